@@ -1,0 +1,127 @@
+import type {
+  AppPort,
+  CameraPort,
+  GeocoderPort,
+  GeocodeResult,
+  GeolocationPort,
+  JpegCompressorPort,
+  LocalFile,
+  LocationPermission,
+  PositionResult,
+  TempFilesPort,
+} from './ports';
+
+/** A file held in memory, as the fakes and the web build produce them. */
+export function memoryFile(name: string, content: Blob, path = name): LocalFile {
+  return { path, name, read: async () => content };
+}
+
+export interface FakeGeolocation extends GeolocationPort {
+  serviceEnabled: boolean;
+  /** What the user answers when asked to turn the service on. */
+  acceptsEnable: boolean;
+  permission: LocationPermission;
+  /** What the user answers when asked for permission. */
+  grantsPermission: LocationPermission;
+  position: PositionResult;
+  calls: string[];
+}
+
+export function createFakeGeolocation(init: Partial<FakeGeolocation> = {}): FakeGeolocation {
+  const fake: FakeGeolocation = {
+    serviceEnabled: true,
+    acceptsEnable: true,
+    permission: 'granted',
+    grantsPermission: 'granted',
+    position: { ok: true, latitude: -6.2, longitude: 106.816666 },
+    calls: [],
+    async isServiceEnabled() {
+      fake.calls.push('isServiceEnabled');
+      return fake.serviceEnabled;
+    },
+    async requestEnableService() {
+      fake.calls.push('requestEnableService');
+      if (fake.acceptsEnable) fake.serviceEnabled = true;
+      return fake.serviceEnabled;
+    },
+    async permissionStatus() {
+      fake.calls.push('permissionStatus');
+      return fake.permission;
+    },
+    async requestPermission() {
+      fake.calls.push('requestPermission');
+      fake.permission = fake.grantsPermission;
+      return fake.permission;
+    },
+    async currentPosition() {
+      fake.calls.push('currentPosition');
+      return fake.position;
+    },
+    ...init,
+  };
+  return fake;
+}
+
+export function createFakeGeocoder(
+  answer: GeocodeResult = { ok: true, addresses: [{ addressLine: 'Jl. Merdeka No. 1, Jakarta' }] },
+): GeocoderPort & { answer: GeocodeResult } {
+  const fake = {
+    answer,
+    async addressesAt() {
+      return fake.answer;
+    },
+  };
+  return fake;
+}
+
+export function createFakeCamera(
+  photos: (LocalFile | null)[] = [],
+): CameraPort & { photos: (LocalFile | null)[] } {
+  const fake = {
+    photos,
+    async takePhoto() {
+      return fake.photos.length > 0 ? (fake.photos.shift() ?? null) : null;
+    },
+  };
+  return fake;
+}
+
+export interface FakeApp extends AppPort {
+  exitStatus: number | null;
+  pressBack(): void;
+}
+
+export function createFakeApp(): FakeApp {
+  const handlers = new Set<() => void>();
+  const fake: FakeApp = {
+    exitStatus: null,
+    onBackButton(handler) {
+      handlers.add(handler);
+      return () => handlers.delete(handler);
+    },
+    exitApp(status) {
+      fake.exitStatus = status;
+    },
+    async lockPortrait() {},
+    pressBack() {
+      for (const handler of [...handlers]) handler();
+    },
+  };
+  return fake;
+}
+
+/** Passes the photo through unchanged: for runs without an image encoder. */
+export function createPassThroughJpeg(): JpegCompressorPort {
+  return { compress: async (photo) => photo };
+}
+
+export function createMemoryTempFiles(): TempFilesPort & { files: Map<string, Blob> } {
+  const files = new Map<string, Blob>();
+  return {
+    files,
+    async write(name, content) {
+      files.set(name, content);
+      return memoryFile(name, content, `/tmp/${name}`);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * The device and network services the app needs, as small interfaces of our
+ * own. Expected failures (refused permission, cancelled camera, no network)
+ * come back as values, never as exceptions.
+ */
+
+/** A file on the device: its path (or just its name on the web) and its bytes. */
+export interface LocalFile {
+  readonly path: string;
+  /** The last component of the path: the name a file part is sent under. */
+  readonly name: string;
+  read(): Promise<Blob>;
+}
+
+export interface PreferencesPort {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Removes every key this app wrote, and nothing else. */
+  clear(): Promise<void>;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export type PositionResult =
+  | { ok: true; latitude: number; longitude: number }
+  | { ok: false; reason: string };
+
+export interface GeolocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  /** Asks the user to turn the location service on; true when it is on afterwards. */
+  requestEnableService(): Promise<boolean>;
+  permissionStatus(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<PositionResult>;
+}
+
+export interface GeocodedAddress {
+  addressLine: string;
+}
+
+export type GeocodeResult = { ok: true; addresses: GeocodedAddress[] } | { ok: false; reason: string };
+
+export interface GeocoderPort {
+  addressesAt(latitude: number, longitude: number): Promise<GeocodeResult>;
+}
+
+export interface CameraPort {
+  /** One new photo from the live camera; null when the user cancels or no camera is there. */
+  takePhoto(): Promise<LocalFile | null>;
+}
+
+export interface AppPort {
+  /** Subscribes to the hardware back button; returns the unsubscribe function. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(status: number): void;
+  lockPortrait(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+  /** "no-store" keeps the answer (and the address) out of every cache. */
+  cache?: 'default' | 'no-store';
+}
+
+export type HttpResult =
+  | { ok: true; status: number; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> }
+  | { ok: false; error: string };
+
+export interface HttpTransport {
+  /** Header names in the result are lower case. */
+  send(request: HttpRequest): Promise<HttpResult>;
+}
+
+export interface JpegSettings {
+  quality: number;
+  minWidth: number;
+  minHeight: number;
+}
+
+export interface JpegCompressorPort {
+  /** Rejects when the photo cannot be decoded or no encoder exists. */
+  compress(photo: Blob, settings: JpegSettings): Promise<Blob>;
+}
+
+export interface TempFilesPort {
+  /** Writes (and replaces) a file in the app's temporary directory. */
+  write(name: string, content: Blob): Promise<LocalFile>;
+}
+
+export interface Ports {
+  preferences: PreferencesPort;
+  geolocation: GeolocationPort;
+  geocoder: GeocoderPort;
+  camera: CameraPort;
+  app: AppPort;
+  http: HttpTransport;
+  jpeg: JpegCompressorPort;
+  tempFiles: TempFilesPort;
+}

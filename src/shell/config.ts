@@ -1,0 +1,65 @@
+/**
+ * The fixed configuration. Only the API server's host is a setting: the
+ * build constant `__API_HOST__` in the web bundle, or the `API_HOST`
+ * environment variable when the code runs in Node (tests, scripts).
+ */
+
+declare const __API_HOST__: string | undefined;
+
+export const DEFAULT_API_HOST = '127.0.0.1:8084';
+export const DEFAULT_API_PORT = '84';
+export const API_PATH = 'talvoro-api/';
+
+export const rekapUrl = 'rekap/kehadiran';
+
+export class ApiHostSettingError extends Error {
+  constructor(setting: string, reason: string) {
+    super(`API_HOST "${setting}" is not usable: ${reason}`);
+    this.name = 'ApiHostSettingError';
+  }
+}
+
+/**
+ * Turns the host setting into the base address: "host" becomes
+ * "http://host:84/talvoro-api/"; an explicit port and an explicit https://
+ * are kept; any other scheme, a path, a query or credentials are refused.
+ */
+export function baseUrlFromHost(setting: string): string {
+  const raw = setting.trim();
+  if (raw === '') throw new ApiHostSettingError(setting, 'it is empty');
+  const schemeMatch = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\//.exec(raw);
+  const scheme = schemeMatch ? schemeMatch[1].toLowerCase() : 'http';
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new ApiHostSettingError(setting, `only http:// or https:// may be given, not ${scheme}://`);
+  }
+  const authority = (schemeMatch ? raw.slice(schemeMatch[0].length) : raw).replace(/\/+$/, '');
+  if (authority === '' || /[/?#@\s]/.test(authority)) {
+    throw new ApiHostSettingError(setting, 'give a host name and an optional port, nothing else');
+  }
+  const portMatch = /^(\[[^\]]+\]|[^:[\]]+)(?::(\d{1,5}))?$/.exec(authority);
+  if (!portMatch) throw new ApiHostSettingError(setting, 'the host or port is malformed');
+  const host = portMatch[1];
+  const port = portMatch[2] ?? DEFAULT_API_PORT;
+  if (Number(port) < 1 || Number(port) > 65535) {
+    throw new ApiHostSettingError(setting, `port ${port} is out of range`);
+  }
+  let url: URL;
+  try {
+    url = new URL(`${scheme}://${host}:${port}/`);
+  } catch {
+    throw new ApiHostSettingError(setting, 'the host name is malformed');
+  }
+  // URL drops a port that equals the scheme's default; the base keeps it literal.
+  return `${scheme}://${url.hostname}:${port}/${API_PATH}`;
+}
+
+function hostSetting(): string {
+  if (typeof __API_HOST__ === 'string' && __API_HOST__ !== '') return __API_HOST__;
+  const env = typeof process !== 'undefined' ? process.env?.API_HOST : undefined;
+  return env && env !== '' ? env : DEFAULT_API_HOST;
+}
+
+/** The API server's base address; in Node it follows `API_HOST` at every call. */
+export function baseUrl(): string {
+  return baseUrlFromHost(hostSetting());
+}
