@@ -63,3 +63,17 @@ function hostSetting(): string {
 export function baseUrl(): string {
   return baseUrlFromHost(hostSetting());
 }
+
+/** The host name alone (no scheme, no port) of the API host setting. */
+export function apiHostName(): string {
+  return new URL(baseUrl()).hostname;
+}
+
+/**
+ * The address a scheduled activity's QR code starts with. The app never
+ * calls it; it only strips it from the scanned text.
+ */
+export function scheduleAttendanceAddress(): string {
+  const host = apiHostName();
+  return `http://${host.includes(':') ? `[${host}]` : host}:82/absensi/update_absensi`;
+}
