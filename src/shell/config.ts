@@ -64,7 +64,7 @@ export function baseUrl(): string {
   return baseUrlFromHost(hostSetting());
 }
 
-/** The host name alone (no scheme, no port) of the API host setting. */
+/** The host name alone (no scheme, no port; IPv6 in brackets) of the API host setting. */
 export function apiHostName(): string {
   return new URL(baseUrl()).hostname;
 }
@@ -74,6 +74,5 @@ export function apiHostName(): string {
  * calls it; it only strips it from the scanned text.
  */
 export function scheduleAttendanceAddress(): string {
-  const host = apiHostName();
-  return `http://${host.includes(':') ? `[${host}]` : host}:82/absensi/update_absensi`;
+  return `http://${apiHostName()}:82/absensi/update_absensi`;
 }
