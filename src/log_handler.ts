@@ -1,9 +1,51 @@
+import { shared } from './shell/app_state';
+import {
+  member,
+  requireArray,
+  requireIntegerOrNull,
+  requireObject,
+  requireStringOrNull,
+  type JsonObject,
+  type JsonValue,
+} from './http/json';
+
 /** The attendance type of a log entry. */
 export class LogCheck {
-  typeName = '';
+  /** null only when the server sent null for the type's name. */
+  typeName: string | null = '';
+
+  /** Fills this from the object under "check"; throws on a value of the wrong type. */
+  fromMappedJson(json: JsonObject): this {
+    requireIntegerOrNull(member(json, 'id'), '"check"."id"');
+    this.typeName = requireStringOrNull(member(json, 'name'), '"check"."name"');
+    return this;
+  }
 }
 
-/** One log entry: the check-in of one attendance record with its check-out. */
+/** The fourteen text fields of an entry with the key each is read from, in answer order. */
+const TEXT_FIELDS = [
+  ['checkInDate', 'in_date'],
+  ['checkInTime', 'in_time'],
+  ['checkInRemark', 'in_remark'],
+  ['checkInLon', 'geo_lon'],
+  ['checkInLat', 'geo_lat'],
+  ['checkInAddress', 'geo_address'],
+  ['checkOutDate', 'out_date'],
+  ['checkOutTime', 'out_time'],
+  ['checkOutRemark', 'out_remark'],
+  ['checkInPhoto', 'in_photo'],
+  ['checkOutPhoto', 'out_photo'],
+  ['checkOutLat', 'geo_lat_out'],
+  ['checkOutLon', 'geo_lon_out'],
+  ['checkOutAddress', 'geo_address_out'],
+] as const;
+
+type TextField = (typeof TEXT_FIELDS)[number][0];
+
+/**
+ * One log entry: the check-in of one attendance record with its check-out.
+ * Entries in `listLogDataForView` have every null replaced by its default.
+ */
 export class LogCheckData {
   entryId: number | null = 0;
   userId: number | null = 0;
@@ -22,4 +64,49 @@ export class LogCheckData {
   checkOutLat: string | null = '';
   checkOutLon: string | null = '';
   checkOutAddress: string | null = '';
+
+  /** Builds one entry as the server sent it (nulls kept); throws on a value of the wrong type. */
+  static fromMappedJson(json: JsonObject): LogCheckData {
+    const entry = new LogCheckData();
+    const check = member(json, 'check');
+    if (check !== null && check !== undefined) {
+      entry.checkType = new LogCheck().fromMappedJson(requireObject(check, '"check"'));
+    }
+    entry.entryId = requireIntegerOrNull(member(json, 'id'), '"id"');
+    entry.userId = requireIntegerOrNull(member(json, 'user'), '"user"');
+    for (const [field, key] of TEXT_FIELDS) {
+      entry[field as TextField] = requireStringOrNull(member(json, key), `"${key}"`);
+    }
+    return entry;
+  }
+
+  /** Replaces each null by its default: 0 for the two integers, "" for the texts. */
+  applyDefaults(): this {
+    this.entryId ??= 0;
+    this.userId ??= 0;
+    for (const [field] of TEXT_FIELDS) this[field] ??= '';
+    return this;
+  }
+}
+
+/** The parsed answer of the activity-log request. */
+export class LogData {
+  constructor(readonly data: LogCheckData[]) {}
+
+  /**
+   * Builds every entry of "data" and only then replaces `listLogDataForView`,
+   * so a fault half-way leaves the list as it was. An answer without "data"
+   * (or with null) leaves the list alone.
+   */
+  static fromMappedJson(json: JsonObject): LogData {
+    const data: JsonValue | undefined = member(json, 'data');
+    if (data !== null && data !== undefined) {
+      const entries = requireArray(data, '"data"').map((item, index) =>
+        LogCheckData.fromMappedJson(requireObject(item, `"data"[${index}]`)),
+      );
+      for (const entry of entries) entry.applyDefaults();
+      shared.set({ listLogDataForView: entries });
+    }
+    return new LogData(shared.get().listLogDataForView);
+  }
 }

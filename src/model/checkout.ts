@@ -4,3 +4,8 @@ export interface Checkout {
   geoLat: string;
   geoLon: string;
 }
+
+/** The record the check-out form appends, copied from its "Alamat", "Latitude" and "Longitude" fields. */
+export function checkout(geoAddress: string, geoLat: string, geoLon: string): Checkout {
+  return { geoAddress, geoLat, geoLon };
+}

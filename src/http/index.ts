@@ -1,0 +1,6 @@
+export * from './outcome';
+export * from './query';
+export * from './json';
+export * from './decode';
+export * from './multipart';
+export * from './send';

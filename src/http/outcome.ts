@@ -1,0 +1,17 @@
+/** The integer outcomes every server operation completes with. */
+export const OUTCOME_SUCCESS = 200;
+/** The answer's HTTP status was not 200 (login, status and log requests). */
+export const OUTCOME_STATUS_REFUSED = 401;
+/** A required field was empty; the screen reports it without sending anything. */
+export const OUTCOME_EMPTY_FIELD = 404;
+/** "Sakit" chosen without the letter photo; nothing was sent. */
+export const OUTCOME_LETTER_MISSING = 0;
+/** The server refused the registration. */
+export const OUTCOME_REGISTRATION_REFUSED = 302;
+/** No connection, a transport error, an answer that is not JSON or lacks a key that is read. */
+export const OUTCOME_FAILURE = 500;
+
+export type LoginOutcome = 200 | 401 | 500;
+export type RegisterOutcome = 200 | 302 | 500;
+export type SuccessOrFailure = 200 | 500;
+export type StatusJudgedOutcome = 200 | 401 | 500;

@@ -1,0 +1,391 @@
+import { baseUrl } from './shell/config';
+import { log } from './shell/diagnostic_log';
+import { shared } from './shell/app_state';
+import { openLocalStore, storeText, type LocalStore, type StoreKey } from './shell/local_store';
+import type { HttpResult, LocalFile } from './platform/ports';
+import { LogData } from './log_handler';
+import {
+  AnswerShapeError,
+  OUTCOME_FAILURE,
+  OUTCOME_REGISTRATION_REFUSED,
+  OUTCOME_STATUS_REFUSED,
+  OUTCOME_SUCCESS,
+  buildQuery,
+  decodeGetAnswer,
+  decodePostAnswer,
+  describeError,
+  encodeQueryValue,
+  isJsonObject,
+  member,
+  objectAt,
+  parseJson,
+  path,
+  requireObject,
+  sendGet,
+  sendMultipart,
+  MultipartForm,
+  type JsonValue,
+  type LoginOutcome,
+  type RegisterOutcome,
+  type StatusJudgedOutcome,
+  type SuccessOrFailure,
+} from './http';
+
+/** The login credentials as the login screen typed them. */
+export class BodyLogin {
+  constructor(
+    public username: string,
+    public password: string,
+  ) {}
+
+  toMap(): Map<string, string> {
+    return new Map([
+      ['username', this.username],
+      ['password', this.password],
+    ]);
+  }
+}
+
+/** The user keys a login writes, in the order it writes them. */
+const LOGIN_KEYS: readonly StoreKey[] = ['id', 'name', 'email', 'address', 'photo', 'phone', 'level_user'];
+
+const PASSWORD_MASK = '***';
+
+interface Answer {
+  status: number;
+  text: string;
+  value: JsonValue;
+}
+
+/** A fault that ends an operation in 500; its message goes to the log. */
+class OperationFault extends Error {}
+
+/** Hides every occurrence of the given secrets (raw and query-encoded) in a line bound for the log. */
+function redact(line: string, secrets: readonly string[]): string {
+  let out = line;
+  for (const secret of secrets) {
+    if (secret === '') continue;
+    for (const form of new Set([secret, encodeQueryValue(secret)])) out = out.split(form).join(PASSWORD_MASK);
+  }
+  return out;
+}
+
+function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {
+  const reason = error instanceof OperationFault || error instanceof AnswerShapeError ? error.message : describeError(error);
+  log.error(`${operation} failed:`, redact(reason, secrets));
+  return OUTCOME_FAILURE;
+}
+
+function answered(result: HttpResult): asserts result is HttpResult & { ok: true } {
+  if (!result.ok) throw new OperationFault(`no answer: ${result.error}`);
+}
+
+function readGetAnswer(result: HttpResult & { ok: true }): { status: number; text: string } {
+  const decoded = decodeGetAnswer(result.body, result.headers['content-type']);
+  if (!decoded.ok) throw new OperationFault(decoded.error);
+  return { status: result.status, text: decoded.text };
+}
+
+function readPostAnswer(result: HttpResult & { ok: true }): { status: number; text: string } {
+  const decoded = decodePostAnswer(result.body);
+  if (!decoded.ok) throw new OperationFault(decoded.error);
+  return { status: result.status, text: decoded.text };
+}
+
+function parseAnswer(read: { status: number; text: string }): Answer {
+  const parsed = parseJson(read.text);
+  if (!parsed.ok) throw new OperationFault(`answer is not JSON: ${parsed.error}`);
+  return { ...read, value: parsed.value };
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Reloads the in-memory user record from the store, as after a login or a profile update. */
+function userRecordFromStore(store: LocalStore) {
+  return {
+    userActiveName: store.getString('name') ?? '',
+    userActiveEmail: store.getString('email') ?? '',
+    userActiveAddress: store.getString('address') ?? '',
+    userActiveId: store.getString('id') ?? '',
+  };
+}
+
+/**
+ * The client of the attendance API server. A screen makes a fresh one per
+ * call. Every operation resolves to an outcome code and never rejects.
+ */
+export class ApiService {
+  readonly urlLogin = 'auth/login';
+  readonly urlRegister = 'auth/register';
+  readonly urlUpdateProfile = 'profile/update';
+  readonly urlCheckIn = 'check/in';
+  readonly urlCheckOut = 'check/out';
+  readonly urlLogList = 'check/list';
+  readonly urlCheckStats = 'check/ctk';
+
+  username = '';
+  password = '';
+
+  /** Login: the password is the argument's and the map's; neither ever reaches the log. */
+  async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginOutcome> {
+    const secrets = [password, storeText(map.get('password') ?? '')];
+    try {
+      log.plain('INTO FUNCTION');
+      const store = await openLocalStore();
+      this.username = map.has('username') ? storeText(map.get('username')) : '';
+      this.password = map.has('password') ? storeText(map.get('password')) : '';
+      secrets.push(this.password);
+
+      const address =
+        baseUrl() + this.urlLogin + buildQuery([
+          ['username', this.username],
+          ['password', this.password],
+        ]);
+      const logged = baseUrl() + this.urlLogin + `?username=${encodeQueryValue(this.username)}&password=${PASSWORD_MASK}`;
+      log.plain('URL :', redact(logged, secrets));
+
+      const result = await sendGet(address, { cache: 'no-store' });
+      answered(result);
+      const read = readGetAnswer(result);
+      log.plain('STATUS CODE :', String(read.status));
+      log.plain(baseUrl(), redact(read.text, secrets));
+      const answer = parseAnswer(read);
+
+      if (answer.status === 200) {
+        if (answer.value !== '') {
+          const user = objectAt(answer.value, 'data', 'user');
+          if (!user) throw new OperationFault('"data"."user" is missing or not an object');
+          for (const key of LOGIN_KEYS) store.setString(key, storeText(member(user, key)));
+          log.plain(
+            'STORED :',
+            redact(`${store.getString('email')} ${store.getString('name')} ${store.getString('id')} ${store.getString('level_user')}`, secrets),
+          );
+          shared.set({ ...userRecordFromStore(store), userActiveJenUsr: store.getString('level_user') ?? '' });
+        }
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+
+      log.info('Failed');
+      if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined) return OUTCOME_STATUS_REFUSED;
+      return OUTCOME_FAILURE;
+    } catch (error) {
+      log.error('login failed:', redact(error instanceof Error ? error.message : String(error), secrets));
+      return OUTCOME_FAILURE;
+    }
+  }
+
+  async register(email: string, password: string, name: string, address: string, category: number): Promise<RegisterOutcome> {
+    try {
+      const form = new MultipartForm()
+        .setText('name', name)
+        .setText('address', address)
+        .setText('email', email)
+        .setText('tipe_cek', category)
+        .setText('level_user', category)
+        .setText('password', password);
+      const url = baseUrl() + this.urlRegister;
+      log.plain('URL :', url);
+      const result = await sendMultipart(url, form);
+      answered(result);
+      const read = readPostAnswer(result);
+      log.plain('STATUS CODE : ' + read.status);
+      log.plain('response : ' + redact(read.text, [password]));
+      const answer = parseAnswer(read);
+      const meta = requireObject(path(answer.value, 'meta'), '"meta"');
+      return member(meta, 'error') === '500' ? OUTCOME_REGISTRATION_REFUSED : OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('registration', error, [password]);
+    }
+  }
+
+  async updateProfile(email: string, name: string, address: string): Promise<SuccessOrFailure> {
+    try {
+      const form = new MultipartForm()
+        .setText('user', shared.get().userActiveId)
+        .setText('name', name)
+        .setText('address', address)
+        .setText('email', email);
+      const url = baseUrl() + this.urlUpdateProfile;
+      log.plain('URL :', url);
+      const result = await sendMultipart(url, form);
+      answered(result);
+      const read = readPostAnswer(result);
+      const answer = parseAnswer(read);
+      log.plain('STATUS CODE : ' + answer.status);
+      log.plain('response : ' + answer.text);
+      const update = objectAt(answer.value, 'data', 'update');
+      if (!update) throw new OperationFault('"data"."update" is missing or not an object');
+      log.plain('UPDATE DATA : ' + storeText(member(update, 'location')));
+
+      const store = await openLocalStore();
+      store.setString('name', storeText(member(update, 'name')));
+      store.setString('address', storeText(member(update, 'location')));
+      log.plain('STORED :', `${store.getString('email')} ${store.getString('name')}`);
+      shared.set(userRecordFromStore(store));
+      return OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('profile update', error);
+    }
+  }
+
+  /** Uploads a check-in; the letter photo, when there is one, is the first of `letterPhotos`. */
+  async checkIn(
+    selfie: LocalFile,
+    lat: string,
+    lon: string,
+    address: string,
+    remark: string,
+    status: number,
+    letterPhotos: readonly LocalFile[],
+  ): Promise<SuccessOrFailure> {
+    try {
+      log.plain('SELFIE :', selfie.path);
+      const store = await openLocalStore();
+      const form = new MultipartForm()
+        .setText('geo_lat', lat)
+        .setText('geo_lon', lon)
+        .setText('geo_address', address)
+        .setText('remark', remark)
+        .setText('user', shared.get().userActiveId)
+        .setText('check', status)
+        .setText('photo2', 'tmp')
+        .addFile('photo', selfie);
+      if (letterPhotos.length > 0) form.addFile('photo2', letterPhotos[0]);
+      else form.setText('photo2', 'null');
+
+      const url = baseUrl() + this.urlCheckIn;
+      log.plain('POST', url);
+      const result = await sendMultipart(url, form);
+      answered(result);
+      const answer = parseAnswer(readPostAnswer(result));
+      log.plain('RESPONSE :', answer.text);
+      const data = member(requireObject(answer.value, 'the answer'), 'data');
+      if (!isJsonObject(data)) throw new OperationFault('"data" is missing or not an object');
+      const id = storeText(member(data, 'id'));
+      log.plain('CHECK IN ID : ' + id);
+
+      store.setString('id_check_in', id);
+      store.setString('valcheck', String(status));
+      shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
+      return OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('check-in', error);
+    }
+  }
+
+  /**
+   * Uploads the check-out of the open check-in. Only a 2xx answer closes it:
+   * a refused check-out must stay open so the user can send it again.
+   */
+  async checkOut(
+    selfie: LocalFile,
+    lat: string,
+    lon: string,
+    address: string,
+    remark: string,
+    status: string,
+    pushUp: string,
+    pullUp: string,
+    sitUp: string,
+    run: string,
+    swimTime: string,
+    swimLength: string,
+    shuttleRun: string,
+    shuttleTime: string,
+  ): Promise<SuccessOrFailure> {
+    try {
+      log.plain('SELFIE :', selfie.path);
+      const { userActiveCheckIn, userActiveId } = shared.get();
+      const form = new MultipartForm()
+        .setText('remark', remark)
+        .setText('log', userActiveCheckIn)
+        .setText('user', userActiveId)
+        .setText('check', status)
+        .setText('geo_lon', lon)
+        .setText('geo_lat', lat)
+        .setText('geo_address', address)
+        .setText('push_up', pushUp)
+        .setText('pull_up', pullUp)
+        .setText('shit_up', sitUp)
+        .setText('run', run)
+        .setText('shuttle_run', shuttleRun)
+        .setText('shuttle_time', shuttleTime)
+        .setText('swim_time', swimTime)
+        .setText('swim_length', swimLength)
+        .addFile('photo', selfie);
+      log.plain('PUSH UP :', pushUp);
+      log.plain('POSITION :', lat, lon);
+      log.plain('STATUS :', status);
+
+      const url = baseUrl() + this.urlCheckOut;
+      log.plain('POST', url);
+      const result = await sendMultipart(url, form);
+      answered(result);
+      log.plain('STATUS CODE : ' + result.status);
+      const store = await openLocalStore();
+      const answer = parseAnswer(readPostAnswer(result));
+      log.plain('RESPONSE :', answer.text);
+      if (!is2xx(answer.status)) throw new OperationFault(`the server refused the check-out with status ${answer.status}`);
+
+      store.setString('id_check_in', '0');
+      shared.set({ userActiveCheckIn: '0' });
+      return OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('check-out', error);
+    }
+  }
+
+  /** The status request of the check-in form: 200 when the status is 200 and "data"."stats" was read. */
+  async getCheckStats(userId: string): Promise<StatusJudgedOutcome> {
+    try {
+      const url = baseUrl() + this.urlCheckStats + buildQuery([['user', userId]]);
+      log.plain('URL :', url);
+      const result = await sendGet(url);
+      answered(result);
+      const answer = parseAnswer(readGetAnswer(result));
+      const data = objectAt(answer.value, 'data');
+      if (!data) throw new OperationFault('"data" is missing or not an object');
+      log.plain('STATS :', storeText(member(data, 'stats')));
+      if (answer.status === 200) {
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+      log.info('Failed');
+      return OUTCOME_STATUS_REFUSED;
+    } catch (error) {
+      return failure('status request', error);
+    }
+  }
+
+  /** Fetches the activity log into `listLogDataForView`; the list is replaced before the code is delivered. */
+  async getLogData(userId: string): Promise<StatusJudgedOutcome> {
+    try {
+      const url =
+        baseUrl() + this.urlLogList + buildQuery([
+          ['page', '1'],
+          ['total', '1'],
+          ['user', userId],
+        ]);
+      log.plain('URL :', url);
+      const result = await sendGet(url);
+      answered(result);
+      const read = readGetAnswer(result);
+      log.plain('STATUS CODE : ' + read.status);
+      log.plain('RAW :' + read.text);
+      const answer = parseAnswer(read);
+      const logData = LogData.fromMappedJson(requireObject(answer.value, 'the answer'));
+      log.plain(`LOG DATA : ${logData.data.length} entries`);
+      if (answer.status === 200) {
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+      log.info('Failed');
+      return OUTCOME_STATUS_REFUSED;
+    } catch (error) {
+      return failure('activity log', error);
+    }
+  }
+}

@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { ApiService, BodyLogin } from '../../../src/login_handler';
+import { shared } from '../../../src/shell/app_state';
+import { html, json, text, unusedLoopbackHost } from '../../support/loopback_server';
+import { sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
+
+const ctx = withLoopbackServer();
+const captured = withLogLines();
+
+const PASSWORD = 'p&ss#w+rd wörd=1%';
+const EMAIL = 'dewi@example.org';
+
+const fullUser = {
+  id: 17,
+  name: 'Dewi Lestari',
+  email: EMAIL,
+  address: null,
+  photo: 'u17.jpg',
+  phone: '0812',
+  level_user: 6,
+};
+
+function login(password = PASSWORD) {
+  return new ApiService().postReg(password, new BodyLogin(EMAIL, password).toMap());
+}
+
+function expectNoPasswordLogged(password = PASSWORD) {
+  expect(captured.lines.length).toBeGreaterThan(0);
+  for (const { line } of captured.lines) {
+    expect(line).not.toContain(password);
+    expect(line).not.toContain(encodeURIComponent(password));
+  }
+}
+
+describe('BodyLogin', () => {
+  it('maps exactly username then password', () => {
+    expect([...new BodyLogin('a', 'b').toMap().entries()]).toEqual([
+      ['username', 'a'],
+      ['password', 'b'],
+    ]);
+  });
+});
+
+describe('ApiService', () => {
+  it('starts with the six endpoint paths and empty credentials', () => {
+    const api = new ApiService();
+    expect([api.urlLogin, api.urlRegister, api.urlUpdateProfile, api.urlCheckIn, api.urlCheckOut, api.urlLogList]).toEqual([
+      'auth/login',
+      'auth/register',
+      'profile/update',
+      'check/in',
+      'check/out',
+      'check/list',
+    ]);
+    expect([api.username, api.password]).toEqual(['', '']);
+  });
+});
+
+describe('postReg on the wire', () => {
+  it('sends a GET whose query carries the password unchanged, with no body and no credentials', async () => {
+    ctx.server.reply(json(200, { data: { user: fullUser } }));
+    expect(await login()).toBe(200);
+    const request = ctx.server.last();
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe(`/talvoro-api/auth/login?username=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}`);
+    const query = new URL(request.url, 'http://127.0.0.1').searchParams;
+    expect([...query.keys()]).toEqual(['username', 'password']);
+    expect(query.get('password')).toBe(PASSWORD);
+    expect(request.body.length).toBe(0);
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers.cookie).toBeUndefined();
+    expectNoPasswordLogged();
+  });
+
+  it('stores the seven user keys in order on 200, null as "null", and fills the record', async () => {
+    ctx.server.reply(json(200, { meta: { code: 200 }, data: { user: fullUser } }));
+    const before = await storeSnapshot();
+    expect(await login()).toBe(200);
+    expect(await storeSnapshot()).toEqual({
+      ...before,
+      id: '17',
+      name: 'Dewi Lestari',
+      email: EMAIL,
+      address: 'null',
+      photo: 'u17.jpg',
+      phone: '0812',
+      level_user: '6',
+    });
+    expect(shared.get()).toMatchObject({
+      userActiveId: '17',
+      userActiveName: 'Dewi Lestari',
+      userActiveEmail: EMAIL,
+      userActiveAddress: 'null',
+      userActiveJenUsr: '6',
+      userActiveCheckIn: '0',
+    });
+    expect(captured.lines.map((l) => l.line)).toContain('Success');
+    expectNoPasswordLogged();
+  });
+
+  it('writes the keys in the login order', async () => {
+    ctx.server.reply(json(200, { data: { user: fullUser } }));
+    const { platform } = await import('../../../src/platform/registry');
+    const prefs = platform().preferences;
+    const order: string[] = [];
+    const set = prefs.set.bind(prefs);
+    prefs.set = (key, value) => {
+      order.push(key);
+      return set(key, value);
+    };
+    await login();
+    const { openLocalStore } = await import('../../../src/shell/local_store');
+    await (await openLocalStore()).flush();
+    expect(order).toEqual(['id', 'name', 'email', 'address', 'photo', 'phone', 'level_user']);
+  });
+
+  it.each([
+    ['401 with a full user', json(401, { data: { user: fullUser } }), 401],
+    ['403 with the JSON empty string', json(403, ''), 401],
+    ['401 with a JSON body without "data"', json(401, { meta: { error: 'bad' } }), 500],
+    ['401 with "data"."user" null', json(401, { data: { user: null } }), 500],
+    ['500 with an HTML page', html(500), 500],
+    ['200 with an HTML page', html(200), 500],
+    ['200 without "data"."user"', json(200, { data: {} }), 500],
+    ['200 with "data" an array', json(200, { data: [fullUser] }), 500],
+  ])('%s → %i and nothing stored', async (_name, reply, code) => {
+    ctx.server.reply(reply);
+    const store = await storeSnapshot();
+    const state = sharedSnapshot();
+    expect(await login()).toBe(code);
+    expect(await storeSnapshot()).toEqual(store);
+    expect(shared.get()).toEqual(state);
+    expectNoPasswordLogged();
+  });
+
+  it('takes the JSON empty string with 200 as signed in without storing anything', async () => {
+    ctx.server.reply(json(200, ''));
+    expect(await login()).toBe(200);
+    expect((await storeSnapshot()).id).toBeUndefined();
+  });
+
+  it('ends in 500 when the server is unreachable', async () => {
+    process.env.API_HOST = await unusedLoopbackHost();
+    expect(await login()).toBe(500);
+    expect((await storeSnapshot()).id).toBeUndefined();
+    expectNoPasswordLogged();
+  });
+
+  it('ends in 500 when the connection is reset or the body cut short', async () => {
+    ctx.server.replyOnce({ status: 200, fault: { kind: 'destroy' } });
+    expect(await login()).toBe(500);
+    ctx.server.replyOnce({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ data: { user: fullUser } }), fault: { kind: 'truncate', sendBytes: 20 } });
+    expect(await login()).toBe(500);
+    ctx.server.replyOnce({ status: 200, fault: { kind: 'hang-then-reset', afterMs: 50 } });
+    expect(await login()).toBe(500);
+    expect((await storeSnapshot()).id).toBeUndefined();
+    expectNoPasswordLogged();
+  });
+
+  it('decodes a name with non-ASCII letters as ISO-8859-1 when no charset is named', async () => {
+    const body = Buffer.from(JSON.stringify({ data: { user: { ...fullUser, name: 'Jos\u00e9 M\u00fcller' } } }), 'latin1');
+    ctx.server.reply(text(200, body, 'application/json'));
+    expect(await login()).toBe(200);
+    expect((await storeSnapshot()).name).toBe('José Müller');
+    expect(shared.get().userActiveName).toBe('José Müller');
+  });
+
+  it('decodes by the named charset when there is one', async () => {
+    ctx.server.reply(json(200, { data: { user: { ...fullUser, name: 'José' } } }, 'application/json; charset=utf-8'));
+    expect(await login()).toBe(200);
+    expect((await storeSnapshot()).name).toBe('José');
+  });
+
+  it('keeps the password out of the log even when the server echoes it', async () => {
+    ctx.server.reply(text(401, `wrong password ${PASSWORD} for ${EMAIL}`));
+    expect(await login()).toBe(500);
+    expectNoPasswordLogged();
+  });
+});
