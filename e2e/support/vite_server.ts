@@ -1,0 +1,43 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, createServer } from 'vite';
+import { serveStatic, type RunningServer } from './static_server';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A Vite dev server over the repository (the app's own config) on 127.0.0.1; pages load as `url + 'e2e/pages/x.html'`. */
+export async function startDevServer(): Promise<RunningServer> {
+  const server = await createServer({
+    root: REPO_ROOT,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+  });
+  await server.listen();
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the Vite dev server did not report its address');
+  return { url, close: () => server.close() };
+}
+
+/** Builds the app into `outDir` (a fresh temp dir by default) and returns that dir. */
+export async function buildApp(outDir?: string): Promise<string> {
+  const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'app-build-')));
+  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  return dir;
+}
+
+/** Builds the app into a temp dir and serves it; `close` also removes the build. */
+export async function serveBuiltApp(): Promise<RunningServer & { outDir: string }> {
+  const outDir = await buildApp();
+  const served = await serveStatic(outDir);
+  return {
+    ...served,
+    outDir,
+    close: async () => {
+      await served.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

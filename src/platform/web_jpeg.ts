@@ -1,0 +1,68 @@
+import { EncodeError, encodeJpeg } from './jpeg_encode';
+import { PhotoCompressionError } from './jpeg_error';
+import type { JpegAnswer, JpegJob } from './jpeg_worker';
+import type { JpegCompressorPort, JpegSettings } from './ports';
+
+export interface WebJpegOptions {
+  /** How to start the encoding worker (tests hand in a broken one); false encodes on the main thread. */
+  worker?: false | (() => Worker);
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL('./jpeg_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function toCompressionError(failure: EncodeError['failure'], message: string): PhotoCompressionError {
+  return new PhotoCompressionError(message, failure === 'resource');
+}
+
+function inWorker(createWorker: () => Worker, photo: Blob, settings: JpegSettings): Promise<Blob> {
+  return new Promise<Blob>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = createWorker();
+    } catch (error) {
+      reject(new PhotoCompressionError(`the JPEG worker cannot start (${String(error)})`, false));
+      return;
+    }
+    const finish = (outcome: () => void): void => {
+      worker.terminate();
+      outcome();
+    };
+    worker.onmessage = (event: MessageEvent<JpegAnswer>) => {
+      const answer = event.data;
+      if (answer.ok) finish(() => resolve(answer.jpeg));
+      else finish(() => reject(toCompressionError(answer.failure, answer.message)));
+    };
+    worker.onmessageerror = () => finish(() => reject(new PhotoCompressionError('the JPEG worker sent an unreadable answer', true)));
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      finish(() => reject(new PhotoCompressionError(`the JPEG worker failed (${event.message || 'no message'})`, true)));
+    };
+    const job: JpegJob = { photo, settings };
+    worker.postMessage(job);
+  });
+}
+
+async function onMainThread(photo: Blob, settings: JpegSettings): Promise<Blob> {
+  try {
+    return await encodeJpeg(photo, settings);
+  } catch (error) {
+    if (error instanceof EncodeError) throw toCompressionError(error.failure, error.message);
+    throw new PhotoCompressionError(String(error), true);
+  }
+}
+
+/**
+ * The browser's JPEG compressor, also used inside the phone's WebView: decoding
+ * and encoding run in a worker so the screen never stalls; without Worker or
+ * OffscreenCanvas the same steps run on the main thread.
+ */
+export function createWebJpegCompressor(options: WebJpegOptions = {}): JpegCompressorPort {
+  const canUseWorker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
+  const createWorker = options.worker ?? (canUseWorker ? startWorker : false);
+  return {
+    compress: (photo, settings) =>
+      createWorker ? inWorker(createWorker, photo, settings) : onMainThread(photo, settings),
+  };
+}
