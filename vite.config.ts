@@ -8,7 +8,11 @@ baseUrlFromHost(apiHost);
 
 export default defineConfig({
   plugins: [react()],
-  define: { __API_HOST__: JSON.stringify(apiHost) },
-  build: { target: 'es2022', sourcemap: false },
+  define: {
+    __API_HOST__: JSON.stringify(apiHost),
+    __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
+  },
+  // Pictures stay files: inlined they would all ride in the first load's JS.
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   worker: { format: 'es' },
 });

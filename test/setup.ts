@@ -2,12 +2,16 @@ import { afterEach, beforeEach } from 'vitest';
 import { resetSharedState } from '../src/shell/app_state';
 import { resetLocalStore } from '../src/shell/local_store';
 import { installPorts, createNodePorts } from '../src/platform/registry';
+import { captureLog } from '../src/shell/diagnostic_log';
 
 if (typeof window !== 'undefined') {
   const { setupIonicReact } = await import('@ionic/react');
   setupIonicReact({ hardwareBackButton: false, animated: false });
   Element.prototype.scrollIntoView = function scrollIntoView() {};
 }
+
+// The diagnostic log stays quiet in tests unless DEBUG_LOG is set.
+if (!process.env.DEBUG_LOG) captureLog(() => {});
 
 beforeEach(() => {
   installPorts(createNodePorts());

@@ -76,3 +76,16 @@ export function apiHostName(): string {
 export function scheduleAttendanceAddress(): string {
   return `http://${apiHostName()}:82/absensi/update_absensi`;
 }
+
+declare const __GEOCODER_URL__: string | undefined;
+
+/**
+ * The reverse-geocoding endpoint (Nominatim "reverse" form) used where the
+ * device has no geocoder of its own; by default the API host's "/reverse".
+ */
+export function geocoderUrl(): string {
+  if (typeof __GEOCODER_URL__ === 'string' && __GEOCODER_URL__ !== '') return __GEOCODER_URL__;
+  const env = typeof process !== 'undefined' ? process.env?.GEOCODER_URL : undefined;
+  if (env) return env;
+  return new URL('/reverse', baseUrl()).toString();
+}

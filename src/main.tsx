@@ -1,0 +1,26 @@
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './shell/theme.css';
+import { installPorts } from './platform/registry';
+import { createNativePorts } from './platform/native_ports';
+import { createWebPorts } from './platform/web_ports';
+import { MyApp } from './my_app';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('the page has no #root element');
+const root = createRoot(container);
+
+installPorts(
+  Capacitor.isNativePlatform()
+    ? createNativePorts()
+    : createWebPorts(() => {
+        root.unmount();
+        container.replaceChildren();
+      }),
+);
+
+root.render(<MyApp />);

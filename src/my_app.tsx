@@ -1,0 +1,19 @@
+import { useEffect } from 'react';
+import { StackHost } from './shell/StackHost';
+import { screenStack } from './shell/screen_stack';
+import { platform } from './platform/registry';
+import { resolveScreen } from './page/screens';
+
+export const APP_TITLE = 'Talvoro';
+
+/** The application root: portrait only, the login screen at the bottom of the stack. */
+export function MyApp() {
+  useEffect(() => {
+    void platform().app.lockPortrait();
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    if (screenStack.entries.length === 0) screenStack.pushScreen('MyHomePage');
+    return platform().app.onBackButton(() => void screenStack.handleBackKey());
+  }, []);
+  return <StackHost resolve={resolveScreen} />;
+}

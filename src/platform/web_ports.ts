@@ -1,0 +1,24 @@
+import { createCapacitorGeolocation } from './capacitor_geolocation';
+import { createCapacitorPreferences } from './capacitor_preferences';
+import { createFetchTransport } from './fetch_transport';
+import { createHttpGeocoder } from './http_geocoder';
+import { createWebApp } from './web_app';
+import { createWebCamera } from './web_camera';
+import { createWebJpegCompressor } from './web_jpeg';
+import { createWebTempFiles } from './web_temp_files';
+import type { Ports } from './ports';
+import { geocoderUrl } from '../shell/config';
+
+export function createWebPorts(onExited: () => void): Ports {
+  const http = createFetchTransport();
+  return {
+    preferences: createCapacitorPreferences(),
+    geolocation: createCapacitorGeolocation(false),
+    geocoder: createHttpGeocoder(http, geocoderUrl),
+    camera: createWebCamera(),
+    app: createWebApp(onExited),
+    http,
+    jpeg: createWebJpegCompressor(),
+    tempFiles: createWebTempFiles(),
+  };
+}

@@ -1,0 +1,87 @@
+import { Component, Suspense, createElement, type ComponentType, type ReactNode } from 'react';
+import { Spinner } from './ionic';
+import { EntryContext } from './entry_context';
+import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
+import { useStackEntries } from './use_shared';
+import './stack.css';
+
+export type ScreenResolver = (name: ScreenName) => ComponentType | undefined;
+
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenFailed /> : this.props.children;
+  }
+}
+
+/** Shown in place of a screen that cannot be built. */
+function ScreenFailed() {
+  return (
+    <div className="screen-failed" role="alert">
+      <p>Halaman tidak dapat ditampilkan.</p>
+    </div>
+  );
+}
+
+function ScreenView({ entry, visible, resolve }: { entry: ScreenEntry; visible: boolean; resolve: ScreenResolver }) {
+  const Screen = resolve(entry.name);
+  return (
+    <section
+      className={`stack-screen${visible ? ' stack-screen--top' : ''}`}
+      hidden={!visible}
+      aria-hidden={!visible}
+      data-screen={entry.name}
+    >
+      <EntryContext.Provider value={entry}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={<div className="screen-loading"><Spinner name="crescent" /></div>}>
+            {Screen ? createElement(Screen) : <ScreenFailed />}
+          </Suspense>
+        </ScreenErrorBoundary>
+      </EntryContext.Provider>
+    </section>
+  );
+}
+
+function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
+  const close = () => screenStack.popIfTop(entry);
+  return (
+    <div
+      className="stack-dialog-barrier"
+      data-dialog={entry.name}
+      onClick={(event) => {
+        if (interactive && entry.dismissible && event.target === event.currentTarget) close();
+      }}
+    >
+      <div className="stack-dialog" role="dialog" aria-modal="true">
+        {entry.render(close)}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Draws the stack: every screen stays mounted, only the topmost screen is
+ * shown, and a dialog is drawn unless a later screen covers it.
+ */
+export function StackHost({ resolve }: { resolve: ScreenResolver }) {
+  const entries = useStackEntries();
+  let topScreen = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'screen') topScreen = index;
+  });
+  return (
+    <div className="stack-host">
+      {entries.map((entry, index) =>
+        entry.kind === 'screen' ? (
+          <ScreenView key={entry.key} entry={entry} visible={index === topScreen} resolve={resolve} />
+        ) : index > topScreen ? (
+          <DialogView key={entry.key} entry={entry} interactive={index === entries.length - 1} />
+        ) : null,
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { Button, Icon, Spinner } from './ionic';
+import { checkmarkCircleOutline, warning } from 'ionicons/icons';
+import { screenStack } from './screen_stack';
+import { platform } from '../platform/registry';
+import { colors } from './theme';
+import './dialogs.css';
+
+/** Message dialog: kind 1 is success, any other kind a failure. It returns at once. */
+export function customDialogAlert(message: string, kind: number): void {
+  const success = kind === 1;
+  const colour = success ? colors.primaryBlue : colors.red;
+  screenStack.pushDialog({
+    name: 'customDialogAlert',
+    dismissible: true,
+    render: () => (
+      <div className="message-dialog" data-kind={success ? 'success' : 'failure'}>
+        <Icon
+          className="message-dialog__icon"
+          icon={success ? checkmarkCircleOutline : warning}
+          style={{ color: success ? colors.green : colors.red }}
+          aria-label={success ? 'Berhasil' : 'Gagal'}
+        />
+        <br />
+        <p className="message-dialog__text" style={{ color: colour }}>
+          {message}
+        </p>
+      </div>
+    ),
+  });
+}
+
+/** A modal waiting dialog that only its caller closes (by removing the topmost entry). */
+function showWaitingDialog(name: string, text: string): void {
+  screenStack.pushDialog({
+    name,
+    dismissible: false,
+    willPop: _willPopCallback,
+    render: () => (
+      <div className="waiting-dialog" aria-busy="true">
+        <Spinner name="circular" className="waiting-dialog__spinner" />
+        <span className="waiting-dialog__text">{text}</span>
+      </div>
+    ),
+  });
+}
+
+/** The back key never closes a waiting dialog. */
+export function _willPopCallback(): boolean {
+  return false;
+}
+
+export function showLoadGeo(): void {
+  showWaitingDialog('showLoadGeo', 'Mencari Lokasi Anda');
+}
+
+export function showLoadingGetData(): void {
+  showWaitingDialog('showLoadingGetData', 'Mengambil data....');
+}
+
+export function showAlertCustomLoading(): void {
+  showWaitingDialog('showAlertCustomLoading', 'Mohon tunggu');
+}
+
+/** Closes a waiting dialog: the caller removes the topmost entry. */
+export function closeTopEntry(): void {
+  screenStack.pop();
+}
+
+/** The exit question of the login screen and the main menu. */
+export function showExitQuestion(): void {
+  screenStack.pushDialog({
+    name: 'exitQuestion',
+    dismissible: true,
+    render: (close) => (
+      <div className="exit-question">
+        <p>Apakah Anda ingin keluar dari Aplikasi?</p>
+        <div className="exit-question__buttons">
+          <Button fill="clear" onClick={close}>
+            Tidak
+          </Button>
+          <Button fill="clear" onClick={() => platform().app.exitApp(0)}>
+            Ya
+          </Button>
+        </div>
+      </div>
+    ),
+  });
+}
