@@ -1,0 +1,72 @@
+import { baseUrl, scheduleAttendanceAddress } from '../shell/config';
+import { log } from '../shell/diagnostic_log';
+import { shared } from '../shell/app_state';
+import { decodeByCharset, describeError, isJsonContentType, member, objectAt, parseJson, sendJson, type JsonObject } from '../http';
+
+export { scheduleAttendanceAddress };
+
+export const PRESENT_PATH = 'present';
+
+/** The schedule id in a scanned code: the address, every "?" and every "id_jadwal=" taken out, in that order. */
+export function scheduleIdFromScan(scanned: string, address: string = scheduleAttendanceAddress()): string {
+  return scanned.split(address).join('').split('?').join('').split('id_jadwal=').join('');
+}
+
+export type MessageColour = 'red' | 'yellow' | 'green';
+
+/** What an answer does to the screen: the message line (when recognised) and which alert opens. */
+export interface PresentOutcome {
+  /** null: the message line and its colour stay as they were. */
+  line: { message: string; colour: MessageColour } | null;
+  alert: 'alertsSuccessAbsen' | 'alertsFail';
+}
+
+export const MESSAGE_FAILED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
+export const MESSAGE_SESSION_ENDED = 'Sesi Telah Berakhir';
+export const MESSAGE_RECORDED = 'Berhasil Mengisi Presensi';
+
+export function classifyPresentMessage(message: string): PresentOutcome {
+  if (message === MESSAGE_FAILED) return { line: { message, colour: 'red' }, alert: 'alertsFail' };
+  if (message === MESSAGE_SESSION_ENDED) return { line: { message, colour: 'yellow' }, alert: 'alertsFail' };
+  if (message === MESSAGE_RECORDED) return { line: { message, colour: 'green' }, alert: 'alertsSuccessAbsen' };
+  return { line: null, alert: 'alertsFail' };
+}
+
+export type PresentResult =
+  | { ok: true; data: JsonObject; message: string; outcome: PresentOutcome }
+  | { ok: false; error: string };
+
+/**
+ * The schedule attendance request. On an understood answer the "data"
+ * object becomes the only element of `resultScanQRAbsen`; every failure is
+ * logged and reported without an outcome, so the screen stays as it was.
+ */
+export async function updateAbsenRequest(scheduleId: string, userId: string = shared.get().userActiveId): Promise<PresentResult> {
+  try {
+    const result = await sendJson(baseUrl() + PRESENT_PATH, { id_user: userId, id_jadwal: scheduleId });
+    if (!result.ok) return fail(`no answer: ${result.error}`);
+    if (result.status < 200 || result.status > 299) return fail(`status ${result.status}`);
+    const contentType = result.headers['content-type'];
+    if (!isJsonContentType(contentType)) return fail(`answer is not JSON (content type ${contentType ?? 'none'})`);
+    const decoded = decodeByCharset(result.body, contentType, 'utf-8');
+    if (!decoded.ok) return fail(decoded.error);
+    const parsed = parseJson(decoded.text);
+    if (!parsed.ok) return fail(`answer is not JSON: ${parsed.error}`);
+    const data = objectAt(parsed.value, 'data');
+    if (!data) return fail('"data" is missing or not an object');
+    const message = member(data, 'message');
+    if (typeof message !== 'string') return fail('"data"."message" is missing or not a string');
+
+    shared.set({ resultScanQRAbsen: [data] });
+    log.plain('Response');
+    log.plain(message);
+    return { ok: true, data, message, outcome: classifyPresentMessage(message) };
+  } catch (error) {
+    return fail(describeError(error));
+  }
+}
+
+function fail(error: string): PresentResult {
+  log.error('schedule attendance failed:', error);
+  return { ok: false, error };
+}

@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { ApiService } from '../../../src/login_handler';
+import { shared } from '../../../src/shell/app_state';
+import { openLocalStore } from '../../../src/shell/local_store';
+import { html, json, text } from '../../support/loopback_server';
+import { parseWithBusboy, rawParts } from '../../support/multipart_peer';
+import { fileOf, selfie, sharedSnapshot, storeSnapshot, unreadableFile, withLogLines, withLoopbackServer } from './helpers';
+
+const ctx = withLoopbackServer();
+withLogLines();
+
+const letter = () => fileOf('/storage/DCIM/IMG_20240501_101500.jpg', 'LETTER-BYTES');
+
+function signIn(id = '17', checkIn = '0') {
+  shared.set({ userActiveId: id, userActiveCheckIn: checkIn });
+}
+
+function checkIn(remark = 'tepat waktu', status = 1, letters = [] as ReturnType<typeof letter>[], photo = selfie()) {
+  return new ApiService().checkIn(photo, '-6.2', '106.816666', 'Jl. Merdeka No. 1, Jakarta', remark, status, letters);
+}
+
+function checkOut(overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {}, photo = selfie()) {
+  return new ApiService().checkOut(
+    photo,
+    '-6.21',
+    '106.82',
+    'Jl. Sudirman 5',
+    overrides.remark ?? 'pulang',
+    overrides.status ?? '3',
+    overrides.pushUp ?? '30',
+    '12',
+    '',
+    '2400',
+    '1:05',
+    '50',
+    '9',
+    '0:42',
+  );
+}
+
+describe('check-in on the wire', () => {
+  it('sends the seven text parts in order, "photo2" as "null" without a letter, then the selfie as temp.jpg', async () => {
+    signIn();
+    ctx.server.reply(json(200, { data: { id: 42 } }));
+    expect(await checkIn('tepat waktu', 1)).toBe(200);
+    const request = ctx.server.last();
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/talvoro-api/check/in');
+
+    const peer = await parseWithBusboy(request);
+    expect(peer.order).toEqual([
+      'field:geo_lat',
+      'field:geo_lon',
+      'field:geo_address',
+      'field:remark',
+      'field:user',
+      'field:check',
+      'field:photo2',
+      'file:photo',
+    ]);
+    expect(Object.fromEntries(peer.fields.map((f) => [f.name, f.value]))).toEqual({
+      geo_lat: '-6.2',
+      geo_lon: '106.816666',
+      geo_address: 'Jl. Merdeka No. 1, Jakarta',
+      remark: 'tepat waktu',
+      user: '17',
+      check: '1',
+      photo2: 'null',
+    });
+    expect(peer.files).toEqual([
+      expect.objectContaining({ name: 'photo', filename: 'temp.jpg', mimeType: 'application/octet-stream', content: Buffer.from(await (await selfie().read()).arrayBuffer()) }),
+    ]);
+
+    const raw = rawParts(request);
+    expect(raw.closed).toBe(true);
+    expect(raw.parts.at(-1)?.headers).toEqual(['content-type: application/octet-stream', 'content-disposition: form-data; name="photo"; filename="temp.jpg"']);
+    expect(raw.parts.find((p) => p.headers[0].includes('"remark"'))?.headers).toEqual(['content-disposition: form-data; name="remark"']);
+  });
+
+  it('sends "photo2" as the text "tmp" and then the letter as a file part keeping its camera name', async () => {
+    signIn();
+    ctx.server.reply(json(200, { data: { id: 43 } }));
+    expect(await checkIn('demam', 2, [letter(), fileOf('/other.jpg', 'x')])).toBe(200);
+    const peer = await parseWithBusboy(ctx.server.last());
+    expect(peer.order.slice(6)).toEqual(['field:photo2', 'file:photo', 'file:photo2']);
+    expect(peer.fields.find((f) => f.name === 'photo2')?.value).toBe('tmp');
+    expect(peer.files[1]).toMatchObject({ name: 'photo2', filename: 'IMG_20240501_101500.jpg', content: Buffer.from('LETTER-BYTES') });
+  });
+
+  it('adds the UTF-8 text headers to a non-ASCII remark and to no ASCII part', async () => {
+    signIn();
+    ctx.server.reply(json(200, { data: { id: 1 } }));
+    await checkIn('Rapat di Gedung Ü — lantai 3', 1);
+    const request = ctx.server.last();
+    const raw = rawParts(request);
+    for (const part of raw.parts.slice(0, 7)) {
+      const nonAscii = part.headers[0].includes('"remark"');
+      expect(part.headers.includes('content-type: text/plain; charset=utf-8')).toBe(nonAscii);
+      expect(part.headers.includes('content-transfer-encoding: binary')).toBe(nonAscii);
+    }
+    expect((await parseWithBusboy(request)).fields.find((f) => f.name === 'remark')?.value).toBe('Rapat di Gedung Ü — lantai 3');
+  });
+
+  it('uses a fresh boundary per request that occurs nowhere in the content', async () => {
+    signIn();
+    ctx.server.reply(json(200, { data: { id: 1 } }));
+    await checkIn();
+    await checkIn();
+    const [a, b] = ctx.server.requests.map(rawParts);
+    expect(a.boundary).not.toBe(b.boundary);
+    for (const [request, { boundary, parts }] of [ctx.server.requests[0], ctx.server.requests[1]].map((r, i) => [r, [a, b][i]] as const)) {
+      expect(request.body.toString('latin1').split(`--${boundary}`).length - 1).toBe(parts.length + 1);
+      for (const part of parts) expect(part.body.includes(boundary)).toBe(false);
+    }
+  });
+});
+
+describe('check-in answers', () => {
+  it('takes "data"."id" whatever the HTTP status: 500 with {"data":{"id":42}} opens check-in 42', async () => {
+    signIn();
+    ctx.server.reply(json(500, { data: { id: 42 } }));
+    expect(await checkIn('izin', 3)).toBe(200);
+    expect(await storeSnapshot()).toMatchObject({ id_check_in: '42', valcheck: '3' });
+    expect(shared.get().userActiveCheckIn).toBe('42');
+  });
+
+  it('adopts the text "null" when "data" has no "id"', async () => {
+    signIn();
+    ctx.server.reply(json(200, { data: {} }));
+    expect(await checkIn()).toBe(200);
+    expect((await storeSnapshot()).id_check_in).toBe('null');
+    expect(shared.get().userActiveCheckIn).toBe('null');
+  });
+
+  it.each([
+    ['an HTML page', html(502)],
+    ['no "data"', json(200, { meta: {} })],
+    ['"data" null', json(200, { data: null })],
+    ['"data" an array', json(200, { data: [42] })],
+    ['a body cut short', { ...json(200, { data: { id: 42 } }), fault: { kind: 'truncate' as const, sendBytes: 5 } }],
+    ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }],
+    ['malformed UTF-8', text(200, new Uint8Array([0x7b, 0x22, 0xc3, 0x22, 0x7d]))],
+  ])('ends in 500 on %s and keeps "0"', async (_name, reply) => {
+    signIn();
+    ctx.server.reply(reply);
+    const store = await storeSnapshot();
+    expect(await checkIn()).toBe(500);
+    expect(await storeSnapshot()).toEqual(store);
+    expect(shared.get().userActiveCheckIn).toBe('0');
+  });
+
+  it('ends in 500 without sending anything when a photo cannot be read', async () => {
+    signIn();
+    expect(await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).toBe(500);
+    expect(await checkIn('x', 2, [unreadableFile('/dcim/a.jpg')])).toBe(500);
+    expect(ctx.server.requests).toHaveLength(0);
+  });
+});
+
+describe('check-out', () => {
+  it('sends the fifteen text parts in order, values unchanged, one file part and no "photo2"', async () => {
+    signIn('17', '42');
+    ctx.server.reply(json(200, { data: 'ok' }));
+    expect(await checkOut({ remark: '' })).toBe(200);
+    const request = ctx.server.last();
+    expect(request.url).toBe('/talvoro-api/check/out');
+    const peer = await parseWithBusboy(request);
+    expect(peer.fields.map((f) => [f.name, f.value])).toEqual([
+      ['remark', ''],
+      ['log', '42'],
+      ['user', '17'],
+      ['check', '3'],
+      ['geo_lon', '106.82'],
+      ['geo_lat', '-6.21'],
+      ['geo_address', 'Jl. Sudirman 5'],
+      ['push_up', '30'],
+      ['pull_up', '12'],
+      ['shit_up', ''],
+      ['run', '2400'],
+      ['shuttle_run', '9'],
+      ['shuttle_time', '0:42'],
+      ['swim_time', '1:05'],
+      ['swim_length', '50'],
+    ]);
+    expect(peer.order.at(-1)).toBe('file:photo');
+    expect(peer.files.map((f) => [f.name, f.filename])).toEqual([['photo', 'temp.jpg']]);
+  });
+
+  it.each([
+    ['200 with any JSON', json(200, { meta: { error: 'ditolak' } })],
+    ['201 with a JSON number', json(201, 7)],
+    ['299 with JSON null', json(299, null)],
+  ])('closes the open check-in on %s', async (_name, reply) => {
+    signIn('17', '42');
+    (await openLocalStore()).setString('id_check_in', '42');
+    ctx.server.reply(reply);
+    expect(await checkOut()).toBe(200);
+    expect((await storeSnapshot()).id_check_in).toBe('0');
+    expect(shared.get().userActiveCheckIn).toBe('0');
+  });
+
+  it.each([
+    ['a refusal with a JSON body (500)', json(500, { meta: { error: 'server' } })],
+    ['a 404 with a JSON body', json(404, { data: null })],
+    ['a redirect status without a target (300)', json(300, {})],
+    ['an HTML page with 200', html(200)],
+    ['an empty 200 body', text(200, '')],
+    ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }],
+  ])('fails with 500 on %s and the check-in stays open', async (_name, reply) => {
+    signIn('17', '42');
+    (await openLocalStore()).setString('id_check_in', '42');
+    ctx.server.reply(reply);
+    const store = await storeSnapshot();
+    const state = sharedSnapshot();
+    expect(await checkOut()).toBe(500);
+    expect(await storeSnapshot()).toEqual(store);
+    expect(shared.get()).toEqual(state);
+    expect(shared.get().userActiveCheckIn).toBe('42');
+  });
+
+  it('ends in 500 when the selfie cannot be read', async () => {
+    signIn('17', '42');
+    expect(await checkOut({}, unreadableFile('/cache/temp.jpg'))).toBe(500);
+    expect(shared.get().userActiveCheckIn).toBe('42');
+  });
+});
