@@ -1,0 +1,197 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ComponentType } from 'react';
+import { StackHost } from '../../src/shell/StackHost';
+import { screenStack, type ScreenName } from '../../src/shell/screen_stack';
+import { useWillPopCallback } from '../../src/shell/entry_context';
+import {
+  closeTopEntry,
+  customDialogAlert,
+  showAlertCustomLoading,
+  showExitQuestion,
+  showLoadGeo,
+  showLoadingGetData,
+} from '../../src/shell/dialogs';
+import { navigateToPageMenu } from '../../src/routing';
+import { createFakeApp, type FakeApp } from '../../src/platform/fakes';
+import { createNodePorts, installPorts } from '../../src/platform/registry';
+
+function AsksToExit({ label }: { label: string }) {
+  useWillPopCallback(() => {
+    showExitQuestion();
+    return false;
+  });
+  return <p>{label}</p>;
+}
+
+function Profile() {
+  useWillPopCallback(() => {
+    navigateToPageMenu();
+    return false;
+  });
+  return <p>profile</p>;
+}
+
+const testScreens: Partial<Record<ScreenName, ComponentType>> = {
+  MyHomePage: () => <AsksToExit label="login" />,
+  PageMenu: () => <AsksToExit label="menu" />,
+  PageProfile: Profile,
+  PageLog: () => <p>log</p>,
+};
+
+let app: FakeApp;
+
+function names(): string[] {
+  return screenStack.entries.map((entry) => entry.name);
+}
+
+async function back(): Promise<void> {
+  await act(() => screenStack.handleBackKey());
+}
+
+function push(name: ScreenName): void {
+  act(() => {
+    screenStack.pushScreen(name);
+  });
+}
+
+function dialog(): HTMLElement | null {
+  return document.querySelector('[role="dialog"]');
+}
+
+function tapOutside(): void {
+  const barrier = document.querySelector('.stack-dialog-barrier');
+  if (!barrier) throw new Error('no dialog is shown');
+  fireEvent.click(barrier);
+}
+
+beforeEach(() => {
+  app = createFakeApp();
+  installPorts({ ...createNodePorts(), app });
+  screenStack.reset();
+  screenStack.pushScreen('MyHomePage');
+  render(<StackHost resolve={(name) => testScreens[name]} />);
+});
+
+afterEach(() => {
+  cleanup();
+  screenStack.reset();
+});
+
+describe('screen stack', () => {
+  it('grows by two entries for every visit to the profile and back', async () => {
+    push('PageMenu');
+    push('PageProfile');
+    await back();
+    push('PageProfile');
+    await back();
+    expect(names()).toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageMenu', 'PageProfile', 'PageMenu']);
+    expect(screen.getByText('menu', { selector: '.stack-screen--top p' })).toBeTruthy();
+  });
+
+  it('keeps covered screens mounted but shows only the top one', () => {
+    push('PageMenu');
+    const sections = document.querySelectorAll('section.stack-screen');
+    expect(sections).toHaveLength(2);
+    expect((sections[0] as HTMLElement).hidden).toBe(true);
+    expect((sections[1] as HTMLElement).hidden).toBe(false);
+  });
+
+  it('removes a plain screen on back and shows the one beneath', async () => {
+    push('PageMenu');
+    push('PageLog');
+    await back();
+    expect(names()).toEqual(['MyHomePage', 'PageMenu']);
+  });
+
+  it('shows an error in place of a screen that cannot be built', () => {
+    push('PagePanduan');
+    expect(screen.getByRole('alert').textContent).toContain('tidak dapat');
+  });
+});
+
+describe('exit question', () => {
+  it.each(['MyHomePage', 'PageMenu'] as const)('is asked by the back key on %s', async (name) => {
+    if (name === 'PageMenu') push('PageMenu');
+    const before = names();
+    await back();
+    expect(dialog()?.textContent).toContain('Apakah Anda ingin keluar dari Aplikasi?');
+    expect(names()).toEqual([...before, 'exitQuestion']);
+  });
+
+  it('"Tidak" closes it and changes nothing', async () => {
+    push('PageMenu');
+    await back();
+    fireEvent.click(screen.getByText('Tidak'));
+    expect(names()).toEqual(['MyHomePage', 'PageMenu']);
+    expect(app.exitStatus).toBeNull();
+  });
+
+  it('"Ya" ends the app with status 0', async () => {
+    await back();
+    const buttons = [...dialog()!.querySelectorAll('ion-button')].map((button) => button.textContent);
+    expect(buttons).toEqual(['Tidak', 'Ya']);
+    fireEvent.click(screen.getByText('Ya'));
+    expect(app.exitStatus).toBe(0);
+  });
+
+  it.each([
+    ['a tap outside', tapOutside],
+    ['the back key', () => void screenStack.handleBackKey()],
+  ])('closes like "Tidak" on %s', async (_how, close) => {
+    await back();
+    await act(async () => close());
+    expect(names()).toEqual(['MyHomePage']);
+    expect(app.exitStatus).toBeNull();
+  });
+});
+
+describe('dialogs', () => {
+  it.each([
+    [1, 'success', 'rgb(76, 175, 80)', 'rgb(33, 150, 243)'],
+    [2, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
+    [0, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
+    [7, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
+  ])('kind %i shows the %s icon and colours', (kind, look, iconColour, textColour) => {
+    act(() => customDialogAlert('Data Berhasil Diperbaharui', kind));
+    const shown = dialog()!;
+    expect(shown.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe(look);
+    const icon = shown.querySelector('ion-icon') as HTMLElement;
+    expect(icon.style.color).toBe(iconColour);
+    expect(icon.getAttribute('aria-label')).toBe(look === 'success' ? 'Berhasil' : 'Gagal');
+    const text = screen.getByText('Data Berhasil Diperbaharui');
+    expect(text.style.color).toBe(textColour);
+  });
+
+  it.each([
+    ['a tap outside', tapOutside],
+    ['the back key', () => void screenStack.handleBackKey()],
+  ])('a message dialog closes on %s', async (_how, close) => {
+    act(() => customDialogAlert('Cek kembali isian form !', 2));
+    await act(async () => close());
+    expect(dialog()).toBeNull();
+    expect(names()).toEqual(['MyHomePage']);
+  });
+
+  it.each([
+    [showLoadGeo, 'Mencari Lokasi Anda'],
+    [showLoadingGetData, 'Mengambil data....'],
+    [showAlertCustomLoading, 'Mohon tunggu'],
+  ])('a waiting dialog stays on a tap outside and on back (%#)', async (open, text) => {
+    act(() => open());
+    tapOutside();
+    await back();
+    expect(dialog()?.textContent).toContain(text);
+    act(() => closeTopEntry());
+    expect(dialog()).toBeNull();
+  });
+
+  it('a waiting dialog covered by a new screen is not drawn, and back there does not reveal it', async () => {
+    act(() => showAlertCustomLoading());
+    push('PageMenu');
+    expect(dialog()).toBeNull();
+    await back();
+    expect(names()).toEqual(['MyHomePage', 'showAlertCustomLoading', 'PageMenu', 'exitQuestion']);
+  });
+});
