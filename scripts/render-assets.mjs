@@ -1,0 +1,89 @@
+// Renders the SVG artwork in assets-src/ to the PNGs the app bundles
+// (src/assets/, same relative paths) and the web manifest icons (public/),
+// with the Chromium on CHROMIUM_PATH or PATH. Run: npm run assets
+import { accessSync, constants } from 'node:fs';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { delimiter, dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { optimizePng } from './png_palette.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const sources = join(root, 'assets-src');
+const target = join(root, 'src', 'assets');
+const icons = [192, 512];
+const iconBackground = '#2196F3';
+
+function findChromium() {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // next one
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+async function svgFiles(dir) {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return svgFiles(path);
+      return entry.name.endsWith('.svg') ? [path] : [];
+    }),
+  );
+  return nested.flat().sort();
+}
+
+function intrinsicSize(svg, file) {
+  const width = /<svg[^>]*\bwidth="(\d+)"/.exec(svg)?.[1];
+  const height = /<svg[^>]*\bheight="(\d+)"/.exec(svg)?.[1];
+  if (!width || !height) throw new Error(`${file}: the <svg> element needs width and height`);
+  return { width: Number(width), height: Number(height) };
+}
+
+async function render(page, html, size) {
+  await page.setViewportSize(size);
+  await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${html}</body></html>`);
+  await page.evaluate(() => document.fonts.ready);
+  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, ...size } });
+  return optimizePng(png);
+}
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+try {
+  const page = await browser.newPage();
+  for (const file of await svgFiles(sources)) {
+    const svg = await readFile(file, 'utf8');
+    const out = join(target, relative(sources, file).replace(/\.svg$/, '.png'));
+    await mkdir(dirname(out), { recursive: true });
+    const png = await render(page, svg, intrinsicSize(svg, file));
+    await writeFile(out, png);
+    console.log(`${relative(root, out)}  ${png.length} bytes`);
+  }
+  const logo = await readFile(join(sources, 'images', 'logoVandrelNew.svg'), 'utf8');
+  for (const size of icons) {
+    const inner = Math.round(size * 0.78);
+    const html =
+      `<div style="width:${size}px;height:${size}px;background:${iconBackground};display:flex;align-items:center;justify-content:center">` +
+      logo.replace('<svg ', `<svg style="width:${inner}px;height:${inner}px" `) +
+      '</div>';
+    const png = await render(page, html, { width: size, height: size });
+    const out = join(root, 'public', `icon-${size}.png`);
+    await mkdir(dirname(out), { recursive: true });
+    await writeFile(out, png);
+    console.log(`${relative(root, out)}  ${png.length} bytes`);
+  }
+} finally {
+  await browser.close();
+}
