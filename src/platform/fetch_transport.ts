@@ -8,7 +8,8 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch)
         const response = await fetchImpl(request.url, {
           method: request.method,
           headers: request.headers,
-          body: request.body,
+          // A Blob can be sent again when a 307/308 redirect repeats the POST; Node's fetch detaches a Uint8Array.
+          body: request.body ? new Blob([request.body]) : undefined,
           cache: request.cache ?? 'default',
           redirect: 'follow',
           credentials: 'omit',
