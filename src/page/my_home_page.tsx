@@ -68,7 +68,7 @@ export function MyHomePage() {
         <h1 className="login-page__heading">Sign In Application</h1>
         <TextInput
           className="login-page__field"
-          type="email"
+          type="text"
           inputmode="email"
           autocomplete="username"
           placeholder="E-mail"
