@@ -1,0 +1,15 @@
+import type { Store } from './store.js';
+import type { FormLimits } from './multipart_form.js';
+import type { RecapSettings } from './recap.js';
+import type { LoginLimiter } from './login_limiter.js';
+
+/** What the routes share: the data, the clock and the settings. */
+export interface AppContext {
+  store: Store;
+  uploadDir: string;
+  now: () => Date;
+  formLimits: FormLimits;
+  recap: RecapSettings;
+  loginLimiter: LoginLimiter;
+  logPageSize: number;
+}

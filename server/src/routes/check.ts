@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { meta, parseId } from '../answers.js';
+import { FormRefused, readForm, type ReadForm } from '../multipart_form.js';
+import { localDay, localTime } from '../days.js';
+import type { AttendanceRecord } from '../store.js';
+
+const CHECK_NAMES: Record<number, string> = { 1: 'Hadir', 2: 'Sakit', 3: 'Izin', 4: 'Tanpa Keterangan' };
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).send({ meta: meta(status, message), data: null });
+}
+
+async function readOrRefuse(
+  request: Parameters<typeof readForm>[0],
+  reply: FastifyReply,
+  ctx: AppContext,
+): Promise<ReadForm | undefined> {
+  try {
+    return await readForm(request, ctx.uploadDir, ctx.formLimits);
+  } catch (error) {
+    if (error instanceof FormRefused) {
+      await refuse(reply, error.statusCode, error.message);
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+export function logEntry(record: AttendanceRecord) {
+  return {
+    id: record.id,
+    user: record.user_id,
+    check: { id: record.check_code, name: CHECK_NAMES[record.check_code] ?? null },
+    in_date: record.in_day,
+    in_time: record.in_time,
+    in_remark: record.in_remark,
+    geo_lon: record.geo_lon,
+    geo_lat: record.geo_lat,
+    geo_address: record.geo_address,
+    out_date: record.out_day,
+    out_time: record.out_time,
+    out_remark: record.out_remark,
+    in_photo: record.in_photo,
+    out_photo: record.out_photo,
+    geo_lat_out: record.geo_lat_out,
+    geo_lon_out: record.geo_lon_out,
+    geo_address_out: record.geo_address_out,
+  };
+}
+
+export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/check/in', async (request, reply) => {
+    const form = await readOrRefuse(request, reply, ctx);
+    if (!form) return reply;
+    const text = (name: string): string => form.fields.get(name) ?? '';
+    const userId = parseId(form.fields.get('user'));
+    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const checkText = text('check').trim();
+    const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
+    const photo = form.files.get('photo');
+    if (!user || code === undefined || !photo) {
+      await form.discard();
+      if (!user) return refuse(reply, 404, 'User tidak dikenal');
+      if (code === undefined) return refuse(reply, 400, 'Status absensi tidak dikenal');
+      return refuse(reply, 400, 'Foto wajib dikirim');
+    }
+    const at = ctx.now();
+    const letter = form.files.get('photo2');
+    const result = ctx.store.checkIn({
+      user_id: user.id,
+      check_code: code,
+      in_day: localDay(at),
+      in_time: localTime(at),
+      in_remark: text('remark'),
+      geo_lat: text('geo_lat'),
+      geo_lon: text('geo_lon'),
+      geo_address: text('geo_address'),
+      in_photo: photo.name,
+      letter_photo: letter?.name ?? null,
+    });
+    // A repeated check-in whose first answer was lost gets the open one back.
+    if (!result.created) await form.discard();
+    return reply.send({
+      meta: meta(200, result.created ? 'Check in berhasil' : 'Check in sudah terbuka'),
+      data: { id: result.id },
+    });
+  });
+
+  app.post('/check/out', async (request, reply) => {
+    const form = await readOrRefuse(request, reply, ctx);
+    if (!form) return reply;
+    const text = (name: string): string => form.fields.get(name) ?? '';
+    const userId = parseId(form.fields.get('user'));
+    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const logId = parseId(form.fields.get('log'));
+    const photo = form.files.get('photo');
+    if (!user || logId === undefined || !photo) {
+      await form.discard();
+      if (!user) return refuse(reply, 404, 'User tidak dikenal');
+      if (logId === undefined) return refuse(reply, 404, 'Check in tidak ditemukan');
+      return refuse(reply, 400, 'Foto wajib dikirim');
+    }
+    const at = ctx.now();
+    const outcome = ctx.store.checkOut(logId, user.id, {
+      out_day: localDay(at),
+      out_time: localTime(at),
+      out_remark: text('remark'),
+      out_check: text('check'),
+      geo_lat_out: text('geo_lat'),
+      geo_lon_out: text('geo_lon'),
+      geo_address_out: text('geo_address'),
+      out_photo: photo.name,
+      push_up: text('push_up'),
+      pull_up: text('pull_up'),
+      sit_up: text('shit_up'),
+      run: text('run'),
+      shuttle_run: text('shuttle_run'),
+      shuttle_time: text('shuttle_time'),
+      swim_time: text('swim_time'),
+      swim_length: text('swim_length'),
+    });
+    if (outcome !== 'closed') await form.discard();
+    switch (outcome) {
+      case 'closed':
+        return reply.send({ meta: meta(200, 'Check out berhasil'), data: { id: logId } });
+      case 'already_closed':
+        return reply.send({ meta: meta(200, 'Check out sudah tercatat'), data: { id: logId } });
+      case 'not_owner':
+        return refuse(reply, 403, 'Check in milik user lain');
+      case 'not_found':
+        return refuse(reply, 404, 'Check in tidak ditemukan');
+    }
+  });
+
+  app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
+    const userId = parseId(request.query.user);
+    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    if (!user) return refuse(reply, 404, 'User tidak dikenal');
+    const open = ctx.store.openCheckIn(user.id);
+    return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
+  });
+
+  app.get<{ Querystring: { user?: string; page?: string; total?: string } }>('/check/list', async (request, reply) => {
+    const userId = parseId(request.query.user);
+    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    if (!user) return refuse(reply, 404, 'User tidak dikenal');
+    const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
+    const records = ctx.store.attendanceOfUser(user.id, ctx.logPageSize, (page - 1) * ctx.logPageSize);
+    return reply.send({ meta: meta(200, 'Log absensi'), data: records.map(logEntry) });
+  });
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { meta, parseId } from '../answers.js';
+import { FormRefused, readForm } from '../multipart_form.js';
+
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/profile/update', async (request, reply) => {
+    let form;
+    try {
+      form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
+    } catch (error) {
+      if (error instanceof FormRefused) {
+        return reply.code(error.statusCode).send({ meta: meta(error.statusCode, error.message), data: null });
+      }
+      throw error;
+    }
+    const id = parseId(form.fields.get('user'));
+    const user = id === undefined ? undefined : ctx.store.userById(id);
+    if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
+    // The e-mail is the sign-in name and the phone never changes it; it is sent but not taken.
+    const name = form.fields.get('name') ?? user.name;
+    const address = form.fields.get('address') ?? user.address;
+    ctx.store.updateProfile(user.id, name, address);
+    return reply.send({
+      meta: meta(200, 'Profil diperbarui'),
+      data: { update: { id: user.id, name, location: address, email: user.email } },
+    });
+  });
+}

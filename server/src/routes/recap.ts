@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { meta, parseId } from '../answers.js';
+import { FormRefused, readForm } from '../multipart_form.js';
+import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
+import { computeRecap } from '../recap.js';
+
+const count = (n: number) => [{ data_cnt: n }];
+
+export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/rekap/kehadiran', async (request, reply) => {
+    let form;
+    try {
+      form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
+    } catch (error) {
+      if (error instanceof FormRefused) {
+        return reply.code(error.statusCode).send({ meta: meta(error.statusCode, error.message), data: null });
+      }
+      throw error;
+    }
+    const userId = parseId(form.fields.get('user'));
+    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
+
+    const at = ctx.now();
+    const today = localDay(at);
+    const startText = (form.fields.get('str_date') ?? '').trim();
+    const endText = (form.fields.get('end_date') ?? '').trim();
+    // An empty bound falls back to the current month.
+    const fromDay = startText === '' ? firstOfMonth(today) : parseDay(startText);
+    const toDay = endText === '' ? lastOfMonth(today) : parseDay(endText);
+    if (fromDay === undefined || toDay === undefined) {
+      return reply.code(400).send({ meta: meta(400, 'Tanggal tidak dikenal'), data: null });
+    }
+
+    const recap = computeRecap({
+      fromDay,
+      toDay,
+      today,
+      now: at.getTime(),
+      registeredDay: user.created_day,
+      checkIns: ctx.store.attendanceBetween(user.id, fromDay, toDay),
+      todayCheckIns: ctx.store.attendanceBetween(user.id, today, today),
+      open: ctx.store.openCheckIn(user.id),
+      settings: ctx.recap,
+    });
+    const c = recap.counts;
+    return reply.send({
+      meta: meta(200, 'Rekap kehadiran'),
+      data: {
+        str_date: fromDay,
+        end_date: toDay,
+        hadir: count(c.hadir),
+        sakit: count(c.sakit),
+        dinas_dalam: count(c.dinas_dalam),
+        dinas_luar: count(c.dinas_luar),
+        pendidikan: count(c.pendidikan),
+        cuti: count(c.cuti),
+        terlambat: count(c.terlambat),
+        alfa: count(c.alfa),
+        total: count(c.total),
+        total_jk: count(recap.totalWorkedHours),
+        jam_kerja: recap.workHoursPerDay,
+        total_jam_hari_ini: recap.workedHoursToday,
+        on_going: recap.onGoing,
+      },
+    });
+  });
+}

@@ -1,0 +1,51 @@
+import { isAbsolute, resolve } from 'node:path';
+
+/**
+ * Relative paths are taken from the folder npm was started in (so
+ * `npm --prefix server run …` at the repository root means the root), or
+ * from the working folder when run without npm.
+ */
+export function resolveFromInvocation(path: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (path === ':memory:' || isAbsolute(path)) return path;
+  return resolve(env.INIT_CWD && env.INIT_CWD !== '' ? env.INIT_CWD : process.cwd(), path);
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  databasePath: string;
+  uploadDir: string;
+  staticDir: string | undefined;
+  workStartTime: string;
+  workHoursPerDay: number;
+  logLevel: string;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const portText = nonEmpty(env.PORT) ?? '8084';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+  const hours = Number(nonEmpty(env.WORK_HOURS_PER_DAY) ?? '8');
+  if (!Number.isInteger(hours) || hours < 0 || hours > 24) throw new Error('WORK_HOURS_PER_DAY must be a whole number 0–24');
+  const staticDir = nonEmpty(env.STATIC_DIR);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port,
+    databasePath: resolveFromInvocation(nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite', env),
+    uploadDir: resolveFromInvocation(nonEmpty(env.UPLOAD_DIR) ?? './data/uploads', env),
+    staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
+    workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
+    workHoursPerDay: hours,
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  };
+}
+
+/** "http://host:port/" with an IPv6 host in brackets. */
+export function originOf(host: string, port: number): string {
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${bracketed}:${port}/`;
+}

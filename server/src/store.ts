@@ -1,0 +1,305 @@
+/**
+ * All data access of the server. Every statement is prepared with bound
+ * parameters; another SQL engine would replace this one module.
+ */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  email: string;
+  address: string;
+  photo: string | null;
+  phone: string | null;
+  level_user: number;
+  tipe_cek: number;
+  password_hash: string;
+  created_day: string;
+}
+
+export interface NewUser {
+  name: string;
+  email: string;
+  address: string;
+  level_user: number;
+  tipe_cek: number;
+  password_hash: string;
+  created_day: string;
+}
+
+export interface AttendanceRecord {
+  id: number;
+  user_id: number;
+  check_code: number;
+  in_day: string;
+  in_time: string;
+  in_remark: string;
+  geo_lat: string;
+  geo_lon: string;
+  geo_address: string;
+  in_photo: string;
+  letter_photo: string | null;
+  out_day: string | null;
+  out_time: string | null;
+  out_remark: string | null;
+  out_check: string | null;
+  geo_lat_out: string | null;
+  geo_lon_out: string | null;
+  geo_address_out: string | null;
+  out_photo: string | null;
+  push_up: string | null;
+  pull_up: string | null;
+  sit_up: string | null;
+  run: string | null;
+  shuttle_run: string | null;
+  shuttle_time: string | null;
+  swim_time: string | null;
+  swim_length: string | null;
+}
+
+export interface NewCheckIn {
+  user_id: number;
+  check_code: number;
+  in_day: string;
+  in_time: string;
+  in_remark: string;
+  geo_lat: string;
+  geo_lon: string;
+  geo_address: string;
+  in_photo: string;
+  letter_photo: string | null;
+}
+
+export interface CheckOut {
+  out_day: string;
+  out_time: string;
+  out_remark: string;
+  out_check: string;
+  geo_lat_out: string;
+  geo_lon_out: string;
+  geo_address_out: string;
+  out_photo: string;
+  push_up: string;
+  pull_up: string;
+  sit_up: string;
+  run: string;
+  shuttle_run: string;
+  shuttle_time: string;
+  swim_time: string;
+  swim_length: string;
+}
+
+export interface ScheduleRecord {
+  id: number;
+  name: string;
+  starts_at: number;
+  ends_at: number;
+}
+
+export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: 'email_taken' };
+export type CheckInResult = { id: number; created: boolean };
+export type CheckOutResult = 'closed' | 'already_closed' | 'not_found' | 'not_owner';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  address TEXT NOT NULL,
+  photo TEXT,
+  phone TEXT,
+  level_user INTEGER NOT NULL,
+  tipe_cek INTEGER NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_day TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS attendance (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  check_code INTEGER NOT NULL,
+  in_day TEXT NOT NULL,
+  in_time TEXT NOT NULL,
+  in_remark TEXT NOT NULL,
+  geo_lat TEXT NOT NULL,
+  geo_lon TEXT NOT NULL,
+  geo_address TEXT NOT NULL,
+  in_photo TEXT NOT NULL,
+  letter_photo TEXT,
+  out_day TEXT,
+  out_time TEXT,
+  out_remark TEXT,
+  out_check TEXT,
+  geo_lat_out TEXT,
+  geo_lon_out TEXT,
+  geo_address_out TEXT,
+  out_photo TEXT,
+  push_up TEXT,
+  pull_up TEXT,
+  sit_up TEXT,
+  run TEXT,
+  shuttle_run TEXT,
+  shuttle_time TEXT,
+  swim_time TEXT,
+  swim_length TEXT
+);
+CREATE INDEX IF NOT EXISTS attendance_by_user_day ON attendance(user_id, in_day);
+-- At most one open check-in per user, even if two requests race.
+CREATE UNIQUE INDEX IF NOT EXISTS attendance_one_open ON attendance(user_id) WHERE out_day IS NULL;
+CREATE TABLE IF NOT EXISTS schedules (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  starts_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS presence (
+  schedule_id INTEGER NOT NULL REFERENCES schedules(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  recorded_at INTEGER NOT NULL,
+  PRIMARY KEY (schedule_id, user_id)
+);
+`;
+
+export class Store {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  createUser(user: NewUser): CreateUserResult {
+    const taken = this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(user.email);
+    if (taken) return { ok: false, reason: 'email_taken' };
+    try {
+      const info = this.db
+        .prepare(
+          `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
+           VALUES (@name, @email, @address, @level_user, @tipe_cek, @password_hash, @created_day)`,
+        )
+        .run(user);
+      return { ok: true, id: Number(info.lastInsertRowid) };
+    } catch (error) {
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return { ok: false, reason: 'email_taken' };
+      }
+      throw error;
+    }
+  }
+
+  userByEmail(email: string): UserRecord | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
+  }
+
+  userById(id: number): UserRecord | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+  }
+
+  updateProfile(id: number, name: string, address: string): void {
+    this.db.prepare('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
+  }
+
+  openCheckIn(userId: number): AttendanceRecord | undefined {
+    return this.db
+      .prepare('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL')
+      .get(userId) as AttendanceRecord | undefined;
+  }
+
+  /** Opens a check-in unless the user already has one open; then answers that one. */
+  checkIn(entry: NewCheckIn): CheckInResult {
+    return this.db.transaction((): CheckInResult => {
+      const open = this.openCheckIn(entry.user_id);
+      if (open) return { id: open.id, created: false };
+      const info = this.db
+        .prepare(
+          `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
+             geo_address, in_photo, letter_photo)
+           VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
+             @geo_address, @in_photo, @letter_photo)`,
+        )
+        .run(entry);
+      return { id: Number(info.lastInsertRowid), created: true };
+    }).immediate();
+  }
+
+  attendanceById(id: number): AttendanceRecord | undefined {
+    return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as AttendanceRecord | undefined;
+  }
+
+  checkOut(id: number, userId: number, out: CheckOut): CheckOutResult {
+    return this.db.transaction((): CheckOutResult => {
+      const record = this.attendanceById(id);
+      if (!record) return 'not_found';
+      if (record.user_id !== userId) return 'not_owner';
+      if (record.out_day !== null) return 'already_closed';
+      this.db
+        .prepare(
+          `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
+             out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
+             geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
+             pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
+             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length
+           WHERE id = @id AND out_day IS NULL`,
+        )
+        .run({ ...out, id });
+      return 'closed';
+    }).immediate();
+  }
+
+  /** Newest first. */
+  attendanceOfUser(userId: number, limit: number, offset: number): AttendanceRecord[] {
+    return this.db
+      .prepare('SELECT * FROM attendance WHERE user_id = ? ORDER BY in_day DESC, in_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(userId, limit, offset) as AttendanceRecord[];
+  }
+
+  /** Check-ins whose day lies in [fromDay, toDay], oldest first. */
+  attendanceBetween(userId: number, fromDay: string, toDay: string): AttendanceRecord[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM attendance WHERE user_id = ? AND in_day >= ? AND in_day <= ? ORDER BY in_day, in_time, id',
+      )
+      .all(userId, fromDay, toDay) as AttendanceRecord[];
+  }
+
+  createSchedule(name: string, startsAt: number, endsAt: number): number {
+    const info = this.db
+      .prepare('INSERT INTO schedules (name, starts_at, ends_at) VALUES (?, ?, ?)')
+      .run(name, startsAt, endsAt);
+    return Number(info.lastInsertRowid);
+  }
+
+  scheduleById(id: number): ScheduleRecord | undefined {
+    return this.db.prepare('SELECT * FROM schedules WHERE id = ?').get(id) as ScheduleRecord | undefined;
+  }
+
+  schedules(): ScheduleRecord[] {
+    return this.db.prepare('SELECT * FROM schedules ORDER BY starts_at, id').all() as ScheduleRecord[];
+  }
+
+  hasPresence(scheduleId: number, userId: number): boolean {
+    return this.db.prepare('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(scheduleId, userId) !== undefined;
+  }
+
+  /** False when the presence was already recorded. */
+  recordPresence(scheduleId: number, userId: number, at: number): boolean {
+    const info = this.db
+      .prepare('INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)')
+      .run(scheduleId, userId, at);
+    return info.changes === 1;
+  }
+
+  presenceCount(scheduleId: number): number {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(scheduleId) as { n: number };
+    return row.n;
+  }
+}

@@ -1,0 +1,182 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.js';
+
+export interface Running {
+  app: FastifyInstance;
+  api: string;
+  origin: string;
+  dir: string;
+  uploadDir: string;
+  databasePath: string;
+  close(): Promise<void>;
+}
+
+/** A real server on 127.0.0.1 over a fresh SQLite file in a temporary folder. */
+export async function startServer(options: Partial<AppOptions> = {}): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-server-'));
+  const databasePath = options.databasePath ?? join(dir, 'attendance.sqlite');
+  const uploadDir = options.uploadDir ?? join(dir, 'uploads');
+  const app = await buildApp({ ...options, databasePath, uploadDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    api: `${origin}/talvoro-api/`,
+    origin,
+    dir,
+    uploadDir,
+    databasePath,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function uploadedFiles(running: Running): string[] {
+  return readdirSync(running.uploadDir);
+}
+
+export type Part =
+  | { name: string; value: string }
+  | { name: string; file: Uint8Array; filename: string };
+
+const isAscii = (text: string) => /^[\x20-\x7e]*$/.test(text);
+
+/** The multipart body exactly as the phone writes it: text parts, then file parts. */
+export function multipart(parts: Part[]): { body: Buffer; contentType: string } {
+  const boundary = `talvoro-${randomBytes(12).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('value' in part) {
+      let head = `content-disposition: form-data; name="${part.name}"\r\n`;
+      if (!isAscii(part.value)) head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+      chunks.push(Buffer.from(`${head}\r\n`), Buffer.from(part.value, 'utf8'), Buffer.from('\r\n'));
+    } else {
+      chunks.push(
+        Buffer.from(
+          `content-type: application/octet-stream\r\ncontent-disposition: form-data; name="${part.name}"; filename="${part.filename}"\r\n\r\n`,
+        ),
+        Buffer.from(part.file),
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  json: unknown;
+}
+
+export async function postForm(url: string, parts: Part[]): Promise<Answer> {
+  const { body, contentType } = multipart(parts);
+  const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body });
+  return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+export async function getJson(url: string): Promise<Answer> {
+  const response = await fetch(url);
+  return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+/** A small valid JPEG: SOI, a JFIF header and EOI are all the server looks at. */
+export const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xd9,
+]);
+export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+
+export interface Account {
+  id: number;
+  email: string;
+  password: string;
+}
+
+export async function register(api: string, email: string, password = 'rahasia-1', level = '5'): Promise<Account> {
+  await postForm(`${api}auth/register`, [
+    { name: 'name', value: 'Budi Santoso' },
+    { name: 'address', value: 'Jl. Merdeka 1' },
+    { name: 'email', value: email },
+    { name: 'tipe_cek', value: level },
+    { name: 'level_user', value: level },
+    { name: 'password', value: password },
+  ]);
+  const login = await getJson(
+    `${api}auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+  );
+  const user = (login.json as { data: { user: { id: number } } }).data.user;
+  return { id: user.id, email, password };
+}
+
+export interface CheckInFields {
+  user: string;
+  check?: string;
+  remark?: string;
+  geo_lat?: string;
+  geo_lon?: string;
+  geo_address?: string;
+  photo?: Uint8Array;
+  letter?: Uint8Array;
+}
+
+export function checkInParts(f: CheckInFields): Part[] {
+  return [
+    { name: 'geo_lat', value: f.geo_lat ?? '-6.2' },
+    { name: 'geo_lon', value: f.geo_lon ?? '106.8' },
+    { name: 'geo_address', value: f.geo_address ?? 'Jakarta, Indonesia' },
+    { name: 'remark', value: f.remark ?? 'pagi' },
+    { name: 'user', value: f.user },
+    { name: 'check', value: f.check ?? '1' },
+    { name: 'photo2', value: f.letter ? 'tmp' : 'null' },
+    { name: 'photo', file: f.photo ?? JPEG, filename: 'temp.jpg' },
+    ...(f.letter ? [{ name: 'photo2', file: f.letter, filename: 'IMG_20240102_0801.jpg' }] : []),
+  ];
+}
+
+export interface CheckOutFields {
+  user: string;
+  log: string;
+  remark?: string;
+  photo?: Uint8Array;
+}
+
+export function checkOutParts(f: CheckOutFields): Part[] {
+  return [
+    { name: 'remark', value: f.remark ?? 'pulang' },
+    { name: 'log', value: f.log },
+    { name: 'user', value: f.user },
+    { name: 'check', value: '1' },
+    { name: 'geo_lon', value: '106.81' },
+    { name: 'geo_lat', value: '-6.21' },
+    { name: 'geo_address', value: 'Jakarta Pusat' },
+    { name: 'push_up', value: '30' },
+    { name: 'pull_up', value: '' },
+    { name: 'shit_up', value: '25' },
+    { name: 'run', value: '2400' },
+    { name: 'shuttle_run', value: '' },
+    { name: 'shuttle_time', value: '' },
+    { name: 'swim_time', value: '' },
+    { name: 'swim_length', value: '' },
+    { name: 'photo', file: f.photo ?? JPEG, filename: 'temp.jpg' },
+  ];
+}
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  constructor(public at: Date) {}
+  readonly now = (): Date => new Date(this.at.getTime());
+  set(text: string): void {
+    this.at = new Date(text);
+  }
+}
