@@ -4,7 +4,12 @@ import { lockClosedOutline, lockOpenOutline, personOutline } from 'ionicons/icon
 import { ApiService, BodyLogin } from '../login_handler';
 import { shared } from '../shell/app_state';
 import { log } from '../shell/diagnostic_log';
-import { closeTopEntry, customDialogAlert, showAlertCustomLoading, showExitQuestion } from '../shell/dialogs';
+import {
+  closeTopEntry,
+  customDialogAlert,
+  showAlertCustomLoading,
+  showExitQuestion,
+} from '../shell/dialogs';
 import { useWillPopCallback } from '../shell/entry_context';
 import { getLocation } from '../shell/location_warm_up';
 import { checkState } from '../shell/start_up';
@@ -34,7 +39,10 @@ async function login(): Promise<void> {
     return;
   }
   closeTopEntry();
-  customDialogAlert(code === 404 ? 'Cek kembali isian form !' : 'Username atau Password Salah !', 2);
+  customDialogAlert(
+    code === 404 ? 'Cek kembali isian form !' : 'Username atau Password Salah !',
+    2,
+  );
 }
 
 /** The login screen: the first screen of every start and where sign-out returns. */
@@ -62,7 +70,11 @@ export function MyHomePage() {
   return (
     <div className="login-page">
       <div className="login-page__gap" />
-      <img className="login-page__logo" src={assetUrl('assets/images/logoVandrelNew.png')} alt="Talvoro" />
+      <img
+        className="login-page__logo"
+        src={assetUrl('assets/images/logoVandrelNew.png')}
+        alt="Talvoro"
+      />
       <p className="login-page__subtitle">{'\nOrvessa\n'}</p>
       <div className="login-page__panel">
         <h1 className="login-page__heading">Sign In Application</h1>
@@ -100,7 +112,12 @@ export function MyHomePage() {
         <Button expand="block" className="login-page__login" onClick={() => void login()}>
           LOGIN
         </Button>
-        <Button expand="block" fill="outline" className="login-page__register" onClick={navigateToPageRegister}>
+        <Button
+          expand="block"
+          fill="outline"
+          className="login-page__register"
+          onClick={navigateToPageRegister}
+        >
           REGISTER
         </Button>
       </div>

@@ -32,7 +32,11 @@ export function createWebCamera(): CameraPort {
       let stream: MediaStream;
       try {
         stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: { ideal: 'environment' }, width: { ideal: 4096 }, height: { ideal: 4096 } },
+          video: {
+            facingMode: { ideal: 'environment' },
+            width: { ideal: 4096 },
+            height: { ideal: 4096 },
+          },
           audio: false,
         });
       } catch {

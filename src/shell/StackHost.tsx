@@ -26,7 +26,15 @@ function ScreenFailed() {
   );
 }
 
-function ScreenView({ entry, visible, resolve }: { entry: ScreenEntry; visible: boolean; resolve: ScreenResolver }) {
+function ScreenView({
+  entry,
+  visible,
+  resolve,
+}: {
+  entry: ScreenEntry;
+  visible: boolean;
+  resolve: ScreenResolver;
+}) {
   const Screen = resolve(entry.name);
   return (
     <section
@@ -37,7 +45,13 @@ function ScreenView({ entry, visible, resolve }: { entry: ScreenEntry; visible: 
     >
       <EntryContext.Provider value={entry}>
         <ScreenErrorBoundary>
-          <Suspense fallback={<div className="screen-loading"><Spinner name="crescent" /></div>}>
+          <Suspense
+            fallback={
+              <div className="screen-loading">
+                <Spinner name="crescent" />
+              </div>
+            }
+          >
             {Screen ? createElement(Screen) : <ScreenFailed />}
           </Suspense>
         </ScreenErrorBoundary>
@@ -77,7 +91,12 @@ export function StackHost({ resolve }: { resolve: ScreenResolver }) {
     <div className="stack-host">
       {entries.map((entry, index) =>
         entry.kind === 'screen' ? (
-          <ScreenView key={entry.key} entry={entry} visible={index === topScreen} resolve={resolve} />
+          <ScreenView
+            key={entry.key}
+            entry={entry}
+            visible={index === topScreen}
+            resolve={resolve}
+          />
         ) : index > topScreen ? (
           <DialogView key={entry.key} entry={entry} interactive={index === entries.length - 1} />
         ) : null,

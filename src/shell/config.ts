@@ -30,7 +30,10 @@ export function baseUrlFromHost(setting: string): string {
   const schemeMatch = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\//.exec(raw);
   const scheme = schemeMatch ? schemeMatch[1].toLowerCase() : 'http';
   if (scheme !== 'http' && scheme !== 'https') {
-    throw new ApiHostSettingError(setting, `only http:// or https:// may be given, not ${scheme}://`);
+    throw new ApiHostSettingError(
+      setting,
+      `only http:// or https:// may be given, not ${scheme}://`,
+    );
   }
   const authority = (schemeMatch ? raw.slice(schemeMatch[0].length) : raw).replace(/\/+$/, '');
   if (authority === '' || /[/?#@\s]/.test(authority)) {

@@ -35,7 +35,9 @@ export function Icon(props: CommonProps & { icon: string; style?: CSSProperties 
   return <ion-icon {...props} />;
 }
 
-export function Spinner(props: CommonProps & { name?: 'circular' | 'crescent' | 'dots' | 'lines' }) {
+export function Spinner(
+  props: CommonProps & { name?: 'circular' | 'crescent' | 'dots' | 'lines' },
+) {
   return <ion-spinner {...props} />;
 }
 

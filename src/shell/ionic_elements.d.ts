@@ -5,7 +5,12 @@ type ElementProps = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement>;
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'ion-button': ElementProps & { expand?: string; fill?: string; color?: string; disabled?: boolean };
+      'ion-button': ElementProps & {
+        expand?: string;
+        fill?: string;
+        color?: string;
+        disabled?: boolean;
+      };
       'ion-icon': ElementProps & { icon?: string };
       'ion-spinner': ElementProps & { name?: string };
       'ion-input': ElementProps & {

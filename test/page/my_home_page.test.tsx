@@ -97,16 +97,19 @@ describe('login screen', () => {
   it.each([
     ['e-mail', '', 'rahasia'],
     ['password', 'siti@example.org', ''],
-  ])('an empty %s opens and closes the waiting dialog, then asks to check the form', async (_field, email, password) => {
-    startApp();
-    if (email) await type('E-mail', email);
-    if (password) await type('Password', password);
-    await pressLogin();
-    await waitFor(() => expect(dialogText()).toBe('Cek kembali isian form !'));
-    expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
-    expect(server.requests).toHaveLength(0);
-    expect(logLines).toContain('kosong');
-  });
+  ])(
+    'an empty %s opens and closes the waiting dialog, then asks to check the form',
+    async (_field, email, password) => {
+      startApp();
+      if (email) await type('E-mail', email);
+      if (password) await type('Password', password);
+      await pressLogin();
+      await waitFor(() => expect(dialogText()).toBe('Cek kembali isian form !'));
+      expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
+      expect(server.requests).toHaveLength(0);
+      expect(logLines).toContain('kosong');
+    },
+  );
 
   it('a text of spaces is not empty', async () => {
     server.reply(json(401, { data: { user } }));
@@ -118,7 +121,10 @@ describe('login screen', () => {
   });
 
   it.each([
-    ['a refused login', () => server.reply(json(401, { meta: { error: 'wrong' }, data: { user } }))],
+    [
+      'a refused login',
+      () => server.reply(json(401, { meta: { error: 'wrong' }, data: { user } })),
+    ],
     ['an unreachable server', () => (process.env.API_HOST = '127.0.0.1:1')],
   ])('%s shows "Username atau Password Salah !"', async (_case, arrange) => {
     arrange();
@@ -137,10 +143,18 @@ describe('login screen', () => {
     await type('E-mail', 'siti@example.org');
     await type('Password', 'r&h#s+a ñ');
     await pressLogin();
-    await waitFor(() => expect(names()).toEqual(['MyHomePage', 'showAlertCustomLoading', 'PageMenu']));
-    expect(shared.get()).toMatchObject({ userActiveId: '17', userActiveName: 'Siti Rahma', userActiveAddress: 'null' });
+    await waitFor(() =>
+      expect(names()).toEqual(['MyHomePage', 'showAlertCustomLoading', 'PageMenu']),
+    );
+    expect(shared.get()).toMatchObject({
+      userActiveId: '17',
+      userActiveName: 'Siti Rahma',
+      userActiveAddress: 'null',
+    });
     expect(new URL(server.last().url, 'http://x').searchParams.get('password')).toBe('r&h#s+a ñ');
-    expect(logLines.some((line) => line.includes('r&h#s+a ñ') || line.includes('r%26h'))).toBe(false);
+    expect(logLines.some((line) => line.includes('r&h#s+a ñ') || line.includes('r%26h'))).toBe(
+      false,
+    );
   });
 
   it('the lock button toggles masking and keeps the typed password', async () => {
@@ -156,7 +170,13 @@ describe('login screen', () => {
   });
 
   it('a stored user opens the main menu at start', async () => {
-    startApp({ id: '17', name: 'Siti Rahma', email: 'siti@example.org', address: 'x', level_user: '6' });
+    startApp({
+      id: '17',
+      name: 'Siti Rahma',
+      email: 'siti@example.org',
+      address: 'x',
+      level_user: '6',
+    });
     await waitFor(() => expect(names()).toEqual(['MyHomePage', 'PageMenu']));
     expect(shared.get().userActiveCheckIn).toBe('0');
   });

@@ -14,10 +14,14 @@ describe('API host setting', () => {
     expect(baseUrlFromHost(setting)).toBe(base);
   });
 
-  it.each(['ftp://example.org', 'javascript://x', 'example.org/other', 'user@example.org', 'example.org:99999', ''])(
-    'refuses %j with a clear message',
-    (setting) => {
-      expect(() => baseUrlFromHost(setting)).toThrow(/API_HOST/);
-    },
-  );
+  it.each([
+    'ftp://example.org',
+    'javascript://x',
+    'example.org/other',
+    'user@example.org',
+    'example.org:99999',
+    '',
+  ])('refuses %j with a clear message', (setting) => {
+    expect(() => baseUrlFromHost(setting)).toThrow(/API_HOST/);
+  });
 });

@@ -86,7 +86,14 @@ describe('screen stack', () => {
     await back();
     push('PageProfile');
     await back();
-    expect(names()).toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageMenu', 'PageProfile', 'PageMenu']);
+    expect(names()).toEqual([
+      'MyHomePage',
+      'PageMenu',
+      'PageProfile',
+      'PageMenu',
+      'PageProfile',
+      'PageMenu',
+    ]);
     expect(screen.getByText('menu', { selector: '.stack-screen--top p' })).toBeTruthy();
   });
 
@@ -130,7 +137,9 @@ describe('exit question', () => {
 
   it('"Ya" ends the app with status 0', async () => {
     await back();
-    const buttons = [...dialog()!.querySelectorAll('ion-button')].map((button) => button.textContent);
+    const buttons = [...dialog()!.querySelectorAll('ion-button')].map(
+      (button) => button.textContent,
+    );
     expect(buttons).toEqual(['Tidak', 'Ya']);
     fireEvent.click(screen.getByText('Ya'));
     expect(app.exitStatus).toBe(0);
