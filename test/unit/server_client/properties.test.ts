@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { ApiService, BodyLogin } from '../../../src/login_handler';
+import { resetSharedState, shared } from '../../../src/shell/app_state';
+import { openLocalStore, resetLocalStore } from '../../../src/shell/local_store';
+import { createNodePorts, installPorts } from '../../../src/platform/registry';
+import { initialRekapSummary, sendFilterService, type RekapSummary } from '../../../src/page/rekap_filter_service';
+import { updateAbsenRequest } from '../../../src/page/scan_qr_request';
+import type { Reply } from '../../support/loopback_server';
+import { selfie, sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
+
+const ctx = withLoopbackServer();
+const captured = withLogLines();
+const PASSWORD = 'Zq&#+ %ü-secret';
+const RUNS = 80;
+
+const jsonLeaf = fc.jsonValue({ maxDepth: 2 });
+const contentType = fc.constantFrom(
+  undefined,
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/problem+json',
+  'text/html; charset=utf-8',
+  'text/plain; charset=x-unknown',
+);
+
+/** Bodies shaped like the answers, with random values where the client reads them. */
+const shapedBodies = [
+  fc.record({ data: fc.record({ user: fc.dictionary(fc.constantFrom('id', 'name', 'email', 'address', 'photo', 'phone', 'level_user'), jsonLeaf) }) }),
+  fc.record({ meta: fc.oneof(fc.record({ error: jsonLeaf }), jsonLeaf) }),
+  fc.record({ data: fc.record({ update: fc.oneof(fc.record({ name: jsonLeaf, location: jsonLeaf }), jsonLeaf), id: jsonLeaf, stats: jsonLeaf, message: jsonLeaf }) }),
+  fc.record({
+    data: fc.array(
+      fc.dictionary(fc.constantFrom('id', 'user', 'check', 'in_date', 'in_remark', 'geo_lat', 'out_photo'), fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.record({ id: fc.integer(), name: fc.string() }))),
+      { maxLength: 3 },
+    ),
+  }),
+  fc.record({
+    data: fc.record({
+      jam_kerja: fc.oneof(fc.integer(), jsonLeaf),
+      total_jam_hari_ini: fc.integer(),
+      hadir: fc.constant([{ data_cnt: 3 }]),
+      alfa: fc.array(fc.record({ data_cnt: fc.oneof(fc.integer(), fc.constant(null)) }), { maxLength: 1 }),
+      dinas_luar: fc.constant([{ data_cnt: 1 }]),
+      dinas_dalam: fc.constant([{ data_cnt: 1 }]),
+      pendidikan: fc.constant([{ data_cnt: 1 }]),
+      sakit: fc.constant([{ data_cnt: 1 }]),
+      cuti: fc.constant([{ data_cnt: 1 }]),
+      terlambat: fc.constant([{ data_cnt: 1 }]),
+      total: fc.oneof(fc.constant([{ data_cnt: 4 }]), fc.constant([{ data_cnt: null }]), fc.constant([{ data_cnt: 0 }])),
+      on_going: fc.array(fc.record({ in_time: fc.string(), check: fc.integer(), in_remark: fc.oneof(fc.string(), fc.constant(null)) }), { maxLength: 1 }),
+    }),
+  }),
+].map((arb) => arb.map((value) => JSON.stringify(value)));
+
+const body = fc.oneof(
+  fc.jsonValue().map((value) => JSON.stringify(value)),
+  fc.uint8Array({ maxLength: 64 }),
+  fc.constant(''),
+  fc.constant('<!DOCTYPE html><html><body>Bad Gateway</body></html>'),
+  ...shapedBodies.map((arbitrary) => ({ arbitrary, weight: 4 })),
+);
+
+const reply: fc.Arbitrary<Reply> = fc
+  .record({ status: fc.oneof(fc.constant(200), fc.constantFrom(201, 401, 404, 500), fc.integer({ min: 200, max: 599 })), contentType, body, truncate: fc.integer({ min: 0, max: 4 }).map((n) => n === 0) })
+  .map(({ status, contentType, body, truncate }) => {
+    const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
+    return {
+      status,
+      headers: contentType ? { 'content-type': contentType } : {},
+      body: bytes,
+      ...(truncate ? { fault: { kind: 'truncate' as const, sendBytes: Math.floor(bytes.length / 2) } } : {}),
+    };
+  });
+
+/** A fresh run with a signed-in user and an open check-in, so every change is visible. */
+async function freshSignedInRun() {
+  installPorts(createNodePorts());
+  resetLocalStore();
+  resetSharedState();
+  const store = await openLocalStore();
+  const seeded = { id: '17', name: 'Ani', email: 'ani@example.org', address: 'Jl. Lama', photo: 'p', phone: '1', level_user: '6', id_check_in: '42', valcheck: '1' };
+  for (const [key, value] of Object.entries(seeded)) store.setString(key as 'id', value);
+  shared.set({ userActiveId: '17', userActiveName: 'Ani', userActiveEmail: 'ani@example.org', userActiveAddress: 'Jl. Lama', userActiveJenUsr: '6', userActiveCheckIn: '42' });
+  captured.lines = [];
+}
+
+interface Case {
+  name: string;
+  codes: number[];
+  successCodes: number[];
+  run: () => Promise<number>;
+  /** Extra condition a success must meet, given the answer's status. */
+  successNeeds?: (status: number, code: number) => boolean;
+}
+
+const cases: Case[] = [
+  {
+    name: 'postReg',
+    codes: [200, 401, 500],
+    successCodes: [200],
+    run: () => new ApiService().postReg(PASSWORD, new BodyLogin('ani@example.org', PASSWORD).toMap()),
+    successNeeds: (status, code) => (code === 200 ? status === 200 : code === 401 ? status !== 200 : true),
+  },
+  { name: 'register', codes: [200, 302, 500], successCodes: [], run: () => new ApiService().register('a@b.c', PASSWORD, 'Nama', 'Alamat', 6) },
+  { name: 'updateProfile', codes: [200, 500], successCodes: [200], run: () => new ApiService().updateProfile('ani@example.org', 'Nama', 'Alamat') },
+  { name: 'checkIn', codes: [200, 500], successCodes: [200], run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []) },
+  {
+    name: 'checkOut',
+    codes: [200, 500],
+    successCodes: [200],
+    run: () => new ApiService().checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
+    successNeeds: (status, code) => code !== 200 || (status >= 200 && status <= 299),
+  },
+  { name: 'getCheckStats', codes: [200, 401, 500], successCodes: [], run: () => new ApiService().getCheckStats('17') },
+  { name: 'getLogData', codes: [200, 401, 500], successCodes: [200, 401], run: () => new ApiService().getLogData('17') },
+];
+
+describe('every operation, any answer', () => {
+  it.each(cases)('$name resolves to one of its codes and changes the device only on success', async ({ codes, successCodes, run, successNeeds }) => {
+    await fc.assert(
+      fc.asyncProperty(reply, async (answer) => {
+        await freshSignedInRun();
+        ctx.server.reply(answer);
+        const store = await storeSnapshot();
+        const state = sharedSnapshot();
+        const code = await run();
+        expect(codes).toContain(code);
+        if (successNeeds) expect(successNeeds(answer.status, code)).toBe(true);
+        if (!successCodes.includes(code)) {
+          expect(await storeSnapshot()).toEqual(store);
+          expect(sharedSnapshot()).toEqual(state);
+        }
+        for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the recap resolves to 500 or the answer status and touches only its own summary', async () => {
+    await fc.assert(
+      fc.asyncProperty(reply, async (answer) => {
+        await freshSignedInRun();
+        ctx.server.reply(answer);
+        const store = await storeSnapshot();
+        const state = sharedSnapshot();
+        let summary: RekapSummary = initialRekapSummary();
+        const code = await sendFilterService(
+          () => summary,
+          (patch) => {
+            summary = { ...summary, ...patch };
+          },
+        );
+        expect(code === 500 || code === answer.status).toBe(true);
+        expect(Object.keys(summary).sort()).toEqual(Object.keys(initialRekapSummary()).sort());
+        expect(await storeSnapshot()).toEqual(store);
+        expect(sharedSnapshot()).toEqual(state);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the schedule attendance either understands the answer or changes nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(reply, async (answer) => {
+        await freshSignedInRun();
+        ctx.server.reply(answer);
+        const state = sharedSnapshot();
+        const result = await updateAbsenRequest('25');
+        if (result.ok) {
+          expect(answer.status >= 200 && answer.status <= 299).toBe(true);
+          expect(shared.get().resultScanQRAbsen).toEqual([result.data]);
+        } else {
+          expect(sharedSnapshot()).toEqual(state);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('connection faults', () => {
+  const faults: Reply[] = [
+    { status: 200, fault: { kind: 'destroy' } },
+    { status: 200, fault: { kind: 'hang-then-reset', afterMs: 30 } },
+    { status: 200, hugeBytes: 4 * 1024 * 1024, headers: { 'content-type': 'application/json' } },
+  ];
+  it.each(cases)('$name ends in 500 on a reset, a hang then reset, or a huge non-JSON body', async ({ run }) => {
+    for (const fault of faults) {
+      await freshSignedInRun();
+      ctx.server.reply(fault);
+      const store = await storeSnapshot();
+      expect(await run()).toBe(500);
+      expect(await storeSnapshot()).toEqual(store);
+    }
+  });
+});
