@@ -1,0 +1,79 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { grantGeolocation, launchChromium, pressBack, serveStatic, writeFakeCamera, type RunningServer } from '.';
+
+let dir: string;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'harness-'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>harness</title><p>ready</p>');
+  server = await serveStatic(dir);
+  // A flat clip: every pixel of every frame has luma 200.
+  browser = await launchChromium({ fakeCamera: await writeFakeCamera({ dir, frames: 3, luma: () => 200 }) });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+it('feeds the camera from the generated clip at its size', async () => {
+  const page = await browser.newPage();
+  await page.goto(server.url);
+  const frame = await page.evaluate(async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.srcObject = stream;
+    await video.play();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d');
+    context?.drawImage(video, 0, 0);
+    const [r, g, b] = context?.getImageData(320, 240, 1, 1).data ?? [];
+    stream.getTracks().forEach((track) => track.stop());
+    return { width: canvas.width, height: canvas.height, r, g, b };
+  });
+  expect(frame).toMatchObject({ width: 640, height: 480 });
+  // Luma 200 with neutral chroma comes out as a light grey.
+  for (const channel of [frame.r, frame.g, frame.b]) expect(Math.abs(channel - 200)).toBeLessThan(25);
+  await page.close();
+});
+
+it('answers geolocation with the position it was given', async () => {
+  const context = await browser.newContext();
+  await grantGeolocation(context, { latitude: -6.2, longitude: 106.816666 });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const position = await page.evaluate(
+    () =>
+      new Promise<[number, number]>((resolve, reject) =>
+        navigator.geolocation.getCurrentPosition((p) => resolve([p.coords.latitude, p.coords.longitude]), reject),
+      ),
+  );
+  expect(position).toEqual([-6.2, 106.816666]);
+  await context.close();
+});
+
+it('presses back as the browser back, which the page sees as a popstate', async () => {
+  const page = await browser.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => {
+    history.pushState({ depth: 1 }, '');
+    history.pushState({ depth: 2 }, '');
+  });
+  const popped = page.evaluate(
+    () => new Promise((resolve) => addEventListener('popstate', (event) => resolve(event.state), { once: true })),
+  );
+  await pressBack(page);
+  expect(await popped).toEqual({ depth: 1 });
+  await page.close();
+});
