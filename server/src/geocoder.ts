@@ -19,7 +19,7 @@ export interface Place {
   name: string;
   display_name: string;
   distance_km: number;
-  address: { city: string; state_code?: string; country: string; country_code: string };
+  address: { city: string; country: string; country_code: string };
 }
 
 /** Beyond this no town is near enough to name. */
@@ -58,7 +58,6 @@ export class Geocoder {
       distance_km: Math.round(distance(lon, lat, cityLon, cityLat) * 10) / 10,
       address: {
         city: city.name,
-        ...(city.adminCode ? { state_code: city.adminCode } : {}),
         country,
         country_code: city.country.toLowerCase(),
       },
