@@ -1,0 +1,94 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, REPO_ROOT } from '../support';
+
+export interface AppWithServer {
+  /** "http://127.0.0.1:<port>/": the app and its API on one origin. */
+  origin: string;
+  /** Creates an account through the server's own registration endpoint. */
+  register(user: { email: string; password: string; name: string; address: string; level: number }): Promise<void>;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForListening(child: ChildProcess): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening on http://')) resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the reference server stopped (${code}):\n${output}`)));
+  });
+}
+
+/**
+ * Builds the app for a fresh port and serves it from the reference server,
+ * on a new SQLite file that is removed again by close().
+ */
+export async function startAppWithReferenceServer(): Promise<AppWithServer> {
+  const work = await mkdtemp(join(tmpdir(), 'journey-'));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}/`;
+  const previousHost = process.env.API_HOST;
+  process.env.API_HOST = `127.0.0.1:${port}`;
+  let outDir: string;
+  try {
+    outDir = await buildApp(join(work, 'dist'));
+  } finally {
+    if (previousHost === undefined) delete process.env.API_HOST;
+    else process.env.API_HOST = previousHost;
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(REPO_ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(work, 'attendance.sqlite'),
+      UPLOAD_DIR: join(work, 'uploads'),
+      STATIC_DIR: outDir,
+      LOG_LEVEL: 'warn',
+      INIT_CWD: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForListening(child);
+  return {
+    origin,
+    async register(user) {
+      const form = new FormData();
+      form.append('name', user.name);
+      form.append('address', user.address);
+      form.append('email', user.email);
+      form.append('tipe_cek', String(user.level));
+      form.append('level_user', String(user.level));
+      form.append('password', user.password);
+      const answer = await fetch(`${origin}talvoro-api/auth/register`, { method: 'POST', body: form });
+      const body = (await answer.json()) as { meta?: { error?: unknown } };
+      if (body.meta?.error === '500') throw new Error(`${user.email} is already registered`);
+    },
+    async close() {
+      const stopped = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await stopped;
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
