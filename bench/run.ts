@@ -19,7 +19,12 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
 
 const RUNS = 5;
-const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const FAST_3G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+};
 const OFFLINE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 const CPU_SLOWDOWN = 4;
 const INTERACTIVE_TIMEOUT_MS = 60_000;
@@ -42,7 +47,8 @@ function median(values: number[]): number {
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const failure = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+const failure = (error: unknown) =>
+  error instanceof Error ? error.message.split('\n')[0] : String(error);
 
 async function benchPhotoPipeline(browser: Browser): Promise<void> {
   const server = await startDevServer();
@@ -63,7 +69,11 @@ async function benchPhotoPipeline(browser: Browser): Promise<void> {
         blocking.push(result.longTaskMs);
       }
       const label = mode === 'worker' ? 'in a worker' : 'on the main thread (fallback)';
-      rows.push({ measure: `photo 4000×3000 → temp.jpg, ${label}: total`, value: ms(median(times)), target: '' });
+      rows.push({
+        measure: `photo 4000×3000 → temp.jpg, ${label}: total`,
+        value: ms(median(times)),
+        target: '',
+      });
       rows.push({
         measure: `photo 4000×3000 → temp.jpg, ${label}: main-thread long tasks`,
         value: ms(median(blocking)),
@@ -81,11 +91,16 @@ function loginInteractive(page: Page, timeout: number): Promise<number> {
   return page
     .waitForFunction(
       () => {
-        const candidates = document.querySelectorAll<HTMLElement>('button, ion-button, [role="button"], input[type="submit"]');
+        const candidates = document.querySelectorAll<HTMLElement>(
+          'button, ion-button, [role="button"], input[type="submit"]',
+        );
         for (const element of candidates) {
-          const text = (element instanceof HTMLInputElement ? element.value : element.textContent ?? '').trim();
+          const text = (
+            element instanceof HTMLInputElement ? element.value : (element.textContent ?? '')
+          ).trim();
           if (text !== 'LOGIN') continue;
-          if (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true') continue;
+          if (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true')
+            continue;
           if (element.tagName === 'ION-BUTTON' && !element.classList.contains('hydrated')) continue;
           const box = element.getBoundingClientRect();
           if (box.width === 0 || box.height === 0) continue;
@@ -114,7 +129,9 @@ async function gzipBytes(outDir: string, base: string, urls: Set<string>): Promi
   let total = 0;
   for (const url of urls) {
     if (!url.startsWith(base)) continue;
-    const body = await readFile(join(outDir, decodeURIComponent(new URL(url).pathname))).catch(() => null);
+    const body = await readFile(join(outDir, decodeURIComponent(new URL(url).pathname))).catch(
+      () => null,
+    );
     if (body) total += gzipSync(body).length;
   }
   return total;
@@ -125,7 +142,12 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
   try {
     app = await serveBuiltApp();
   } catch (error) {
-    rows.push({ measure: 'login screen', value: 'not measured', target: '', note: `build failed: ${failure(error)}` });
+    rows.push({
+      measure: 'login screen',
+      value: 'not measured',
+      target: '',
+      note: `build failed: ${failure(error)}`,
+    });
     return;
   }
   try {
@@ -134,7 +156,11 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
     const jsBytes: number[] = [];
     const offlineFailures: string[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+      });
       try {
         const page = await context.newPage();
         const cdp = await throttle(context, page);
@@ -162,10 +188,18 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
         await context.close();
       }
     }
-    rows.push({ measure: 'login interactive, first visit (Fast 3G, 4× CPU)', value: ms(median(firstVisit)), target: '≤ 2500 ms' });
+    rows.push({
+      measure: 'login interactive, first visit (Fast 3G, 4× CPU)',
+      value: ms(median(firstVisit)),
+      target: '≤ 2500 ms',
+    });
     rows.push(
       offline.length === RUNS
-        ? { measure: 'login interactive, no network (after a first visit)', value: ms(median(offline)), target: '≤ 650 ms' }
+        ? {
+            measure: 'login interactive, no network (after a first visit)',
+            value: ms(median(offline)),
+            target: '≤ 650 ms',
+          }
         : {
             measure: 'login interactive, no network (after a first visit)',
             value: `not reachable in ${offlineFailures.length} of ${RUNS} runs`,
@@ -173,7 +207,11 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
             note: `the app does not load offline (no service worker cache?): ${offlineFailures[0] ?? ''}`,
           },
     );
-    rows.push({ measure: 'JS the login screen loads (gzip)', value: kib(median(jsBytes)), target: '≤ 150 KiB' });
+    rows.push({
+      measure: 'JS the login screen loads (gzip)',
+      value: kib(median(jsBytes)),
+      target: '≤ 150 KiB',
+    });
   } catch (error) {
     rows.push({ measure: 'login screen', value: 'not measured', target: '', note: failure(error) });
   } finally {
@@ -183,10 +221,14 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
 
 function printTable(): void {
   const header: Row = { measure: 'measure', value: `median of ${RUNS}`, target: 'target' };
-  const width = (key: 'measure' | 'value' | 'target') => Math.max(...[header, ...rows].map((r) => r[key].length));
-  const line = (r: Row) => `| ${r.measure.padEnd(width('measure'))} | ${r.value.padStart(width('value'))} | ${r.target.padEnd(width('target'))} |`;
+  const width = (key: 'measure' | 'value' | 'target') =>
+    Math.max(...[header, ...rows].map((r) => r[key].length));
+  const line = (r: Row) =>
+    `| ${r.measure.padEnd(width('measure'))} | ${r.value.padStart(width('value'))} | ${r.target.padEnd(width('target'))} |`;
   console.log(line(header));
-  console.log(`|${'-'.repeat(width('measure') + 2)}|${'-'.repeat(width('value') + 2)}|${'-'.repeat(width('target') + 2)}|`);
+  console.log(
+    `|${'-'.repeat(width('measure') + 2)}|${'-'.repeat(width('value') + 2)}|${'-'.repeat(width('target') + 2)}|`,
+  );
   for (const row of rows) console.log(line(row));
   for (const row of rows.filter((r) => r.note)) console.log(`\n${row.measure}: ${row.note}`);
 }
@@ -194,7 +236,12 @@ function printTable(): void {
 const browser = await launchChromium();
 try {
   await benchPhotoPipeline(browser).catch((error: unknown) =>
-    rows.push({ measure: 'photo pipeline', value: 'not measured', target: '', note: failure(error) }),
+    rows.push({
+      measure: 'photo pipeline',
+      value: 'not measured',
+      target: '',
+      note: failure(error),
+    }),
   );
   await benchLoginScreen(browser);
 } finally {

@@ -27,10 +27,16 @@ const isGreen = ([r, g, b]: Rgb) => g > 200 && r < 70 && b < 70;
 const isGround = (c: Rgb) => !isRed(c) && !isGreen(c);
 
 const makePhoto = (width: number, height: number, orientation: number | null) =>
-  page.evaluate(([w, h, o]) => window.photoLab.makePhoto(w, h, o), [width, height, orientation] as const);
+  page.evaluate(([w, h, o]) => window.photoLab.makePhoto(w, h, o), [
+    width,
+    height,
+    orientation,
+  ] as const);
 const compress = (photo: number) => page.evaluate((p) => window.photoLab.compress(p), photo);
-const inspect = (outcome: Outcome) => page.evaluate((r) => window.photoLab.inspect(r), outcome.result ?? -1);
-const bytesOf = (inspection: Inspection) => new Uint8Array(Buffer.from(inspection.base64, 'base64'));
+const inspect = (outcome: Outcome) =>
+  page.evaluate((r) => window.photoLab.inspect(r), outcome.result ?? -1);
+const bytesOf = (inspection: Inspection) =>
+  new Uint8Array(Buffer.from(inspection.base64, 'base64'));
 
 describe.each(['worker', 'main-thread'] as const)('photo compression (%s)', (mode) => {
   beforeAll(async () => {
@@ -40,12 +46,20 @@ describe.each(['worker', 'main-thread'] as const)('photo compression (%s)', (mod
   it('turns a sideways 4000×3000 photo with orientation 6 into an upright 1920×2560 JPEG without EXIF', async () => {
     const photo = await makePhoto(4000, 3000, 6);
     // The fixture itself: the browser reads it as a portrait photo.
-    expect(await page.evaluate((p) => window.photoLab.decodedSize(p), photo)).toEqual({ width: 3000, height: 4000 });
+    expect(await page.evaluate((p) => window.photoLab.decodedSize(p), photo)).toEqual({
+      width: 3000,
+      height: 4000,
+    });
 
     const outcome = await compress(photo);
     expect(outcome).toMatchObject({ ok: true, name: 'temp.jpg', path: 'temp.jpg' });
     const result = await inspect(outcome);
-    expect(result).toMatchObject({ width: 1920, height: 2560, type: 'image/jpeg', name: 'temp.jpg' });
+    expect(result).toMatchObject({
+      width: 1920,
+      height: 2560,
+      type: 'image/jpeg',
+      name: 'temp.jpg',
+    });
 
     // Turned clockwise: the stored top-left block is now top-right, the stored top-right block bottom-right.
     expect(isRed(result.corners.topRight)).toBe(true);
@@ -73,7 +87,10 @@ describe.each(['worker', 'main-thread'] as const)('photo compression (%s)', (mod
     ['an empty file', '', 'image/jpeg'],
     ['a truncated JPEG header', '\xff\xd8\xff\xe0\x00\x10JFIF', 'image/jpeg'],
   ])('rejects %s', async (_label, text, type) => {
-    const photo = await page.evaluate(([t, ty]) => window.photoLab.addBlob(t, ty), [text, type] as const);
+    const photo = await page.evaluate(([t, ty]) => window.photoLab.addBlob(t, ty), [
+      text,
+      type,
+    ] as const);
     const outcome = await compress(photo);
     expect(outcome.ok).toBe(false);
     expect(outcome.error).toMatch(/cannot be decoded/);
@@ -93,6 +110,8 @@ it('rejects, after its retries, when the worker cannot start', async () => {
   const outcome = await compress(photo);
   expect(outcome.ok).toBe(false);
   expect(outcome.error).toMatch(/worker failed/);
-  const retries = (await page.evaluate(() => window.photoLab.logLines())).filter((l) => l.includes('trying again'));
+  const retries = (await page.evaluate(() => window.photoLab.logLines())).filter((l) =>
+    l.includes('trying again'),
+  );
   expect(retries).toHaveLength(5);
 });

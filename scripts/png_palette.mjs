@@ -35,11 +35,24 @@ function decodeRgba(png) {
     const length = png.readUInt32BE(at);
     const type = png.toString('latin1', at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') header = { width: data.readUInt32BE(0), height: data.readUInt32BE(4), depth: data[8], colour: data[9], interlace: data[12] };
+    if (type === 'IHDR')
+      header = {
+        width: data.readUInt32BE(0),
+        height: data.readUInt32BE(4),
+        depth: data[8],
+        colour: data[9],
+        interlace: data[12],
+      };
     if (type === 'IDAT') idat.push(data);
     at += 12 + length;
   }
-  if (!header || header.depth !== 8 || header.interlace !== 0 || (header.colour !== 6 && header.colour !== 2)) return null;
+  if (
+    !header ||
+    header.depth !== 8 ||
+    header.interlace !== 0 ||
+    (header.colour !== 6 && header.colour !== 2)
+  )
+    return null;
   const channels = header.colour === 6 ? 4 : 3;
   const { width, height } = header;
   const raw = inflateSync(Buffer.concat(idat));
@@ -82,7 +95,10 @@ function encodeIndexed({ width, height, pixels }) {
   const view = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
   const counts = new Map();
   for (const colour of view) counts.set(colour, (counts.get(colour) ?? 0) + 1);
-  const kept = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 256).map(([colour]) => colour);
+  const kept = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 256)
+    .map(([colour]) => colour);
   const rgba = (c) => [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff, c >>> 24];
   // Entries with transparency first, so tRNS can stop at the last of them.
   kept.sort((a, b) => (rgba(a)[3] === 255) - (rgba(b)[3] === 255));
@@ -116,7 +132,8 @@ function encodeIndexed({ width, height, pixels }) {
   const alphas = kept.map((c) => rgba(c)[3]);
   const lastTranslucent = alphas.findLastIndex((a) => a !== 255);
   const chunks = [chunk('IHDR', ihdr), chunk('PLTE', palette)];
-  if (lastTranslucent >= 0) chunks.push(chunk('tRNS', Buffer.from(alphas.slice(0, lastTranslucent + 1))));
+  if (lastTranslucent >= 0)
+    chunks.push(chunk('tRNS', Buffer.from(alphas.slice(0, lastTranslucent + 1))));
   chunks.push(chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0)));
   return Buffer.concat([SIGNATURE, ...chunks]);
 }

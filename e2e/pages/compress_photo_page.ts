@@ -36,9 +36,14 @@ captureLog((_level, line) => logLines.push(line), true);
 
 function selectCompressor(worker: 'worker' | 'main-thread' | 'broken-worker'): void {
   const broken = () =>
-    new Worker(URL.createObjectURL(new Blob(['throw new Error("worker cannot start")'], { type: 'text/javascript' })), {
-      type: 'module',
-    });
+    new Worker(
+      URL.createObjectURL(
+        new Blob(['throw new Error("worker cannot start")'], { type: 'text/javascript' }),
+      ),
+      {
+        type: 'module',
+      },
+    );
   const jpeg = createWebJpegCompressor(
     worker === 'worker' ? {} : worker === 'main-thread' ? { worker: false } : { worker: broken },
   );
@@ -52,7 +57,11 @@ selectCompressor('worker');
  * A camera-like JPEG stored sideways: a red block in the stored top-left
  * corner, a green one in the stored top-right, over a textured ground.
  */
-async function makePhoto(width: number, height: number, orientation: number | null): Promise<number> {
+async function makePhoto(
+  width: number,
+  height: number,
+  orientation: number | null,
+): Promise<number> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
@@ -64,7 +73,13 @@ async function makePhoto(width: number, height: number, orientation: number | nu
   for (let i = 0; i < 400; i++) {
     context.fillStyle = `hsla(${(i * 37) % 360}, 30%, 75%, 0.5)`;
     context.beginPath();
-    context.arc(((i * 7919) % width) | 0, ((i * 104729) % height) | 0, 20 + (i % 60), 0, Math.PI * 2);
+    context.arc(
+      ((i * 7919) % width) | 0,
+      ((i * 104729) % height) | 0,
+      20 + (i % 60),
+      0,
+      Math.PI * 2,
+    );
     context.fill();
   }
   const block = Math.round(Math.min(width, height) / 5);
@@ -72,7 +87,9 @@ async function makePhoto(width: number, height: number, orientation: number | nu
   context.fillRect(0, 0, block, block);
   context.fillStyle = '#00ff00';
   context.fillRect(width - block, 0, block, block);
-  const plain = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+  const plain = new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+  );
   const bytes = orientation === null ? plain : withExifOrientation(plain, orientation);
   photos.push(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
   return photos.length - 1;
@@ -96,7 +113,10 @@ async function compress(photo: number, name = 'photo.jpg'): Promise<Outcome> {
     results.push(file);
     return { ok: true, path: file.path, name: file.name, result: results.length - 1 };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    return {
+      ok: false,
+      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+    };
   }
 }
 
@@ -130,7 +150,8 @@ async function inspect(result: number): Promise<Inspection> {
   const h = bitmap.height;
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   bitmap.close();
   return {
     width: w,
@@ -149,7 +170,9 @@ async function inspect(result: number): Promise<Inspection> {
 }
 
 /** Compression with its main-thread long tasks, for the benchmark. */
-async function timedCompress(photo: number): Promise<{ ms: number; longTaskMs: number; ok: boolean }> {
+async function timedCompress(
+  photo: number,
+): Promise<{ ms: number; longTaskMs: number; ok: boolean }> {
   const longTasks: PerformanceEntry[] = [];
   const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });

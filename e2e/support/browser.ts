@@ -7,7 +7,11 @@ export interface Position {
 }
 
 /** Grants the location permission to every page of the context and places the device at `position`. */
-export async function grantGeolocation(context: BrowserContext, position: Position, origin?: string): Promise<void> {
+export async function grantGeolocation(
+  context: BrowserContext,
+  position: Position,
+  origin?: string,
+): Promise<void> {
   await context.grantPermissions(['geolocation'], origin ? { origin } : undefined);
   await context.setGeolocation(position);
 }

@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack, serveStatic, writeFakeCamera, type RunningServer } from '.';
+import {
+  grantGeolocation,
+  launchChromium,
+  pressBack,
+  serveStatic,
+  writeFakeCamera,
+  type RunningServer,
+} from '.';
 
 let dir: string;
 let server: RunningServer;
@@ -14,7 +21,9 @@ beforeAll(async () => {
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>harness</title><p>ready</p>');
   server = await serveStatic(dir);
   // A flat clip: every pixel of every frame has luma 200.
-  browser = await launchChromium({ fakeCamera: await writeFakeCamera({ dir, frames: 3, luma: () => 200 }) });
+  browser = await launchChromium({
+    fakeCamera: await writeFakeCamera({ dir, frames: 3, luma: () => 200 }),
+  });
 });
 
 afterAll(async () => {
@@ -44,7 +53,8 @@ it('feeds the camera from the generated clip at its size', async () => {
   });
   expect(frame).toMatchObject({ width: 640, height: 480 });
   // Luma 200 with neutral chroma comes out as a light grey.
-  for (const channel of [frame.r, frame.g, frame.b]) expect(Math.abs(channel - 200)).toBeLessThan(25);
+  for (const channel of [frame.r, frame.g, frame.b])
+    expect(Math.abs(channel - 200)).toBeLessThan(25);
   await page.close();
 });
 
@@ -56,7 +66,10 @@ it('answers geolocation with the position it was given', async () => {
   const position = await page.evaluate(
     () =>
       new Promise<[number, number]>((resolve, reject) =>
-        navigator.geolocation.getCurrentPosition((p) => resolve([p.coords.latitude, p.coords.longitude]), reject),
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve([p.coords.latitude, p.coords.longitude]),
+          reject,
+        ),
       ),
   );
   expect(position).toEqual([-6.2, 106.816666]);
@@ -71,7 +84,10 @@ it('presses back as the browser back, which the page sees as a popstate', async 
     history.pushState({ depth: 2 }, '');
   });
   const popped = page.evaluate(
-    () => new Promise((resolve) => addEventListener('popstate', (event) => resolve(event.state), { once: true })),
+    () =>
+      new Promise((resolve) =>
+        addEventListener('popstate', (event) => resolve(event.state), { once: true }),
+      ),
   );
   await pressBack(page);
   expect(await popped).toEqual({ depth: 1 });

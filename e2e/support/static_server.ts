@@ -19,7 +19,16 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.wasm',
+]);
 
 export interface RunningServer {
   url: string;
@@ -48,7 +57,8 @@ export async function serveStatic(dir: string): Promise<RunningServer> {
         return;
       }
       const info = await stat(file).catch(() => null);
-      if (!info || info.isDirectory()) file = info ? join(file, 'index.html') : join(root, 'index.html');
+      if (!info || info.isDirectory())
+        file = info ? join(file, 'index.html') : join(root, 'index.html');
       const body = await readFile(file).catch(() => null);
       if (!body) {
         response.writeHead(404).end();
@@ -59,7 +69,8 @@ export async function serveStatic(dir: string): Promise<RunningServer> {
         'content-type': TYPES[ext] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
       };
-      const gzip = COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+      const gzip =
+        COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
       const payload = gzip ? gzipSync(body) : body;
       if (gzip) headers['content-encoding'] = 'gzip';
       headers['content-length'] = String(payload.length);

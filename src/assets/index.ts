@@ -1,4 +1,8 @@
-const bundled = import.meta.glob<string>('./**/*.png', { eager: true, query: '?url', import: 'default' });
+const bundled = import.meta.glob<string>('./**/*.png', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
 
 /**
  * The bundled URL of a picture named by its asset path, e.g.

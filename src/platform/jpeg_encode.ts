@@ -10,8 +10,14 @@ export interface Size {
  * both stay at or above their minimum, keeping the aspect ratio, never larger
  * than the original.
  */
-export function targetSize(upright: Size, settings: Pick<JpegSettings, 'minWidth' | 'minHeight'>): Size {
-  const scale = Math.min(1, Math.max(settings.minWidth / upright.width, settings.minHeight / upright.height));
+export function targetSize(
+  upright: Size,
+  settings: Pick<JpegSettings, 'minWidth' | 'minHeight'>,
+): Size {
+  const scale = Math.min(
+    1,
+    Math.max(settings.minWidth / upright.width, settings.minHeight / upright.height),
+  );
   return {
     width: Math.max(1, Math.round(upright.width * scale)),
     height: Math.max(1, Math.round(upright.height * scale)),
@@ -68,7 +74,8 @@ function createSurface(size: Size): Surface {
  * Runs in a worker or, where none exists, on the main thread.
  */
 export async function encodeJpeg(photo: Blob, settings: JpegSettings): Promise<Blob> {
-  if (typeof createImageBitmap !== 'function') throw new EncodeError('no-encoder', 'createImageBitmap is missing');
+  if (typeof createImageBitmap !== 'function')
+    throw new EncodeError('no-encoder', 'createImageBitmap is missing');
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
@@ -88,8 +95,13 @@ export async function encodeJpeg(photo: Blob, settings: JpegSettings): Promise<B
     } catch (error) {
       throw new EncodeError('resource', `the JPEG encoder failed (${describe(error)})`);
     }
-    if (!jpeg || jpeg.size === 0) throw new EncodeError('empty', 'the JPEG encoder produced no data');
-    if (jpeg.type !== 'image/jpeg') throw new EncodeError('no-encoder', `the encoder made ${jpeg.type || 'an unknown type'}, not JPEG`);
+    if (!jpeg || jpeg.size === 0)
+      throw new EncodeError('empty', 'the JPEG encoder produced no data');
+    if (jpeg.type !== 'image/jpeg')
+      throw new EncodeError(
+        'no-encoder',
+        `the encoder made ${jpeg.type || 'an unknown type'}, not JPEG`,
+      );
     return jpeg;
   } finally {
     bitmap.close();

@@ -7,8 +7,7 @@ export interface JpegJob {
 }
 
 export type JpegAnswer =
-  | { ok: true; jpeg: Blob }
-  | { ok: false; failure: EncodeError['failure']; message: string };
+  { ok: true; jpeg: Blob } | { ok: false; failure: EncodeError['failure']; message: string };
 
 // The worker's global scope, typed by hand: the project compiles against the DOM library.
 interface WorkerScope {

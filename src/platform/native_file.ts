@@ -28,13 +28,18 @@ function lastComponent(path: string): string {
  * base64 on native and with a Blob in a browser). `path` is an absolute path
  * or file URI, or a path inside `directory`.
  */
-export function nativeLocalFile(path: string, options: { directory?: Directory; uri?: string; type?: string } = {}): LocalFile {
+export function nativeLocalFile(
+  path: string,
+  options: { directory?: Directory; uri?: string; type?: string } = {},
+): LocalFile {
   const type = options.type ?? 'image/jpeg';
   return {
     path: options.uri ?? path,
     name: lastComponent(path),
     read: async () => {
-      const { data } = await Filesystem.readFile(options.directory ? { path, directory: options.directory } : { path });
+      const { data } = await Filesystem.readFile(
+        options.directory ? { path, directory: options.directory } : { path },
+      );
       return typeof data === 'string' ? base64ToBlob(data, type) : data;
     },
   };

@@ -11,7 +11,11 @@ export function createNativeTempFiles(): TempFilesPort {
         data: await blobToBase64(content),
         directory: Directory.Cache,
       });
-      return nativeLocalFile(name, { directory: Directory.Cache, uri, type: content.type || 'image/jpeg' });
+      return nativeLocalFile(name, {
+        directory: Directory.Cache,
+        uri,
+        type: content.type || 'image/jpeg',
+      });
     },
   };
 }

@@ -12,7 +12,10 @@ function startWorker(): Worker {
   return new Worker(new URL('./jpeg_worker.ts', import.meta.url), { type: 'module' });
 }
 
-function toCompressionError(failure: EncodeError['failure'], message: string): PhotoCompressionError {
+function toCompressionError(
+  failure: EncodeError['failure'],
+  message: string,
+): PhotoCompressionError {
   return new PhotoCompressionError(message, failure === 'resource');
 }
 
@@ -34,10 +37,20 @@ function inWorker(createWorker: () => Worker, photo: Blob, settings: JpegSetting
       if (answer.ok) finish(() => resolve(answer.jpeg));
       else finish(() => reject(toCompressionError(answer.failure, answer.message)));
     };
-    worker.onmessageerror = () => finish(() => reject(new PhotoCompressionError('the JPEG worker sent an unreadable answer', true)));
+    worker.onmessageerror = () =>
+      finish(() =>
+        reject(new PhotoCompressionError('the JPEG worker sent an unreadable answer', true)),
+      );
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      finish(() => reject(new PhotoCompressionError(`the JPEG worker failed (${event.message || 'no message'})`, true)));
+      finish(() =>
+        reject(
+          new PhotoCompressionError(
+            `the JPEG worker failed (${event.message || 'no message'})`,
+            true,
+          ),
+        ),
+      );
     };
     const job: JpegJob = { photo, settings };
     worker.postMessage(job);

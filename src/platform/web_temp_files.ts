@@ -18,7 +18,10 @@ export function createWebTempFiles(): TempFilesPort {
   });
   return {
     async write(name, content) {
-      files.set(name, new File([content], name, { type: content.type || 'application/octet-stream' }));
+      files.set(
+        name,
+        new File([content], name, { type: content.type || 'application/octet-stream' }),
+      );
       return handle(name);
     },
   };

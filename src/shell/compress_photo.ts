@@ -6,7 +6,11 @@ import { log } from './diagnostic_log';
 /** The one compressed photo; each compression replaces it, and the upload sends it under this name. */
 export const COMPRESSED_PHOTO_NAME = 'temp.jpg';
 
-export const PHOTO_JPEG_SETTINGS: Readonly<JpegSettings> = { quality: 0.88, minWidth: 1920, minHeight: 1080 };
+export const PHOTO_JPEG_SETTINGS: Readonly<JpegSettings> = {
+  quality: 0.88,
+  minWidth: 1920,
+  minHeight: 1080,
+};
 
 /**
  * Retries are spent only on failures that can pass (a worker that died, an

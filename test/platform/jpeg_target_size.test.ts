@@ -12,6 +12,9 @@ describe('targetSize', () => {
     ['smaller than the minimum: never scaled up', 1280, 960, 1280, 960],
     ['only one side above its minimum: kept', 2400, 900, 2400, 900],
   ])('%s: %i×%i → %i×%i', (_label, width, height, expectedWidth, expectedHeight) => {
-    expect(targetSize({ width, height }, minimum)).toEqual({ width: expectedWidth, height: expectedHeight });
+    expect(targetSize({ width, height }, minimum)).toEqual({
+      width: expectedWidth,
+      height: expectedHeight,
+    });
   });
 });

@@ -33,6 +33,8 @@ it('writes temp.jpg into the cache directory, replacing the one before', async (
   for (const file of [first, second]) {
     const blob = await file.read();
     expect(blob.type).toBe('image/jpeg');
-    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0xff, 0xd8, 0, 0x80, 0xff, 0xd9]);
+    expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([
+      0xff, 0xd8, 0, 0x80, 0xff, 0xd9,
+    ]);
   }
 });

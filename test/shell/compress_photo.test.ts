@@ -6,7 +6,11 @@ import { createNodePorts, installPorts } from '../../src/platform/registry';
 import { testCompressAndGetFile } from '../../src/shell/compress_photo';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
-function compressorFailing(times: number, error: Error, settingsSeen: JpegSettings[] = []): JpegCompressorPort & { calls: number } {
+function compressorFailing(
+  times: number,
+  error: Error,
+  settingsSeen: JpegSettings[] = [],
+): JpegCompressorPort & { calls: number } {
   const port = {
     calls: 0,
     async compress(photo: Blob, settings: JpegSettings) {
@@ -25,7 +29,12 @@ function install(jpeg: JpegCompressorPort) {
   return ports;
 }
 
-const photo = () => memoryFile('IMG_0001.jpg', new Blob(['jpeg bytes'], { type: 'image/jpeg' }), '/camera/IMG_0001.jpg');
+const photo = () =>
+  memoryFile(
+    'IMG_0001.jpg',
+    new Blob(['jpeg bytes'], { type: 'image/jpeg' }),
+    '/camera/IMG_0001.jpg',
+  );
 
 describe('testCompressAndGetFile', () => {
   it('hands the fixed settings to the compressor, writes temp.jpg and logs its path', async () => {
@@ -45,7 +54,10 @@ describe('testCompressAndGetFile', () => {
     ['a transient failure six times: gives up after five retries', 6, true, 6, false],
     ['a photo that cannot be decoded: no retry', 1, false, 1, false],
   ])('%s', async (_label, failures, transient, expectedCalls, succeeds) => {
-    const jpeg = compressorFailing(failures, new PhotoCompressionError('encoder trouble', transient));
+    const jpeg = compressorFailing(
+      failures,
+      new PhotoCompressionError('encoder trouble', transient),
+    );
     install(jpeg);
     const restore = captureLog(() => {});
     const outcome = await testCompressAndGetFile(photo()).then(
@@ -68,7 +80,11 @@ describe('testCompressAndGetFile', () => {
   it('rejects when the photo cannot be read', async () => {
     install(compressorFailing(0, new Error('unused')));
     const restore = captureLog(() => {});
-    const gone = { path: '/camera/gone.jpg', name: 'gone.jpg', read: () => Promise.reject(new Error('no such file')) };
+    const gone = {
+      path: '/camera/gone.jpg',
+      name: 'gone.jpg',
+      read: () => Promise.reject(new Error('no such file')),
+    };
     await expect(testCompressAndGetFile(gone).finally(restore)).rejects.toThrow('no such file');
   });
 });
