@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { baseUrlFromHost, DEFAULT_API_HOST } from './src/shell/config';
+import { serviceWorkerPlugin } from './tools/service_worker_plugin';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = process.env.API_HOST && process.env.API_HOST !== '' ? process.env.API_HOST : DEFAULT_API_HOST;
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),

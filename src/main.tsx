@@ -8,6 +8,7 @@ import './shell/theme.css';
 import { installPorts } from './platform/registry';
 import { createNativePorts } from './platform/native_ports';
 import { createWebPorts } from './platform/web_ports';
+import { registerServiceWorker } from './platform/web_service_worker';
 import { MyApp } from './my_app';
 
 const container = document.getElementById('root');
@@ -24,3 +25,4 @@ installPorts(
 );
 
 root.render(<MyApp />);
+if (!Capacitor.isNativePlatform()) registerServiceWorker();
