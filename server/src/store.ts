@@ -96,6 +96,8 @@ export interface ScheduleRecord {
   name: string;
   starts_at: number;
   ends_at: number;
+  /** The host in the address its QR code holds. */
+  qr_host: string;
 }
 
 export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: 'email_taken' };
@@ -151,7 +153,8 @@ CREATE TABLE IF NOT EXISTS schedules (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   starts_at INTEGER NOT NULL,
-  ends_at INTEGER NOT NULL
+  ends_at INTEGER NOT NULL,
+  qr_host TEXT NOT NULL DEFAULT '127.0.0.1'
 );
 CREATE TABLE IF NOT EXISTS presence (
   schedule_id INTEGER NOT NULL REFERENCES schedules(id),
@@ -271,10 +274,10 @@ export class Store {
       .all(userId, fromDay, toDay) as AttendanceRecord[];
   }
 
-  createSchedule(name: string, startsAt: number, endsAt: number): number {
+  createSchedule(name: string, startsAt: number, endsAt: number, qrHost = '127.0.0.1'): number {
     const info = this.db
-      .prepare('INSERT INTO schedules (name, starts_at, ends_at) VALUES (?, ?, ?)')
-      .run(name, startsAt, endsAt);
+      .prepare('INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)')
+      .run(name, startsAt, endsAt, qrHost);
     return Number(info.lastInsertRowid);
   }
 
