@@ -1,0 +1,97 @@
+// `npm start`: builds the web app for this machine's origin, then runs the
+// reference server with its database and serves the app beside the API.
+//
+// Settings by environment: HOST (127.0.0.1), PORT (8084; 0 picks a free one),
+// DATABASE_PATH (./data/attendance.sqlite), UPLOAD_DIR (./data/uploads),
+// STATIC_DIR (./dist, where the app is built), LOG_LEVEL (warn).
+// Relative paths are taken from the repository root.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const serverDir = resolve(root, 'server');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+const setting = (name, fallback) => {
+  const value = process.env[name];
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+};
+const fromRoot = (path) => (path === ':memory:' || isAbsolute(path) ? path : resolve(root, path));
+const bracketed = (host) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+
+/** The app is built for one origin, so a port of 0 is chosen here, before the build. */
+function freePort(host) {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+function run(command, args, options) {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', ...options });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+async function main() {
+  const host = setting('HOST', '127.0.0.1');
+  const portText = setting('PORT', '8084');
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+  const port = Number(portText) === 0 ? await freePort(host) : Number(portText);
+  const origin = `http://${bracketed(host)}:${port}`;
+  const databasePath = fromRoot(setting('DATABASE_PATH', './data/attendance.sqlite'));
+  const uploadDir = fromRoot(setting('UPLOAD_DIR', './data/uploads'));
+  const staticDir = fromRoot(setting('STATIC_DIR', 'dist'));
+
+  if (!existsSync(resolve(serverDir, 'node_modules'))) {
+    await run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund'], { cwd: root });
+  }
+
+  console.log(`Building the web app for ${origin} …`);
+  await run(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], { cwd: root, env: { ...process.env, API_HOST: origin } });
+
+  const firstRun = databasePath !== ':memory:' && !existsSync(databasePath);
+  console.log(firstRun ? `Creating the database ${databasePath}` : `Using the database ${databasePath}`);
+
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      UPLOAD_DIR: uploadDir,
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: setting('LOG_LEVEL', 'warn'),
+      INIT_CWD: '',
+    },
+  });
+  server.stdout.setEncoding('utf8');
+  server.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (chunk.includes('Talvoro reference server listening on ')) {
+      console.log(`\nOpen ${origin}/ in your browser. Stop with Ctrl+C.`);
+    }
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => server.kill(signal));
+  }
+  server.once('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,108 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { postForm } from './helpers.js';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** Runs `npm start`'s script until it prints the address to open. */
+function start(env: NodeJS.ProcessEnv): Promise<Started> {
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that stopping it stops the server it started.
+    detached: true,
+  });
+  let output = '';
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+    });
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /Open (http:\/\/\S+?)\/ in your browser/.exec(output);
+      if (match) resolve({ child, origin: match[1], stop });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`npm start ended with ${code} before it was ready:\n${output}`)));
+  });
+}
+
+const hasApp = existsSync(join(root, 'index.html')) && existsSync(join(root, 'src', 'main.tsx'));
+
+test('npm start builds the app, serves it beside the API, and keeps its data', { skip: !hasApp && 'no web app yet', timeout: 300_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-start-'));
+  const port = await freePort();
+  const env = {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(dir, 'attendance.sqlite'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    STATIC_DIR: join(dir, 'dist'),
+  };
+  try {
+    const first = await start(env);
+    try {
+      assert.equal(first.origin, `http://127.0.0.1:${port}`);
+      const page = await fetch(`${first.origin}/`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      const html = await page.text();
+      assert.match(html, /<script[^>]+src="\/assets\/[^"]+\.js"/);
+      const script = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+      assert.equal((await fetch(`${first.origin}${script}`)).status, 200);
+
+      const registered = await postForm(`${first.origin}/talvoro-api/auth/register`, [
+        { name: 'name', value: 'Demo' },
+        { name: 'address', value: 'Kampus' },
+        { name: 'email', value: 'demo@example.test' },
+        { name: 'tipe_cek', value: '5' },
+        { name: 'level_user', value: '5' },
+        { name: 'password', value: 'demo-pw' },
+      ]);
+      assert.equal((registered.json as { meta: { error: unknown } }).meta.error, null);
+    } finally {
+      await first.stop();
+    }
+
+    const second = await start(env);
+    try {
+      const login = await fetch(`${second.origin}/talvoro-api/auth/login?username=demo%40example.test&password=demo-pw`);
+      assert.equal(login.status, 200);
+      const user = ((await login.json()) as { data: { user: { name: string } } }).data.user;
+      assert.equal(user.name, 'Demo');
+    } finally {
+      await second.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
