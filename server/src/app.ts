@@ -36,11 +36,22 @@ export interface AppOptions {
   log?: false | { stream: Writable; level?: string };
 }
 
-/** Login query strings carry the password: the log keeps only the path. */
+/** Login query strings carry the password: the log keeps only the path of those. */
 export function redactUrl(url: string): string {
   const query = url.indexOf('?');
   if (query === -1) return url;
-  return url.slice(0, query).startsWith(`${API_PREFIX}/auth/`) ? `${url.slice(0, query)}?[redacted]` : url;
+  const path = url.slice(0, query);
+  const keys = [...new URLSearchParams(url.slice(query + 1)).keys()];
+  const secret = /\/auth\//i.test(decodeURIComponentSafe(path)) || keys.some((key) => /pass/i.test(key));
+  return secret ? `${path}?[redacted]` : url;
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 function normalizeTime(text: string): string {

@@ -1,4 +1,6 @@
-import { isAbsolute, resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
 
 /**
  * Relative paths are taken from the folder npm was started in (so
@@ -32,11 +34,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const hours = Number(nonEmpty(env.WORK_HOURS_PER_DAY) ?? '8');
   if (!Number.isInteger(hours) || hours < 0 || hours > 24) throw new Error('WORK_HOURS_PER_DAY must be a whole number 0–24');
   const staticDir = nonEmpty(env.STATIC_DIR);
+  const databasePath = resolveFromInvocation(nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite', env);
+  const uploadSetting = nonEmpty(env.UPLOAD_DIR);
+  // A throw-away database keeps its photos in a throw-away folder too.
+  const uploadDir =
+    uploadSetting !== undefined
+      ? resolveFromInvocation(uploadSetting, env)
+      : databasePath === ':memory:'
+        ? mkdtempSync(join(tmpdir(), 'talvoro-uploads-'))
+        : resolveFromInvocation('./data/uploads', env);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
-    databasePath: resolveFromInvocation(nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite', env),
-    uploadDir: resolveFromInvocation(nonEmpty(env.UPLOAD_DIR) ?? './data/uploads', env),
+    databasePath,
+    uploadDir,
     staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
     workHoursPerDay: hours,
