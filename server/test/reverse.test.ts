@@ -34,6 +34,12 @@ test('reverse geocoding refusals and the open sea', async () => {
 });
 
 test('only the geocoder is open to other origins', async () => {
+  const preflight = await fetch(`${server.origin}/reverse`, {
+    method: 'OPTIONS',
+    headers: { origin: 'http://app.example.test', 'access-control-request-method': 'GET' },
+  });
+  assert.equal(preflight.status, 204);
+  assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
   const response = await fetch(`${server.api}check/ctk?user=1`);
   assert.equal(response.headers.get('access-control-allow-origin'), null);
 });

@@ -9,6 +9,16 @@ function coordinate(text: string | undefined, limit: number): number | undefined
 
 /** A subset of the Nominatim reverse endpoint: format=jsonv2 (or json), lat, lon. */
 export function reverseRoutes(app: FastifyInstance, geocoder: Geocoder): void {
+  // A web app on another origin that sends an Accept header of its own may ask first.
+  app.options('/reverse', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-origin', '*')
+      .header('access-control-allow-methods', 'GET')
+      .header('access-control-allow-headers', 'accept')
+      .header('access-control-max-age', '86400')
+      .send(),
+  );
   app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>('/reverse', async (request, reply) => {
     reply.header('access-control-allow-origin', '*');
     const lat = coordinate(request.query.lat, 90);
