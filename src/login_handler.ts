@@ -51,6 +51,9 @@ const LOGIN_KEYS: readonly StoreKey[] = ['id', 'name', 'email', 'address', 'phot
 
 const PASSWORD_MASK = '***';
 
+/** The status request's path; the six paths of the client cover the other requests. */
+const CHECK_STATS_PATH = 'check/ctk';
+
 interface Answer {
   status: number;
   text: string;
@@ -123,7 +126,6 @@ export class ApiService {
   readonly urlCheckIn = 'check/in';
   readonly urlCheckOut = 'check/out';
   readonly urlLogList = 'check/list';
-  readonly urlCheckStats = 'check/ctk';
 
   username = '';
   password = '';
@@ -179,6 +181,7 @@ export class ApiService {
 
   async register(email: string, password: string, name: string, address: string, category: number): Promise<RegisterOutcome> {
     try {
+      log.plain('INTO REGISTER');
       const form = new MultipartForm()
         .setText('name', name)
         .setText('address', address)
@@ -203,6 +206,7 @@ export class ApiService {
 
   async updateProfile(email: string, name: string, address: string): Promise<SuccessOrFailure> {
     try {
+      log.plain('INTO UPDATE PROFILE');
       const form = new MultipartForm()
         .setText('user', shared.get().userActiveId)
         .setText('name', name)
@@ -341,7 +345,8 @@ export class ApiService {
   /** The status request of the check-in form: 200 when the status is 200 and "data"."stats" was read. */
   async getCheckStats(userId: string): Promise<StatusJudgedOutcome> {
     try {
-      const url = baseUrl() + this.urlCheckStats + buildQuery([['user', userId]]);
+      log.plain('INTO CHECK STATS');
+      const url = baseUrl() + CHECK_STATS_PATH + buildQuery([['user', userId]]);
       log.plain('URL :', url);
       const result = await sendGet(url);
       answered(result);
@@ -363,6 +368,7 @@ export class ApiService {
   /** Fetches the activity log into `listLogDataForView`; the list is replaced before the code is delivered. */
   async getLogData(userId: string): Promise<StatusJudgedOutcome> {
     try {
+      log.plain('INTO LOG DATA');
       const url =
         baseUrl() + this.urlLogList + buildQuery([
           ['page', '1'],

@@ -46,6 +46,8 @@ export interface LoopbackServer {
   /** "127.0.0.1:<port>" */
   readonly host: string;
   readonly requests: RecordedRequest[];
+  /** Errors thrown while answering (a broken script); the connection was closed instead. */
+  readonly errors: unknown[];
   /** The answer for every request from now on (default: 200 with {}). */
   reply(script: Script): void;
   /** Answers queued for the next requests, before the standing reply. */
@@ -85,9 +87,11 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
   let standing: Script = json(200, {});
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
+  const errors: unknown[] = [];
 
   const server: Server = createServer((request, response) => {
-    void (async () => {
+    // A script that throws must not leave the client waiting for ever.
+    const answer = async () => {
       const body = await collect(request);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
@@ -140,7 +144,11 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       }
       response.writeHead(reply.status, { ...headers, 'content-length': String(payload.length) });
       response.end(payload);
-    })();
+    };
+    answer().catch((error: unknown) => {
+      errors.push(error);
+      request.socket.destroy();
+    });
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -154,6 +162,7 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
     port,
     host: `127.0.0.1:${port}`,
     requests,
+    errors,
     reply(script) {
       standing = script;
     },
