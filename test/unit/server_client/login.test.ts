@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createNodePorts, installPorts, platform } from '../../../src/platform/registry';
+import type { HttpRequest } from '../../../src/platform/ports';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { shared } from '../../../src/shell/app_state';
 import { html, json, text, unusedLoopbackHost } from '../../support/loopback_server';
@@ -23,6 +25,10 @@ const fullUser = {
 function login(password = PASSWORD) {
   return new ApiService().postReg(password, new BodyLogin(EMAIL, password).toMap());
 }
+
+afterEach(() => {
+  for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
+});
 
 function expectNoPasswordLogged(password = PASSWORD) {
   expect(captured.lines.length).toBeGreaterThan(0);
@@ -70,6 +76,17 @@ describe('postReg on the wire', () => {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.cookie).toBeUndefined();
     expectNoPasswordLogged();
+  });
+
+  it('asks the transport to keep the login out of every cache', async () => {
+    const sent: HttpRequest[] = [];
+    const ports = createNodePorts();
+    const inner = ports.http;
+    installPorts({ ...ports, http: { send: (request) => (sent.push(request), inner.send(request)) } });
+    ctx.server.reply(json(200, { data: { user: fullUser } }));
+    expect(await login()).toBe(200);
+    expect(platform().http).not.toBe(inner);
+    expect(sent.map((r) => [r.method, r.cache, r.headers])).toEqual([['GET', 'no-store', {}]]);
   });
 
   it('stores the seven user keys in order on 200, null as "null", and fills the record', async () => {
