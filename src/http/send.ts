@@ -44,7 +44,3 @@ export function sendJson(url: string, value: unknown): Promise<HttpResult> {
     body: new Uint8Array(body),
   });
 }
-
-export function headerOf(result: HttpResult & { ok: true }, name: string): string | undefined {
-  return result.headers[name.toLowerCase()];
-}
