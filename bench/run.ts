@@ -174,8 +174,17 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
         interactive = true;
         jsBytes.push(await gzipBytes(app.outDir, app.url, scripts));
 
-        // Give a service worker, if the app has one, time to install and cache.
-        await page.waitForTimeout(3000);
+        // Give the service worker, if the app has one, time to install and cache.
+        await page
+          .evaluate(
+            (timeoutMs) =>
+              Promise.race([
+                navigator.serviceWorker?.ready.then(() => true),
+                new Promise((resolve) => setTimeout(() => resolve(false), timeoutMs)),
+              ]),
+            30_000,
+          )
+          .catch(() => false);
         await cdp.send('Network.emulateNetworkConditions', OFFLINE);
         await context.setOffline(true);
         try {

@@ -24,7 +24,21 @@ export async function startDevServer(): Promise<RunningServer> {
 /** Builds the app into `outDir` (a fresh temp dir by default) and returns that dir. */
 export async function buildApp(outDir?: string): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'app-build-')));
-  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
+  // A dev server started earlier in this process leaves NODE_ENV at
+  // "development", which would make this a development build of React.
+  const previousNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: REPO_ROOT,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = previousNodeEnv;
+  }
   return dir;
 }
 
