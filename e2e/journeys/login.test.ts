@@ -90,9 +90,11 @@ describe('signing in, in the browser against the reference server', () => {
     await expect.poll(() => dialog().textContent()).toContain('Apakah Anda ingin keluar dari Aplikasi?');
     await page.getByText('Tidak', { exact: true }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-    for (let press = 0; press < 3; press++) await pressBack(page);
+    for (const dialogsAfter of [1, 0, 1, 0]) {
+      await pressBack(page);
+      await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(dialogsAfter);
+    }
     expect(page.url()).toBe(url);
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
     expect(await topScreen()).toBe('MyHomePage');
   });
 
