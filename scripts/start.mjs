@@ -39,7 +39,9 @@ function run(command, args, options) {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.once('error', reject);
     child.once('exit', (code, signal) =>
-      code === 0 ? resolveRun() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
+      code === 0
+        ? resolveRun()
+        : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? code}`)),
     );
   });
 }
@@ -47,7 +49,8 @@ function run(command, args, options) {
 async function main() {
   const host = setting('HOST', '127.0.0.1');
   const portText = setting('PORT', '8084');
-  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
+    throw new Error(`PORT "${portText}" is not a port number`);
   const port = Number(portText) === 0 ? await freePort(host) : Number(portText);
   const origin = `http://${bracketed(host)}:${port}`;
   const databasePath = fromRoot(setting('DATABASE_PATH', './data/attendance.sqlite'));
@@ -59,10 +62,15 @@ async function main() {
   }
 
   console.log(`Building the web app for ${origin} …`);
-  await run(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], { cwd: root, env: { ...process.env, API_HOST: origin } });
+  await run(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], {
+    cwd: root,
+    env: { ...process.env, API_HOST: origin },
+  });
 
   const firstRun = databasePath !== ':memory:' && !existsSync(databasePath);
-  console.log(firstRun ? `Creating the database ${databasePath}` : `Using the database ${databasePath}`);
+  console.log(
+    firstRun ? `Creating the database ${databasePath}` : `Using the database ${databasePath}`,
+  );
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -47,7 +47,15 @@ export class BodyLogin {
 }
 
 /** The user keys a login writes, in the order it writes them. */
-const LOGIN_KEYS: readonly StoreKey[] = ['id', 'name', 'email', 'address', 'photo', 'phone', 'level_user'];
+const LOGIN_KEYS: readonly StoreKey[] = [
+  'id',
+  'name',
+  'email',
+  'address',
+  'photo',
+  'phone',
+  'level_user',
+];
 
 const PASSWORD_MASK = '***';
 
@@ -68,13 +76,17 @@ function redact(line: string, secrets: readonly string[]): string {
   let out = line;
   for (const secret of secrets) {
     if (secret === '') continue;
-    for (const form of new Set([secret, encodeQueryValue(secret)])) out = out.split(form).join(PASSWORD_MASK);
+    for (const form of new Set([secret, encodeQueryValue(secret)]))
+      out = out.split(form).join(PASSWORD_MASK);
   }
   return out;
 }
 
 function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {
-  const reason = error instanceof OperationFault || error instanceof AnswerShapeError ? error.message : describeError(error);
+  const reason =
+    error instanceof OperationFault || error instanceof AnswerShapeError
+      ? error.message
+      : describeError(error);
   log.error(`${operation} failed:`, redact(reason, secrets));
   return OUTCOME_FAILURE;
 }
@@ -141,11 +153,16 @@ export class ApiService {
       secrets.push(this.password);
 
       const address =
-        baseUrl() + this.urlLogin + buildQuery([
+        baseUrl() +
+        this.urlLogin +
+        buildQuery([
           ['username', this.username],
           ['password', this.password],
         ]);
-      const logged = baseUrl() + this.urlLogin + `?username=${encodeQueryValue(this.username)}&password=${PASSWORD_MASK}`;
+      const logged =
+        baseUrl() +
+        this.urlLogin +
+        `?username=${encodeQueryValue(this.username)}&password=${PASSWORD_MASK}`;
       log.plain('URL :', redact(logged, secrets));
 
       const result = await sendGet(address, { cache: 'no-store' });
@@ -162,24 +179,40 @@ export class ApiService {
           for (const key of LOGIN_KEYS) store.setString(key, storeText(member(user, key)));
           log.plain(
             'STORED :',
-            redact(`${store.getString('email')} ${store.getString('name')} ${store.getString('id')} ${store.getString('level_user')}`, secrets),
+            redact(
+              `${store.getString('email')} ${store.getString('name')} ${store.getString('id')} ${store.getString('level_user')}`,
+              secrets,
+            ),
           );
-          shared.set({ ...userRecordFromStore(store), userActiveJenUsr: store.getString('level_user') ?? '' });
+          shared.set({
+            ...userRecordFromStore(store),
+            userActiveJenUsr: store.getString('level_user') ?? '',
+          });
         }
         log.info('Success');
         return OUTCOME_SUCCESS;
       }
 
       log.info('Failed');
-      if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined) return OUTCOME_STATUS_REFUSED;
+      if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined)
+        return OUTCOME_STATUS_REFUSED;
       return OUTCOME_FAILURE;
     } catch (error) {
-      log.error('login failed:', redact(error instanceof Error ? error.message : String(error), secrets));
+      log.error(
+        'login failed:',
+        redact(error instanceof Error ? error.message : String(error), secrets),
+      );
       return OUTCOME_FAILURE;
     }
   }
 
-  async register(email: string, password: string, name: string, address: string, category: number): Promise<RegisterOutcome> {
+  async register(
+    email: string,
+    password: string,
+    name: string,
+    address: string,
+    category: number,
+  ): Promise<RegisterOutcome> {
     try {
       log.plain('INTO REGISTER');
       const form = new MultipartForm()
@@ -332,7 +365,8 @@ export class ApiService {
       const store = await openLocalStore();
       const answer = parseAnswer(readPostAnswer(result));
       log.plain('RESPONSE :', answer.text);
-      if (!is2xx(answer.status)) throw new OperationFault(`the server refused the check-out with status ${answer.status}`);
+      if (!is2xx(answer.status))
+        throw new OperationFault(`the server refused the check-out with status ${answer.status}`);
 
       store.setString('id_check_in', '0');
       shared.set({ userActiveCheckIn: '0' });
@@ -370,7 +404,9 @@ export class ApiService {
     try {
       log.plain('INTO LOG DATA');
       const url =
-        baseUrl() + this.urlLogList + buildQuery([
+        baseUrl() +
+        this.urlLogList +
+        buildQuery([
           ['page', '1'],
           ['total', '1'],
           ['user', userId],

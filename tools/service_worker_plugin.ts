@@ -12,7 +12,8 @@ export function serviceWorkerPlugin(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-      const version = JSON.stringify(files.sort()).length.toString(36) + '-' + hash(files.join('|'));
+      const version =
+        JSON.stringify(files.sort()).length.toString(36) + '-' + hash(files.join('|'));
       const precache = ['./', ...files.map((name) => `./${name}`)];
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: workerSource(version, precache) });
     },

@@ -9,7 +9,13 @@ export interface AppWithServer {
   /** "http://127.0.0.1:<port>/": the app and its API on one origin. */
   origin: string;
   /** Creates an account through the server's own registration endpoint. */
-  register(user: { email: string; password: string; name: string; address: string; level: number }): Promise<void>;
+  register(user: {
+    email: string;
+    password: string;
+    name: string;
+    address: string;
+    level: number;
+  }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,7 +40,9 @@ function waitForListening(child: ChildProcess): Promise<void> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the reference server stopped (${code}):\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the reference server stopped (${code}):\n${output}`)),
+    );
   });
 }
 
@@ -80,7 +88,10 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
       form.append('tipe_cek', String(user.level));
       form.append('level_user', String(user.level));
       form.append('password', user.password);
-      const answer = await fetch(`${origin}talvoro-api/auth/register`, { method: 'POST', body: form });
+      const answer = await fetch(`${origin}talvoro-api/auth/register`, {
+        method: 'POST',
+        body: form,
+      });
       const body = (await answer.json()) as { meta?: { error?: unknown } };
       if (body.meta?.error === '500') throw new Error(`${user.email} is already registered`);
     },

@@ -49,7 +49,8 @@ async function typeLogin(email: string, password: string): Promise<void> {
   await page.getByLabel('Password', { exact: true }).fill(password);
 }
 
-const topScreen = () => page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen');
+const topScreen = () =>
+  page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen');
 const dialog = () => page.locator('[role="dialog"]').last();
 
 describe('signing in, in the browser against the reference server', () => {
@@ -87,7 +88,9 @@ describe('signing in, in the browser against the reference server', () => {
     await openApp();
     const url = page.url();
     await pressBack(page);
-    await expect.poll(() => dialog().textContent()).toContain('Apakah Anda ingin keluar dari Aplikasi?');
+    await expect
+      .poll(() => dialog().textContent())
+      .toContain('Apakah Anda ingin keluar dari Aplikasi?');
     await page.getByText('Tidak', { exact: true }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     for (const dialogsAfter of [1, 0, 1, 0]) {
@@ -115,9 +118,9 @@ describe('signing in, in the browser against the reference server', () => {
     await openApp();
     await pressBack(page);
     await page.getByText('Ya', { exact: true }).click();
-    await expect.poll(() => page.isClosed() || page.locator('#root').innerHTML()).toSatisfy(
-      (state: boolean | string) => state === true || state === '',
-    );
+    await expect
+      .poll(() => page.isClosed() || page.locator('#root').innerHTML())
+      .toSatisfy((state: boolean | string) => state === true || state === '');
   });
 
   it('warms up the location at start and looks up the address offline', async () => {

@@ -42,7 +42,8 @@ export function redactUrl(url: string): string {
   if (query === -1) return url;
   const path = url.slice(0, query);
   const keys = [...new URLSearchParams(url.slice(query + 1)).keys()];
-  const secret = /\/auth\//i.test(decodeURIComponentSafe(path)) || keys.some((key) => /pass/i.test(key));
+  const secret =
+    /\/auth\//i.test(decodeURIComponentSafe(path)) || keys.some((key) => /pass/i.test(key));
   return secret ? `${path}?[redacted]` : url;
 }
 
@@ -75,8 +76,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       workStart: normalizeTime(options.workStartTime ?? '08:00'),
       workHoursPerDay: options.workHoursPerDay ?? 8,
     },
-    loginLimiter: new LoginLimiter(options.loginMaxFailures ?? 10, options.loginWindowMs ?? 5 * 60_000, () =>
-      now().getTime(),
+    loginLimiter: new LoginLimiter(
+      options.loginMaxFailures ?? 10,
+      options.loginWindowMs ?? 5 * 60_000,
+      () => now().getTime(),
     ),
     logPageSize: options.logPageSize ?? 100,
   };
@@ -101,9 +104,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status < 500 && typeof error.message === 'string' ? error.message : 'Kesalahan server';
+    const message =
+      status < 500 && typeof error.message === 'string' ? error.message : 'Kesalahan server';
     return reply.code(status).send({ meta: meta(status, message), data: null });
   });
 

@@ -43,7 +43,14 @@ export function parseLocalDateTime(text: string, flag: string): number {
   if (!m) throw new UsageError(`${flag} must look like 2026-01-05 07:30`);
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
   const at = new Date(y, mo - 1, d, h, mi, s);
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d || h > 23 || mi > 59 || s > 59) {
+  if (
+    at.getFullYear() !== y ||
+    at.getMonth() !== mo - 1 ||
+    at.getDate() !== d ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59
+  ) {
     throw new UsageError(`${flag} is not a real date and time`);
   }
   return at.getTime();
@@ -75,7 +82,9 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
     },
     strict: true,
   });
-  const databasePath = resolveFromInvocation(values.db ?? process.env.DATABASE_PATH ?? './data/attendance.sqlite');
+  const databasePath = resolveFromInvocation(
+    values.db ?? process.env.DATABASE_PATH ?? './data/attendance.sqlite',
+  );
   const qrHostOption = values['qr-host']?.trim() || undefined;
   const qrHost = qrHostOption ?? '127.0.0.1';
 
@@ -118,14 +127,20 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
       if (end <= start) throw new UsageError('--end must come after --start');
       const id = await withStore((store) => store.createSchedule(name, start, end, qrHost));
       const text = scheduleQrText(qrHost, id);
-      const files = await writeQrFiles(text, resolveFromInvocation(values.out ?? './data/qr'), `activity-${id}`);
+      const files = await writeQrFiles(
+        text,
+        resolveFromInvocation(values.out ?? './data/qr'),
+        `activity-${id}`,
+      );
       out(`activity ${id} added: ${name}, ${formatLocal(start)} – ${formatLocal(end)}`);
       out(`QR code text: ${text}`);
       out(`QR code files: ${files.png} ${files.svg}`);
       return;
     }
     case 'list-activities': {
-      const rows = await withStore((store) => store.schedules().map((s) => ({ ...s, present: store.presenceCount(s.id) })));
+      const rows = await withStore((store) =>
+        store.schedules().map((s) => ({ ...s, present: store.presenceCount(s.id) })),
+      );
       if (rows.length === 0) out('no activities');
       for (const row of rows) {
         out(
@@ -138,4 +153,3 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
       throw new UsageError(`unknown command "${command}"`);
   }
 }
-

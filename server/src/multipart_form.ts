@@ -84,7 +84,11 @@ async function leadingBytes(path: string, count: number): Promise<Buffer> {
   }
 }
 
-export async function readForm(request: FastifyRequest, uploadDir: string, limits: FormLimits): Promise<ReadForm> {
+export async function readForm(
+  request: FastifyRequest,
+  uploadDir: string,
+  limits: FormLimits,
+): Promise<ReadForm> {
   const fields = new Map<string, string>();
   const files = new Map<string, SavedFile>();
   const written: string[] = [];
@@ -108,8 +112,12 @@ export async function readForm(request: FastifyRequest, uploadDir: string, limit
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new FormRefused(413, `the field ${part.fieldname} is too long`);
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw new FormRefused(413, `the field ${part.fieldname} is too long`);
+        fields.set(
+          part.fieldname,
+          typeof part.value === 'string' ? part.value : String(part.value),
+        );
         continue;
       }
       if (!isPlainFileName(part.filename)) {
@@ -124,9 +132,11 @@ export async function readForm(request: FastifyRequest, uploadDir: string, limit
       const partial = join(uploadDir, `${id}.part`);
       written.push(partial);
       await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
-      if (part.file.truncated) throw new FormRefused(413, `the file ${part.fieldname} is too large`);
+      if (part.file.truncated)
+        throw new FormRefused(413, `the file ${part.fieldname} is too large`);
       const extension = imageExtension(await leadingBytes(partial, 16));
-      if (!extension) throw new FormRefused(415, `the file ${part.fieldname} is not a JPEG, PNG or WebP image`);
+      if (!extension)
+        throw new FormRefused(415, `the file ${part.fieldname} is not a JPEG, PNG or WebP image`);
       const name = `${id}.${extension}`;
       const path = join(uploadDir, name);
       await rename(partial, path);
@@ -137,7 +147,8 @@ export async function readForm(request: FastifyRequest, uploadDir: string, limit
     await discard();
     if (error instanceof FormRefused) throw error;
     const code = errorCode(error);
-    if (code !== undefined && LIMIT_ERRORS.has(code)) throw new FormRefused(413, 'the form is larger than allowed');
+    if (code !== undefined && LIMIT_ERRORS.has(code))
+      throw new FormRefused(413, 'the form is larger than allowed');
     throw new FormRefused(400, 'the form could not be read');
   }
   return { fields, files, discard };

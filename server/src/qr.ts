@@ -9,11 +9,18 @@ export function scheduleQrText(host: string, scheduleId: number): string {
 }
 
 /** Writes NAME.png and NAME.svg into the folder; answers their paths. */
-export async function writeQrFiles(text: string, folder: string, name: string): Promise<{ png: string; svg: string }> {
+export async function writeQrFiles(
+  text: string,
+  folder: string,
+  name: string,
+): Promise<{ png: string; svg: string }> {
   mkdirSync(folder, { recursive: true });
   const png = join(folder, `${name}.png`);
   const svg = join(folder, `${name}.svg`);
   await QRCode.toFile(png, text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 512 });
-  writeFileSync(svg, await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }));
+  writeFileSync(
+    svg,
+    await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }),
+  );
   return { png, svg };
 }

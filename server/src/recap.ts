@@ -77,7 +77,10 @@ export const STATUS_CUTI = 6;
 export const STATUS_TERLAMBAT = 7;
 export const STATUS_TIDAK_DIKETAHUI = 8;
 
-export function statusId(checkIn: Pick<RecapCheckIn, 'check_code' | 'in_time'>, settings: RecapSettings): number {
+export function statusId(
+  checkIn: Pick<RecapCheckIn, 'check_code' | 'in_time'>,
+  settings: RecapSettings,
+): number {
   switch (checkIn.check_code) {
     case 1:
       return checkIn.in_time > settings.workStart ? STATUS_TERLAMBAT : STATUS_HADIR;
@@ -93,7 +96,9 @@ export function statusId(checkIn: Pick<RecapCheckIn, 'check_code' | 'in_time'>, 
 function workedMs(checkIn: RecapCheckIn, now: number): number {
   const start = localInstant(checkIn.in_day, checkIn.in_time);
   const end =
-    checkIn.out_day !== null && checkIn.out_time !== null ? localInstant(checkIn.out_day, checkIn.out_time) : now;
+    checkIn.out_day !== null && checkIn.out_time !== null
+      ? localInstant(checkIn.out_day, checkIn.out_time)
+      : now;
   return Math.max(0, end - start);
 }
 
@@ -152,7 +157,8 @@ export function computeRecap(input: RecapInput): Recap {
 
   let rangeMs = 0;
   for (const checkIn of input.checkIns) {
-    if (checkIn.out_day !== null && dayNumber(checkIn.in_day) <= last) rangeMs += workedMs(checkIn, input.now);
+    if (checkIn.out_day !== null && dayNumber(checkIn.in_day) <= last)
+      rangeMs += workedMs(checkIn, input.now);
   }
   let todayMs = 0;
   for (const checkIn of input.todayCheckIns) todayMs += workedMs(checkIn, input.now);
@@ -163,7 +169,13 @@ export function computeRecap(input: RecapInput): Recap {
     workHoursPerDay: input.settings.workHoursPerDay,
     workedHoursToday: Math.floor(todayMs / HOUR_MS),
     onGoing: input.open
-      ? [{ in_time: input.open.in_time, check: statusId(input.open, input.settings), in_remark: input.open.in_remark }]
+      ? [
+          {
+            in_time: input.open.in_time,
+            check: statusId(input.open, input.settings),
+            in_remark: input.open.in_remark,
+          },
+        ]
       : [],
   };
 }

@@ -12,7 +12,9 @@ export function readSecretLine(prompt: string): Promise<string> {
         lines.close();
         resolve(line);
       });
-      lines.once('close', () => (answered ? undefined : reject(new Error('no password on standard input'))));
+      lines.once('close', () =>
+        answered ? undefined : reject(new Error('no password on standard input')),
+      );
     });
   }
   process.stderr.write(prompt);

@@ -30,11 +30,16 @@ function nonEmpty(value: string | undefined): string | undefined {
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const portText = nonEmpty(env.PORT) ?? '8084';
   const port = Number(portText);
-  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PORT "${portText}" is not a port number`);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535)
+    throw new Error(`PORT "${portText}" is not a port number`);
   const hours = Number(nonEmpty(env.WORK_HOURS_PER_DAY) ?? '8');
-  if (!Number.isInteger(hours) || hours < 0 || hours > 24) throw new Error('WORK_HOURS_PER_DAY must be a whole number 0–24');
+  if (!Number.isInteger(hours) || hours < 0 || hours > 24)
+    throw new Error('WORK_HOURS_PER_DAY must be a whole number 0–24');
   const staticDir = nonEmpty(env.STATIC_DIR);
-  const databasePath = resolveFromInvocation(nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite', env);
+  const databasePath = resolveFromInvocation(
+    nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite',
+    env,
+  );
   const uploadSetting = nonEmpty(env.UPLOAD_DIR);
   // A throw-away database keeps its photos in a throw-away folder too.
   const uploadDir =

@@ -200,7 +200,8 @@ export class Store {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRecord | undefined;
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRecord | undefined;
   }
 
   userById(id: number): UserRecord | undefined {
@@ -219,49 +220,56 @@ export class Store {
 
   /** Opens a check-in unless the user already has one open; then answers that one. */
   checkIn(entry: NewCheckIn): CheckInResult {
-    return this.db.transaction((): CheckInResult => {
-      const open = this.openCheckIn(entry.user_id);
-      if (open) return { id: open.id, created: false };
-      const info = this.db
-        .prepare(
-          `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
+    return this.db
+      .transaction((): CheckInResult => {
+        const open = this.openCheckIn(entry.user_id);
+        if (open) return { id: open.id, created: false };
+        const info = this.db
+          .prepare(
+            `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
              geo_address, in_photo, letter_photo)
            VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
              @geo_address, @in_photo, @letter_photo)`,
-        )
-        .run(entry);
-      return { id: Number(info.lastInsertRowid), created: true };
-    }).immediate();
+          )
+          .run(entry);
+        return { id: Number(info.lastInsertRowid), created: true };
+      })
+      .immediate();
   }
 
   attendanceById(id: number): AttendanceRecord | undefined {
-    return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as AttendanceRecord | undefined;
+    return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as
+      AttendanceRecord | undefined;
   }
 
   checkOut(id: number, userId: number, out: CheckOut): CheckOutResult {
-    return this.db.transaction((): CheckOutResult => {
-      const record = this.attendanceById(id);
-      if (!record) return 'not_found';
-      if (record.user_id !== userId) return 'not_owner';
-      if (record.out_day !== null) return 'already_closed';
-      this.db
-        .prepare(
-          `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
+    return this.db
+      .transaction((): CheckOutResult => {
+        const record = this.attendanceById(id);
+        if (!record) return 'not_found';
+        if (record.user_id !== userId) return 'not_owner';
+        if (record.out_day !== null) return 'already_closed';
+        this.db
+          .prepare(
+            `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
              out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
              geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
              pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
              shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length
            WHERE id = @id AND out_day IS NULL`,
-        )
-        .run({ ...out, id });
-      return 'closed';
-    }).immediate();
+          )
+          .run({ ...out, id });
+        return 'closed';
+      })
+      .immediate();
   }
 
   /** Newest first. */
   attendanceOfUser(userId: number, limit: number, offset: number): AttendanceRecord[] {
     return this.db
-      .prepare('SELECT * FROM attendance WHERE user_id = ? ORDER BY in_day DESC, in_time DESC, id DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_day DESC, in_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
       .all(userId, limit, offset) as AttendanceRecord[];
   }
 
@@ -282,27 +290,38 @@ export class Store {
   }
 
   scheduleById(id: number): ScheduleRecord | undefined {
-    return this.db.prepare('SELECT * FROM schedules WHERE id = ?').get(id) as ScheduleRecord | undefined;
+    return this.db.prepare('SELECT * FROM schedules WHERE id = ?').get(id) as
+      ScheduleRecord | undefined;
   }
 
   schedules(): ScheduleRecord[] {
-    return this.db.prepare('SELECT * FROM schedules ORDER BY starts_at, id').all() as ScheduleRecord[];
+    return this.db
+      .prepare('SELECT * FROM schedules ORDER BY starts_at, id')
+      .all() as ScheduleRecord[];
   }
 
   hasPresence(scheduleId: number, userId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(scheduleId, userId) !== undefined;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?')
+        .get(scheduleId, userId) !== undefined
+    );
   }
 
   /** False when the presence was already recorded. */
   recordPresence(scheduleId: number, userId: number, at: number): boolean {
     const info = this.db
-      .prepare('INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
+      )
       .run(scheduleId, userId, at);
     return info.changes === 1;
   }
 
   presenceCount(scheduleId: number): number {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(scheduleId) as { n: number };
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?')
+      .get(scheduleId) as { n: number };
     return row.n;
   }
 }

@@ -33,7 +33,10 @@ function registration(email: string, password: string, level = '6') {
 
 test('registration, then login answers the seven user keys', async () => {
   const password = 'a&b=c+d #e';
-  const created = await postForm(`${server.api}auth/register`, registration('siti@example.test', password));
+  const created = await postForm(
+    `${server.api}auth/register`,
+    registration('siti@example.test', password),
+  );
   assert.equal(created.status, 200);
   assert.deepEqual((created.json as { meta: { error: unknown } }).meta.error, null);
   assert.equal(created.headers.get('cache-control'), 'no-store');
@@ -42,7 +45,15 @@ test('registration, then login answers the seven user keys', async () => {
   assert.equal(login.status, 200);
   assert.equal(login.headers.get('cache-control'), 'no-store');
   const user = (login.json as { data: { user: Record<string, unknown> } }).data.user;
-  assert.deepEqual(Object.keys(user).sort(), ['address', 'email', 'id', 'level_user', 'name', 'phone', 'photo']);
+  assert.deepEqual(Object.keys(user).sort(), [
+    'address',
+    'email',
+    'id',
+    'level_user',
+    'name',
+    'phone',
+    'photo',
+  ]);
   assert.equal(typeof user.id, 'number');
   assert.equal(user.name, 'Siti Rahmawati');
   assert.equal(user.email, 'siti@example.test');
@@ -53,10 +64,18 @@ test('registration, then login answers the seven user keys', async () => {
 test('registration refusals all say "500", the only refusal the phone knows', async () => {
   await postForm(`${server.api}auth/register`, registration('taken@example.test', 'pw-1'));
   const cases = [
-    { why: 'e-mail taken, other letter case', parts: registration('TAKEN@example.test', 'pw-2'), status: 409 },
+    {
+      why: 'e-mail taken, other letter case',
+      parts: registration('TAKEN@example.test', 'pw-2'),
+      status: 409,
+    },
     { why: 'empty e-mail', parts: registration('', 'pw'), status: 400 },
     { why: 'empty password', parts: registration('new@example.test', ''), status: 400 },
-    { why: 'category not a number', parts: registration('cat@example.test', 'pw', 'staff'), status: 400 },
+    {
+      why: 'category not a number',
+      parts: registration('cat@example.test', 'pw', 'staff'),
+      status: 400,
+    },
   ];
   for (const c of cases) {
     const answer = await postForm(`${server.api}auth/register`, c.parts);

@@ -54,14 +54,18 @@ async function log(user: Account): Promise<Entry[]> {
 
 const idOf = (json: unknown) => (json as { data: { id: number } }).data.id;
 const stats = async (user: Account) =>
-  ((await getJson(`${server.api}check/ctk?user=${user.id}`)).json as { data: { stats: unknown } }).data.stats;
+  ((await getJson(`${server.api}check/ctk?user=${user.id}`)).json as { data: { stats: unknown } })
+    .data.stats;
 
 test('check-in, check-out: one log entry with both halves; repeats are idempotent', async () => {
   const user = await register(server.api, 'flow@example.test');
   assert.equal(await stats(user), 0);
   clock.set('2026-03-02T07:45:00');
 
-  const first = await postForm(`${server.api}check/in`, checkInParts({ user: String(user.id), remark: 'Rapat pagi' }));
+  const first = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Rapat pagi' }),
+  );
   assert.equal(first.status, 200);
   const id = idOf(first.json);
   assert.ok(Number.isInteger(id) && id > 0);
@@ -69,13 +73,19 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
 
   // The phone lost the answer and sends again: the open check-in comes back, no second one, no stray file.
   const filesBefore = uploadedFiles(server).length;
-  const again = await postForm(`${server.api}check/in`, checkInParts({ user: String(user.id), remark: 'lagi' }));
+  const again = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'lagi' }),
+  );
   assert.equal(again.status, 200);
   assert.equal(idOf(again.json), id);
   assert.equal(uploadedFiles(server).length, filesBefore);
 
   clock.set('2026-03-02T16:05:30');
-  const out = await postForm(`${server.api}check/out`, checkOutParts({ user: String(user.id), log: String(id) }));
+  const out = await postForm(
+    `${server.api}check/out`,
+    checkOutParts({ user: String(user.id), log: String(id) }),
+  );
   assert.equal(out.status, 200);
   assert.equal(await stats(user), 0);
 
@@ -121,11 +131,17 @@ test('the log is newest first and an open check-in has null check-out halves', a
     ['2026-03-04T08:00:00', undefined],
   ] as const) {
     clock.set(inAt);
-    const answer = await postForm(`${server.api}check/in`, checkInParts({ user: String(user.id), check: '3' }));
+    const answer = await postForm(
+      `${server.api}check/in`,
+      checkInParts({ user: String(user.id), check: '3' }),
+    );
     ids.push(idOf(answer.json));
     if (outAt) {
       clock.set(outAt);
-      await postForm(`${server.api}check/out`, checkOutParts({ user: String(user.id), log: String(ids.at(-1)) }));
+      await postForm(
+        `${server.api}check/out`,
+        checkOutParts({ user: String(user.id), log: String(ids.at(-1)) }),
+      );
     }
   }
   const entries = await log(user);
@@ -134,7 +150,15 @@ test('the log is newest first and an open check-in has null check-out halves', a
     [...ids].reverse(),
   );
   assert.deepEqual(entries[0].check, { id: 3, name: 'Izin' });
-  for (const key of ['out_date', 'out_time', 'out_remark', 'out_photo', 'geo_lat_out', 'geo_lon_out', 'geo_address_out']) {
+  for (const key of [
+    'out_date',
+    'out_time',
+    'out_remark',
+    'out_photo',
+    'geo_lat_out',
+    'geo_lon_out',
+    'geo_address_out',
+  ]) {
     assert.equal(entries[0][key], null, key);
   }
 });
@@ -144,7 +168,12 @@ test('the letter photo: "photo2" as a text part and as a file part, in the phone
   const before = new Set(uploadedFiles(server));
   const answer = await postForm(
     `${server.api}check/in`,
-    checkInParts({ user: String(user.id), check: '2', remark: 'Demam tinggi, ke dokter', letter: PNG }),
+    checkInParts({
+      user: String(user.id),
+      check: '2',
+      remark: 'Demam tinggi, ke dokter',
+      letter: PNG,
+    }),
   );
   assert.equal(answer.status, 200);
   const added = uploadedFiles(server).filter((f) => !before.has(f));
@@ -161,7 +190,11 @@ test('non-ASCII text parts with their UTF-8 headers are read as text', async () 
   const address = 'Jl. Pahlawan № 7, Kecamatan Sukajadi — Bandung';
   const answer = await postForm(
     `${server.api}check/in`,
-    checkInParts({ user: String(user.id), remark: 'Tiba tepat waktu ✓ café', geo_address: address }),
+    checkInParts({
+      user: String(user.id),
+      remark: 'Tiba tepat waktu ✓ café',
+      geo_address: address,
+    }),
   );
   assert.equal(answer.status, 200);
   const [entry] = await log(user);
@@ -174,15 +207,32 @@ test('SQL metacharacters in every field are stored as text', async () => {
   const user = await register(server.api, `x'); DELETE FROM users; --@example.test`, nasty);
   const checkIn = await postForm(
     `${server.api}check/in`,
-    checkInParts({ user: String(user.id), remark: nasty, geo_lat: nasty, geo_lon: nasty, geo_address: nasty }),
+    checkInParts({
+      user: String(user.id),
+      remark: nasty,
+      geo_lat: nasty,
+      geo_lon: nasty,
+      geo_address: nasty,
+    }),
   );
   assert.equal(checkIn.status, 200);
-  const parts = checkOutParts({ user: String(user.id), log: String(idOf(checkIn.json)), remark: nasty }).map((p) =>
-    'value' in p && !['user', 'log'].includes(p.name) ? { ...p, value: nasty } : p,
-  );
+  const parts = checkOutParts({
+    user: String(user.id),
+    log: String(idOf(checkIn.json)),
+    remark: nasty,
+  }).map((p) => ('value' in p && !['user', 'log'].includes(p.name) ? { ...p, value: nasty } : p));
   assert.equal((await postForm(`${server.api}check/out`, parts)).status, 200);
   const [entry] = await log(user);
-  for (const key of ['in_remark', 'geo_lat', 'geo_lon', 'geo_address', 'out_remark', 'geo_lat_out', 'geo_lon_out', 'geo_address_out']) {
+  for (const key of [
+    'in_remark',
+    'geo_lat',
+    'geo_lon',
+    'geo_address',
+    'out_remark',
+    'geo_lat_out',
+    'geo_lon_out',
+    'geo_address_out',
+  ]) {
     assert.equal(entry[key], nasty, key);
   }
   const profile = await postForm(`${server.api}profile/update`, [
@@ -191,7 +241,10 @@ test('SQL metacharacters in every field are stored as text', async () => {
     { name: 'address', value: nasty },
     { name: 'email', value: user.email },
   ]);
-  assert.deepEqual((profile.json as { data: { update: { name: string; location: string } } }).data.update.name, nasty);
+  assert.deepEqual(
+    (profile.json as { data: { update: { name: string; location: string } } }).data.update.name,
+    nasty,
+  );
   const login = await getJson(
     `${server.api}auth/login?username=${encodeURIComponent(user.email)}&password=${encodeURIComponent(nasty)}`,
   );
@@ -204,7 +257,11 @@ test('refused uploads leave no file and write nothing', async () => {
   const big = new Uint8Array(200 * 1024);
   big.set(JPEG.subarray(0, 4));
   const cases = [
-    { why: 'oversize selfie', parts: checkInParts({ user: String(user.id), photo: big }), status: 413 },
+    {
+      why: 'oversize selfie',
+      parts: checkInParts({ user: String(user.id), photo: big }),
+      status: 413,
+    },
     {
       why: 'a .jpg that is not an image',
       parts: checkInParts({ user: String(user.id), photo: Buffer.from('<?php echo 1; ?>') }),
@@ -212,7 +269,9 @@ test('refused uploads leave no file and write nothing', async () => {
     },
     {
       why: 'a file name with ../',
-      parts: checkInParts({ user: String(user.id) }).map((p) => ('file' in p ? { ...p, filename: '../../evil.jpg' } : p)),
+      parts: checkInParts({ user: String(user.id) }).map((p) =>
+        'file' in p ? { ...p, filename: '../../evil.jpg' } : p,
+      ),
       status: 400,
     },
     {
@@ -222,7 +281,11 @@ test('refused uploads leave no file and write nothing', async () => {
     },
     { why: 'unknown user', parts: checkInParts({ user: '999999' }), status: 404 },
     { why: 'user not a number', parts: checkInParts({ user: '1 OR 1=1' }), status: 404 },
-    { why: 'status outside 1-4', parts: checkInParts({ user: String(user.id), check: '7' }), status: 400 },
+    {
+      why: 'status outside 1-4',
+      parts: checkInParts({ user: String(user.id), check: '7' }),
+      status: 400,
+    },
     {
       why: 'no selfie',
       parts: checkInParts({ user: String(user.id) }).filter((p) => !('file' in p)),
@@ -230,7 +293,10 @@ test('refused uploads leave no file and write nothing', async () => {
     },
     {
       why: 'three files',
-      parts: [...checkInParts({ user: String(user.id), letter: JPEG }), { name: 'photo3', file: JPEG, filename: 'x.jpg' }],
+      parts: [
+        ...checkInParts({ user: String(user.id), letter: JPEG }),
+        { name: 'photo3', file: JPEG, filename: 'x.jpg' },
+      ],
       status: 413,
     },
   ];
@@ -244,16 +310,38 @@ test('refused uploads leave no file and write nothing', async () => {
   assert.deepEqual(await log(user), []);
 
   // Check-outs: of another user's check-in, of one that does not exist, and an unreadable one.
-  const theirs = idOf((await postForm(`${server.api}check/in`, checkInParts({ user: String(other.id) }))).json);
+  const theirs = idOf(
+    (await postForm(`${server.api}check/in`, checkInParts({ user: String(other.id) }))).json,
+  );
   const afterTheirs = uploadedFiles(server).sort();
   const outCases = [
-    { why: 'another user\'s check-in', parts: checkOutParts({ user: String(user.id), log: String(theirs) }), status: 403 },
-    { why: 'no such check-in', parts: checkOutParts({ user: String(user.id), log: '424242' }), status: 404 },
-    { why: 'log "null"', parts: checkOutParts({ user: String(user.id), log: 'null' }), status: 404 },
-    { why: 'unknown user', parts: checkOutParts({ user: '999999', log: String(theirs) }), status: 404 },
+    {
+      why: "another user's check-in",
+      parts: checkOutParts({ user: String(user.id), log: String(theirs) }),
+      status: 403,
+    },
+    {
+      why: 'no such check-in',
+      parts: checkOutParts({ user: String(user.id), log: '424242' }),
+      status: 404,
+    },
+    {
+      why: 'log "null"',
+      parts: checkOutParts({ user: String(user.id), log: 'null' }),
+      status: 404,
+    },
+    {
+      why: 'unknown user',
+      parts: checkOutParts({ user: '999999', log: String(theirs) }),
+      status: 404,
+    },
     {
       why: 'selfie not an image',
-      parts: checkOutParts({ user: String(other.id), log: String(theirs), photo: Buffer.from('not a picture') }),
+      parts: checkOutParts({
+        user: String(other.id),
+        log: String(theirs),
+        photo: Buffer.from('not a picture'),
+      }),
       status: 415,
     },
   ];

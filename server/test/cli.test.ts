@@ -24,7 +24,10 @@ test('the command line adds a user and an activity with its QR code, and lists i
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-cli-'));
   const db = join(dir, 'attendance.sqlite');
   try {
-    const user = cli(['add-user', '--db', db, '--email', 'pasis@example.test', '--name', 'Pasis', '--level', '6'], 'r4hasia&#\n');
+    const user = cli(
+      ['add-user', '--db', db, '--email', 'pasis@example.test', '--name', 'Pasis', '--level', '6'],
+      'r4hasia&#\n',
+    );
     assert.equal(user.code, 0, user.err);
     assert.match(user.out, /^user \d+ added/);
     assert.doesNotMatch(user.out + user.err, /r4hasia/);
@@ -33,23 +36,53 @@ test('the command line adds a user and an activity with its QR code, and lists i
     const end = new Date(Date.now() + 3600_000);
     const stamp = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    const added = cli(['add-activity', '--db', db, '--name', 'Apel pagi', '--start', stamp(start), '--end', stamp(end), '--out', join(dir, 'qr'), '--qr-host', 'attend.example.test']);
+    const added = cli([
+      'add-activity',
+      '--db',
+      db,
+      '--name',
+      'Apel pagi',
+      '--start',
+      stamp(start),
+      '--end',
+      stamp(end),
+      '--out',
+      join(dir, 'qr'),
+      '--qr-host',
+      'attend.example.test',
+    ]);
     assert.equal(added.code, 0, added.err);
     const id = Number(/activity (\d+) added/.exec(added.out)?.[1]);
     const text = `http://attend.example.test:82/absensi/update_absensi?id_jadwal=${id}`;
     assert.match(added.out, new RegExp(`QR code text: ${text.replace(/[?.]/g, '\\$&')}`));
     const png = readFileSync(join(dir, 'qr', `activity-${id}.png`));
-    assert.deepEqual(png, await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 512 }));
-    assert.equal(readFileSync(join(dir, 'qr', `activity-${id}.svg`), 'utf8'), await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }));
+    assert.deepEqual(
+      png,
+      await QRCode.toBuffer(text, {
+        type: 'png',
+        errorCorrectionLevel: 'M',
+        margin: 4,
+        width: 512,
+      }),
+    );
+    assert.equal(
+      readFileSync(join(dir, 'qr', `activity-${id}.svg`), 'utf8'),
+      await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }),
+    );
 
     const listed = cli(['list-activities', '--db', db]);
     assert.equal(listed.code, 0, listed.err);
-    assert.match(listed.out, new RegExp(`^${id}\\tApel pagi\\t.*\\t0 present\\t${text.replace(/[?.]/g, '\\$&')}$`, 'm'));
+    assert.match(
+      listed.out,
+      new RegExp(`^${id}\\tApel pagi\\t.*\\t0 present\\t${text.replace(/[?.]/g, '\\$&')}$`, 'm'),
+    );
 
     // The server on the same file knows both.
     const server = await startServer({ databasePath: db });
     try {
-      const login = await getJson(`${server.api}auth/login?username=pasis%40example.test&password=${encodeURIComponent('r4hasia&#')}`);
+      const login = await getJson(
+        `${server.api}auth/login?username=pasis%40example.test&password=${encodeURIComponent('r4hasia&#')}`,
+      );
       assert.equal(login.status, 200);
       const uid = (login.json as { data: { user: { id: number; level_user: number } } }).data.user;
       assert.equal(uid.level_user, 6);
@@ -58,7 +91,9 @@ test('the command line adds a user and an activity with its QR code, and lists i
         headers: { 'content-type': 'application/json; charset=utf-8' },
         body: JSON.stringify({ id_user: String(uid.id), id_jadwal: String(id) }),
       });
-      assert.deepEqual(((await present.json()) as { data: unknown }).data, { message: 'Berhasil Mengisi Presensi' });
+      assert.deepEqual(((await present.json()) as { data: unknown }).data, {
+        message: 'Berhasil Mengisi Presensi',
+      });
     } finally {
       await server.close();
     }
@@ -75,8 +110,32 @@ test('the command line refuses bad input with its usage and a non-zero exit', ()
     const cases = [
       { args: ['add-user', '--db', db], input: 'x\n' },
       { args: ['add-user', '--db', db, '--email', 'a@example.test'], input: '' },
-      { args: ['add-activity', '--db', db, '--name', 'x', '--start', '2026-02-30 07:00', '--end', '2026-03-01 08:00'] },
-      { args: ['add-activity', '--db', db, '--name', 'x', '--start', '2026-03-01 09:00', '--end', '2026-03-01 08:00'] },
+      {
+        args: [
+          'add-activity',
+          '--db',
+          db,
+          '--name',
+          'x',
+          '--start',
+          '2026-02-30 07:00',
+          '--end',
+          '2026-03-01 08:00',
+        ],
+      },
+      {
+        args: [
+          'add-activity',
+          '--db',
+          db,
+          '--name',
+          'x',
+          '--start',
+          '2026-03-01 09:00',
+          '--end',
+          '2026-03-01 08:00',
+        ],
+      },
       { args: ['nonsense'] },
       { args: ['list-activities', '--bogus'] },
     ];

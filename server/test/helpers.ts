@@ -44,8 +44,7 @@ export function uploadedFiles(running: Running): string[] {
 }
 
 export type Part =
-  | { name: string; value: string }
-  | { name: string; file: Uint8Array; filename: string };
+  { name: string; value: string } | { name: string; file: Uint8Array; filename: string };
 
 const isAscii = (text: string) => /^[\x20-\x7e]*$/.test(text);
 
@@ -57,7 +56,8 @@ export function multipart(parts: Part[]): { body: Buffer; contentType: string } 
     chunks.push(Buffer.from(`--${boundary}\r\n`));
     if ('value' in part) {
       let head = `content-disposition: form-data; name="${part.name}"\r\n`;
-      if (!isAscii(part.value)) head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
+      if (!isAscii(part.value))
+        head += 'content-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n';
       chunks.push(Buffer.from(`${head}\r\n`), Buffer.from(part.value, 'utf8'), Buffer.from('\r\n'));
     } else {
       chunks.push(
@@ -81,7 +81,11 @@ export interface Answer {
 
 export async function postForm(url: string, parts: Part[]): Promise<Answer> {
   const { body, contentType } = multipart(parts);
-  const response = await fetch(url, { method: 'POST', headers: { 'content-type': contentType }, body });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+  });
   return { status: response.status, headers: response.headers, json: await response.json() };
 }
 
@@ -92,8 +96,8 @@ export async function getJson(url: string): Promise<Answer> {
 
 /** A small valid JPEG: SOI, a JFIF header and EOI are all the server looks at. */
 export const JPEG = Uint8Array.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
-  0x00, 0xff, 0xd9,
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+  0x00, 0x01, 0x00, 0x00, 0xff, 0xd9,
 ]);
 export const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 
@@ -103,7 +107,12 @@ export interface Account {
   password: string;
 }
 
-export async function register(api: string, email: string, password = 'rahasia-1', level = '5'): Promise<Account> {
+export async function register(
+  api: string,
+  email: string,
+  password = 'rahasia-1',
+  level = '5',
+): Promise<Account> {
   await postForm(`${api}auth/register`, [
     { name: 'name', value: 'Budi Santoso' },
     { name: 'address', value: 'Jl. Merdeka 1' },

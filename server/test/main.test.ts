@@ -9,7 +9,14 @@ const serverDir = fileURLToPath(new URL('..', import.meta.url));
 test('started with PORT=0 it prints the real address, and serves on it', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: ':memory:', UPLOAD_DIR: '', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_PATH: ':memory:',
+      UPLOAD_DIR: '',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
@@ -17,7 +24,9 @@ test('started with PORT=0 it prints the real address, and serves on it', async (
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString('utf8');
-        const match = /^Talvoro reference server listening on http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(output);
+        const match = /^Talvoro reference server listening on http:\/\/127\.0\.0\.1:(\d+)\/$/m.exec(
+          output,
+        );
         if (match) resolve(match[0]);
       });
       child.once('exit', (code) => reject(new Error(`ended with ${code}: ${output}`)));
@@ -37,7 +46,10 @@ test('the access log keeps no login query, however the path is written', () => {
     ['/talvoro-api/auth/%6Cogin?username=a&password=b', '/talvoro-api/auth/%6Cogin?[redacted]'],
     ['//talvoro-api/AUTH/login?x=1', '//talvoro-api/AUTH/login?[redacted]'],
     ['/elsewhere?Password=b', '/elsewhere?[redacted]'],
-    ['/talvoro-api/check/list?page=1&total=1&user=7', '/talvoro-api/check/list?page=1&total=1&user=7'],
+    [
+      '/talvoro-api/check/list?page=1&total=1&user=7',
+      '/talvoro-api/check/list?page=1&total=1&user=7',
+    ],
     ['/reverse?format=jsonv2&lat=1&lon=2', '/reverse?format=jsonv2&lat=1&lon=2'],
   ];
   for (const [url, logged] of cases) assert.equal(redactUrl(url), logged, url);

@@ -13,9 +13,21 @@ before(async () => {
   server = await startServer({ now: clock.now });
   // A second connection to the same file, as the command line would open it.
   const store = new Store(server.databasePath);
-  live = store.createSchedule('Apel pagi', new Date(2026, 3, 6, 8, 0).getTime(), new Date(2026, 3, 6, 10, 0).getTime());
-  over = store.createSchedule('Upacara', new Date(2026, 3, 5, 8, 0).getTime(), new Date(2026, 3, 5, 9, 0).getTime());
-  later = store.createSchedule('Kuliah umum', new Date(2026, 3, 7, 8, 0).getTime(), new Date(2026, 3, 7, 9, 0).getTime());
+  live = store.createSchedule(
+    'Apel pagi',
+    new Date(2026, 3, 6, 8, 0).getTime(),
+    new Date(2026, 3, 6, 10, 0).getTime(),
+  );
+  over = store.createSchedule(
+    'Upacara',
+    new Date(2026, 3, 5, 8, 0).getTime(),
+    new Date(2026, 3, 5, 9, 0).getTime(),
+  );
+  later = store.createSchedule(
+    'Kuliah umum',
+    new Date(2026, 3, 7, 8, 0).getTime(),
+    new Date(2026, 3, 7, 9, 0).getTime(),
+  );
   store.close();
 });
 after(() => server.close());
@@ -26,7 +38,11 @@ async function present(body: unknown, contentType = 'application/json; charset=u
     headers: { 'content-type': contentType },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return { status: response.status, type: response.headers.get('content-type'), json: (await response.json()) as unknown };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    json: (await response.json()) as unknown,
+  };
 }
 
 const OK = 'Berhasil Mengisi Presensi';
@@ -43,7 +59,11 @@ test('"present" answers one of the three messages on each path', async () => {
     { why: 'not started yet', body: { id_user: uid, id_jadwal: String(later) }, message: FAIL },
     { why: 'unknown activity', body: { id_user: uid, id_jadwal: '9999' }, message: FAIL },
     { why: 'empty activity id (empty scan)', body: { id_user: uid, id_jadwal: '' }, message: FAIL },
-    { why: 'scan text not stripped', body: { id_user: uid, id_jadwal: `http://x:82/a?id_jadwal=${live}` }, message: FAIL },
+    {
+      why: 'scan text not stripped',
+      body: { id_user: uid, id_jadwal: `http://x:82/a?id_jadwal=${live}` },
+      message: FAIL,
+    },
     { why: 'unknown user', body: { id_user: '999999', id_jadwal: String(live) }, message: FAIL },
     { why: 'no members', body: {}, message: FAIL },
   ];

@@ -18,12 +18,19 @@ const update = (user: string, name: string, address: string, email: string) =>
 
 test('a profile update answers the new name and address; the e-mail stays the sign-in name', async () => {
   const user = await register(server.api, 'dewi@example.test', 'kunci');
-  const answer = await update(String(user.id), 'Dewi Lestari', 'Jl. Braga 12, Bandung', 'someone-else@example.test');
+  const answer = await update(
+    String(user.id),
+    'Dewi Lestari',
+    'Jl. Braga 12, Bandung',
+    'someone-else@example.test',
+  );
   assert.equal(answer.status, 200);
   const update_ = (answer.json as { data: { update: Record<string, unknown> } }).data.update;
   assert.equal(update_.name, 'Dewi Lestari');
   assert.equal(update_.location, 'Jl. Braga 12, Bandung');
-  const login = await getJson(`${server.api}auth/login?username=dewi%40example.test&password=kunci`);
+  const login = await getJson(
+    `${server.api}auth/login?username=dewi%40example.test&password=kunci`,
+  );
   const stored = (login.json as { data: { user: Record<string, unknown> } }).data.user;
   assert.equal(stored.name, 'Dewi Lestari');
   assert.equal(stored.address, 'Jl. Braga 12, Bandung');

@@ -35,7 +35,15 @@ const zero: RecapCounts = {
 
 // March 2026: the 2nd is a Monday, the 7th and 8th a weekend.
 test('days are counted by their first check-in, missing working days are "alfa"', () => {
-  const cases: { why: string; from: string; to: string; today: string; registered?: string; checkIns: RecapCheckIn[]; counts: Partial<RecapCounts> }[] = [
+  const cases: {
+    why: string;
+    from: string;
+    to: string;
+    today: string;
+    registered?: string;
+    checkIns: RecapCheckIn[];
+    counts: Partial<RecapCounts>;
+  }[] = [
     {
       why: 'on time, late, sick, leave, no notice, nothing on Friday',
       from: '2026-03-02',
@@ -62,7 +70,10 @@ test('days are counted by their first check-in, missing working days are "alfa"'
       from: '2026-03-02',
       to: '2026-03-02',
       today: '2026-03-03',
-      checkIns: [checkIn('2026-03-02', '07:00:00', 2, '07:30:00'), checkIn('2026-03-02', '07:40:00', 1)],
+      checkIns: [
+        checkIn('2026-03-02', '07:00:00', 2, '07:30:00'),
+        checkIn('2026-03-02', '07:40:00', 1),
+      ],
       counts: { sakit: 1, total: 1 },
     },
     {
@@ -118,7 +129,11 @@ test('hours: closed check-ins of the range, and today including the open one', (
     today: '2026-03-09',
     now: new Date(2026, 2, 9, 11, 59).getTime(),
     registeredDay: '2026-01-01',
-    checkIns: [checkIn('2026-03-02', '08:00:00', 1, '16:30:00'), checkIn('2026-03-03', '08:00:00', 1, '12:00:00'), open],
+    checkIns: [
+      checkIn('2026-03-02', '08:00:00', 1, '16:30:00'),
+      checkIn('2026-03-03', '08:00:00', 1, '12:00:00'),
+      open,
+    ],
     todayCheckIns: [open],
     open,
     settings,
@@ -149,7 +164,10 @@ test('the recap answer carries every key in its form and counts a check-in', asy
   clock.set('2026-03-02T07:00:00');
   const user = await register(server.api, 'rekap@example.test');
   clock.set('2026-03-02T08:30:00');
-  const opened = await postForm(`${server.api}check/in`, checkInParts({ user: String(user.id), remark: 'Apel' }));
+  const opened = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Apel' }),
+  );
   const id = (opened.json as { data: { id: number } }).data.id;
 
   clock.set('2026-03-02T11:15:00');
@@ -158,12 +176,26 @@ test('the recap answer carries every key in its form and counts a check-in', asy
   assert.equal(during.data.total_jam_hari_ini, 2);
 
   clock.set('2026-03-02T17:00:00');
-  await postForm(`${server.api}check/out`, checkOutParts({ user: String(user.id), log: String(id) }));
+  await postForm(
+    `${server.api}check/out`,
+    checkOutParts({ user: String(user.id), log: String(id) }),
+  );
   clock.set('2026-03-04T09:00:00');
   const answer = await recap(user, '2026-03-01 00:00:00.000', '2026-03-31 00:00:00.000');
   assert.equal(answer.status, 200);
   const data = (answer.json as { data: RecapData }).data;
-  for (const key of ['hadir', 'sakit', 'dinas_dalam', 'dinas_luar', 'pendidikan', 'cuti', 'terlambat', 'alfa', 'total', 'total_jk']) {
+  for (const key of [
+    'hadir',
+    'sakit',
+    'dinas_dalam',
+    'dinas_luar',
+    'pendidikan',
+    'cuti',
+    'terlambat',
+    'alfa',
+    'total',
+    'total_jk',
+  ]) {
     const value = data[key] as { data_cnt: unknown }[];
     assert.ok(Array.isArray(value) && Number.isInteger(value[0].data_cnt), key);
   }

@@ -14,10 +14,15 @@ test('reverse geocoding names the nearest town, offline', async () => {
     { lat: '-6.9175', lon: '107.6191', display: 'Bandung, Indonesia' },
   ];
   for (const c of cases) {
-    const response = await fetch(`${server.origin}/reverse?format=jsonv2&lat=${c.lat}&lon=${c.lon}`);
+    const response = await fetch(
+      `${server.origin}/reverse?format=jsonv2&lat=${c.lat}&lon=${c.lon}`,
+    );
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('access-control-allow-origin'), '*');
-    const place = (await response.json()) as { display_name: string; address: { country_code: string } };
+    const place = (await response.json()) as {
+      display_name: string;
+      address: { country_code: string };
+    };
     assert.equal(place.display_name, c.display);
     assert.equal(place.address.country_code, 'id');
   }

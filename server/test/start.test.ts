@@ -52,57 +52,65 @@ function start(env: NodeJS.ProcessEnv): Promise<Started> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`npm start ended with ${code} before it was ready:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`npm start ended with ${code} before it was ready:\n${output}`)),
+    );
   });
 }
 
 const hasApp = existsSync(join(root, 'index.html')) && existsSync(join(root, 'src', 'main.tsx'));
 
-test('npm start builds the app, serves it beside the API, and keeps its data', { skip: !hasApp && 'no web app yet', timeout: 300_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvoro-start-'));
-  const port = await freePort();
-  const env = {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATABASE_PATH: join(dir, 'attendance.sqlite'),
-    UPLOAD_DIR: join(dir, 'uploads'),
-    STATIC_DIR: join(dir, 'dist'),
-  };
-  try {
-    const first = await start(env);
+test(
+  'npm start builds the app, serves it beside the API, and keeps its data',
+  { skip: !hasApp && 'no web app yet', timeout: 300_000 },
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvoro-start-'));
+    const port = await freePort();
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(dir, 'attendance.sqlite'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(dir, 'dist'),
+    };
     try {
-      assert.equal(first.origin, `http://127.0.0.1:${port}`);
-      const page = await fetch(`${first.origin}/`);
-      assert.equal(page.status, 200);
-      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
-      const html = await page.text();
-      assert.match(html, /<script[^>]+src="\/assets\/[^"]+\.js"/);
-      const script = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
-      assert.equal((await fetch(`${first.origin}${script}`)).status, 200);
+      const first = await start(env);
+      try {
+        assert.equal(first.origin, `http://127.0.0.1:${port}`);
+        const page = await fetch(`${first.origin}/`);
+        assert.equal(page.status, 200);
+        assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+        const html = await page.text();
+        assert.match(html, /<script[^>]+src="\/assets\/[^"]+\.js"/);
+        const script = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+        assert.equal((await fetch(`${first.origin}${script}`)).status, 200);
 
-      const registered = await postForm(`${first.origin}/talvoro-api/auth/register`, [
-        { name: 'name', value: 'Demo' },
-        { name: 'address', value: 'Kampus' },
-        { name: 'email', value: 'demo@example.test' },
-        { name: 'tipe_cek', value: '5' },
-        { name: 'level_user', value: '5' },
-        { name: 'password', value: 'demo-pw' },
-      ]);
-      assert.equal((registered.json as { meta: { error: unknown } }).meta.error, null);
-    } finally {
-      await first.stop();
-    }
+        const registered = await postForm(`${first.origin}/talvoro-api/auth/register`, [
+          { name: 'name', value: 'Demo' },
+          { name: 'address', value: 'Kampus' },
+          { name: 'email', value: 'demo@example.test' },
+          { name: 'tipe_cek', value: '5' },
+          { name: 'level_user', value: '5' },
+          { name: 'password', value: 'demo-pw' },
+        ]);
+        assert.equal((registered.json as { meta: { error: unknown } }).meta.error, null);
+      } finally {
+        await first.stop();
+      }
 
-    const second = await start(env);
-    try {
-      const login = await fetch(`${second.origin}/talvoro-api/auth/login?username=demo%40example.test&password=demo-pw`);
-      assert.equal(login.status, 200);
-      const user = ((await login.json()) as { data: { user: { name: string } } }).data.user;
-      assert.equal(user.name, 'Demo');
+      const second = await start(env);
+      try {
+        const login = await fetch(
+          `${second.origin}/talvoro-api/auth/login?username=demo%40example.test&password=demo-pw`,
+        );
+        assert.equal(login.status, 200);
+        const user = ((await login.json()) as { data: { user: { name: string } } }).data.user;
+        assert.equal(user.name, 'Demo');
+      } finally {
+        await second.stop();
+      }
     } finally {
-      await second.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  },
+);

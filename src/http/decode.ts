@@ -37,7 +37,10 @@ export function decodeUtf8(bytes: Uint8Array): DecodeResult {
   try {
     return { ok: true, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
   } catch (error) {
-    return { ok: false, error: `answer is not UTF-8: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      ok: false,
+      error: `answer is not UTF-8: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 
@@ -100,7 +103,8 @@ export function decodeByCharset(
   fallback: 'latin1' | 'utf-8',
 ): DecodeResult {
   const charset = charsetOf(contentType);
-  if (charset === null) return fallback === 'latin1' ? { ok: true, text: decodeLatin1(bytes) } : decodeUtf8(bytes);
+  if (charset === null)
+    return fallback === 'latin1' ? { ok: true, text: decodeLatin1(bytes) } : decodeUtf8(bytes);
   if (LATIN1_LABELS.has(charset)) return { ok: true, text: decodeLatin1(bytes) };
   if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
   let decoder: TextDecoder;
@@ -112,7 +116,10 @@ export function decodeByCharset(
   try {
     return { ok: true, text: decoder.decode(bytes) };
   } catch (error) {
-    return { ok: false, error: `answer is not ${charset}: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      ok: false,
+      error: `answer is not ${charset}: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 
@@ -130,5 +137,9 @@ export function decodePostAnswer(bytes: Uint8Array): DecodeResult {
 export function isJsonContentType(contentType: string | undefined): boolean {
   const type = parseMediaType(contentType)?.type;
   if (type === undefined) return false;
-  return type === 'application/json' || type === 'text/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type);
+  return (
+    type === 'application/json' ||
+    type === 'text/json' ||
+    /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(type)
+  );
 }

@@ -87,8 +87,13 @@ export class MultipartForm {
     }
 
     let boundary = makeBoundary();
-    for (let attempt = 0; pieces.some((piece) => contains(piece, utf8.encode(boundary))); attempt++) {
-      if (attempt >= 16) throw new Error('no multipart boundary could be found that the content does not hold');
+    for (
+      let attempt = 0;
+      pieces.some((piece) => contains(piece, utf8.encode(boundary)));
+      attempt++
+    ) {
+      if (attempt >= 16)
+        throw new Error('no multipart boundary could be found that the content does not hold');
       boundary = makeBoundary();
     }
 
@@ -96,9 +101,14 @@ export class MultipartForm {
     const closing = utf8.encode(`--${boundary}--${CRLF}`);
     const lineEnd = utf8.encode(CRLF);
     const chunks: Uint8Array[] = [];
-    for (let i = 0; i < pieces.length; i += 2) chunks.push(opening, pieces[i], pieces[i + 1], lineEnd);
+    for (let i = 0; i < pieces.length; i += 2)
+      chunks.push(opening, pieces[i], pieces[i + 1], lineEnd);
     chunks.push(closing);
-    return { contentType: `multipart/form-data; boundary=${boundary}`, boundary, body: concat(chunks) };
+    return {
+      contentType: `multipart/form-data; boundary=${boundary}`,
+      boundary,
+      body: concat(chunks),
+    };
   }
 }
 
@@ -117,7 +127,11 @@ function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
 export function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   if (needle.length === 0) return true;
   const first = needle[0];
-  outer: for (let i = haystack.indexOf(first); i !== -1 && i <= haystack.length - needle.length; i = haystack.indexOf(first, i + 1)) {
+  outer: for (
+    let i = haystack.indexOf(first);
+    i !== -1 && i <= haystack.length - needle.length;
+    i = haystack.indexOf(first, i + 1)
+  ) {
     for (let j = 1; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
     return true;
   }

@@ -16,8 +16,16 @@ export function describeError(error: unknown): string {
 }
 
 /** A plain GET with no body and no headers of our own. */
-export function sendGet(url: string, options: { cache?: 'default' | 'no-store' } = {}): Promise<HttpResult> {
-  return send({ method: 'GET', url, headers: {}, ...(options.cache ? { cache: options.cache } : {}) });
+export function sendGet(
+  url: string,
+  options: { cache?: 'default' | 'no-store' } = {},
+): Promise<HttpResult> {
+  return send({
+    method: 'GET',
+    url,
+    headers: {},
+    ...(options.cache ? { cache: options.cache } : {}),
+  });
 }
 
 /** One multipart POST; a file that cannot be read ends as a failed send. */
@@ -28,7 +36,12 @@ export async function sendMultipart(url: string, form: MultipartForm): Promise<H
   } catch (error) {
     return { ok: false, error: `the form could not be built: ${describeError(error)}` };
   }
-  return send({ method: 'POST', url, headers: { 'content-type': encoded.contentType }, body: encoded.body });
+  return send({
+    method: 'POST',
+    url,
+    headers: { 'content-type': encoded.contentType },
+    body: encoded.body,
+  });
 }
 
 /**

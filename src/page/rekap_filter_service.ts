@@ -129,7 +129,8 @@ function firstCount(data: JsonObject, key: string): number | null {
   const list = requireArray(member(data, key), `"${key}"`);
   if (list.length === 0) throw new AnswerShapeError(`"${key}" is empty`);
   const first = requireObject(list[0], `"${key}"[0]`);
-  if (member(first, 'data_cnt') === undefined) throw new AnswerShapeError(`"${key}"[0] has no "data_cnt"`);
+  if (member(first, 'data_cnt') === undefined)
+    throw new AnswerShapeError(`"${key}"[0] has no "data_cnt"`);
   return requireIntegerOrNull(member(first, 'data_cnt'), `"${key}"[0]."data_cnt"`);
 }
 
@@ -139,7 +140,11 @@ function requireNumber(data: JsonObject, key: string): number {
   return value;
 }
 
-function requireKey<T>(object: JsonObject, key: string, read: (value: ReturnType<typeof member>, what: string) => T): T {
+function requireKey<T>(
+  object: JsonObject,
+  key: string,
+  read: (value: ReturnType<typeof member>, what: string) => T,
+): T {
   const value = member(object, key);
   if (value === undefined) throw new AnswerShapeError(`"${key}" is missing`);
   return read(value, `"${key}"`);
@@ -163,7 +168,10 @@ export async function sendFilterService(
     log.plain('DATE END   : ' + filterEnd);
     log.plain('USER ACTIVE: ' + userActiveId);
 
-    const form = new MultipartForm().setText('str_date', filterStart).setText('end_date', filterEnd).setText('user', userActiveId);
+    const form = new MultipartForm()
+      .setText('str_date', filterStart)
+      .setText('end_date', filterEnd)
+      .setText('user', userActiveId);
     const result = await sendMultipart(baseUrl() + rekapUrl, form);
     if (!result.ok) throw new Error(`no answer: ${result.error}`);
     const status = result.status;
@@ -173,7 +181,8 @@ export async function sendFilterService(
     if (!parsed.ok) throw new Error(`answer is not JSON: ${parsed.error}`);
     const data = requireObject(member(requireObject(parsed.value, 'the answer'), 'data'), '"data"');
 
-    const workingHours = requireNumber(data, 'jam_kerja') - requireNumber(data, 'total_jam_hari_ini');
+    const workingHours =
+      requireNumber(data, 'jam_kerja') - requireNumber(data, 'total_jam_hari_ini');
     log.plain('JAM KERJA : ' + workingHours);
 
     for (const [key, field] of COUNTS) patch[field] = firstCount(data, key);
@@ -190,14 +199,21 @@ export async function sendFilterService(
       patch.lastInRemark = requireKey(last, 'in_remark', requireStringOrNull);
     }
 
-    patch.attendancePercent = percentage(patch.countHadir ?? null, patch.countTotal ?? null, getState().attendancePercent);
+    patch.attendancePercent = percentage(
+      patch.countHadir ?? null,
+      patch.countTotal ?? null,
+      getState().attendancePercent,
+    );
     log.plain('PERCENT : ' + patch.attendancePercent);
     patch.workingHours = workingHours;
     applyPatch(patch);
     return status;
   } catch (error) {
     if (Object.keys(patch).length > 0) applyPatch(patch);
-    log.error('recap failed:', error instanceof AnswerShapeError ? error.message : describeError(error));
+    log.error(
+      'recap failed:',
+      error instanceof AnswerShapeError ? error.message : describeError(error),
+    );
     return OUTCOME_FAILURE;
   }
 }

@@ -1,14 +1,26 @@
 import { baseUrl, scheduleAttendanceAddress } from '../shell/config';
 import { log } from '../shell/diagnostic_log';
 import { shared } from '../shell/app_state';
-import { decodeByCharset, describeError, isJsonContentType, member, objectAt, parseJson, sendJson, type JsonObject } from '../http';
+import {
+  decodeByCharset,
+  describeError,
+  isJsonContentType,
+  member,
+  objectAt,
+  parseJson,
+  sendJson,
+  type JsonObject,
+} from '../http';
 
 export { scheduleAttendanceAddress };
 
 export const PRESENT_PATH = 'present';
 
 /** The schedule id in a scanned code: the address, every "?" and every "id_jadwal=" taken out, in that order. */
-export function scheduleIdFromScan(scanned: string, address: string = scheduleAttendanceAddress()): string {
+export function scheduleIdFromScan(
+  scanned: string,
+  address: string = scheduleAttendanceAddress(),
+): string {
   return scanned.split(address).join('').split('?').join('').split('id_jadwal=').join('');
 }
 
@@ -27,8 +39,10 @@ export const MESSAGE_RECORDED = 'Berhasil Mengisi Presensi';
 
 export function classifyPresentMessage(message: string): PresentOutcome {
   if (message === MESSAGE_FAILED) return { line: { message, colour: 'red' }, alert: 'alertsFail' };
-  if (message === MESSAGE_SESSION_ENDED) return { line: { message, colour: 'yellow' }, alert: 'alertsFail' };
-  if (message === MESSAGE_RECORDED) return { line: { message, colour: 'green' }, alert: 'alertsSuccessAbsen' };
+  if (message === MESSAGE_SESSION_ENDED)
+    return { line: { message, colour: 'yellow' }, alert: 'alertsFail' };
+  if (message === MESSAGE_RECORDED)
+    return { line: { message, colour: 'green' }, alert: 'alertsSuccessAbsen' };
   return { line: null, alert: 'alertsFail' };
 }
 
@@ -41,13 +55,20 @@ export type PresentResult =
  * object becomes the only element of `resultScanQRAbsen`; every failure is
  * logged and reported without an outcome, so the screen stays as it was.
  */
-export async function updateAbsenRequest(scheduleId: string, userId: string = shared.get().userActiveId): Promise<PresentResult> {
+export async function updateAbsenRequest(
+  scheduleId: string,
+  userId: string = shared.get().userActiveId,
+): Promise<PresentResult> {
   try {
-    const result = await sendJson(baseUrl() + PRESENT_PATH, { id_user: userId, id_jadwal: scheduleId });
+    const result = await sendJson(baseUrl() + PRESENT_PATH, {
+      id_user: userId,
+      id_jadwal: scheduleId,
+    });
     if (!result.ok) return fail(`no answer: ${result.error}`);
     if (result.status < 200 || result.status > 299) return fail(`status ${result.status}`);
     const contentType = result.headers['content-type'];
-    if (!isJsonContentType(contentType)) return fail(`answer is not JSON (content type ${contentType ?? 'none'})`);
+    if (!isJsonContentType(contentType))
+      return fail(`answer is not JSON (content type ${contentType ?? 'none'})`);
     const decoded = decodeByCharset(result.body, contentType, 'utf-8');
     if (!decoded.ok) return fail(decoded.error);
     const parsed = parseJson(decoded.text);

@@ -23,8 +23,7 @@ export interface PreferencesPort {
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
 
 export type PositionResult =
-  | { ok: true; latitude: number; longitude: number }
-  | { ok: false; reason: string };
+  { ok: true; latitude: number; longitude: number } | { ok: false; reason: string };
 
 export interface GeolocationPort {
   isServiceEnabled(): Promise<boolean>;
@@ -39,7 +38,8 @@ export interface GeocodedAddress {
   addressLine: string;
 }
 
-export type GeocodeResult = { ok: true; addresses: GeocodedAddress[] } | { ok: false; reason: string };
+export type GeocodeResult =
+  { ok: true; addresses: GeocodedAddress[] } | { ok: false; reason: string };
 
 export interface GeocoderPort {
   addressesAt(latitude: number, longitude: number): Promise<GeocodeResult>;

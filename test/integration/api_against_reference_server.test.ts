@@ -14,14 +14,25 @@ import { ApiService, BodyLogin } from '../../src/login_handler';
 import { shared } from '../../src/shell/app_state';
 import { openLocalStore } from '../../src/shell/local_store';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { initialRekapSummary, sendFilterService, type RekapSummary } from '../../src/page/rekap_filter_service';
+import {
+  initialRekapSummary,
+  sendFilterService,
+  type RekapSummary,
+} from '../../src/page/rekap_filter_service';
 import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/scan_qr_request';
 import { memoryFile } from '../../src/platform/fakes';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'talvoro-api-it-'));
 const databasePath = join(workDir, 'attendance.sqlite');
-const serverEnv = { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: databasePath, UPLOAD_DIR: join(workDir, 'uploads'), LOG_LEVEL: 'warn' };
+const serverEnv = {
+  ...process.env,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DATABASE_PATH: databasePath,
+  UPLOAD_DIR: join(workDir, 'uploads'),
+  LOG_LEVEL: 'warn',
+};
 
 let child: ChildProcess | undefined;
 let qrText = '';
@@ -40,7 +51,22 @@ async function addActivityAroundNow(): Promise<string> {
   const now = Date.now();
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', 'add-activity', '--db', databasePath, '--out', join(workDir, 'qr'), '--name', 'Apel pagi', '--start', localStamp(new Date(now - 3600_000)), '--end', localStamp(new Date(now + 3600_000))],
+    [
+      '--import',
+      'tsx',
+      'src/cli.ts',
+      'add-activity',
+      '--db',
+      databasePath,
+      '--out',
+      join(workDir, 'qr'),
+      '--name',
+      'Apel pagi',
+      '--start',
+      localStamp(new Date(now - 3600_000)),
+      '--end',
+      localStamp(new Date(now + 3600_000)),
+    ],
     { cwd: serverDir, env: serverEnv },
   );
   const line = stdout.split('\n').find((l) => l.startsWith('QR code text: '));
@@ -50,7 +76,11 @@ async function addActivityAroundNow(): Promise<string> {
 
 function startServer(): Promise<string> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: serverEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: serverEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     child = proc;
     let out = '';
     let err = '';
@@ -82,26 +112,58 @@ describe('ApiService against the reference server', () => {
   it('registers, signs in, checks in and out, reads status, log and recap, records presence and updates the profile', async () => {
     restoreLog = captureLog((_level, line) => logLines.push(line));
 
-    expect(await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6)).toBe(200);
-    expect(await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6)).toBe(302);
+    expect(
+      await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6),
+    ).toBe(200);
+    expect(
+      await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6),
+    ).toBe(302);
 
-    expect(await new ApiService().postReg('wrong', new BodyLogin(EMAIL, 'wrong').toMap())).toBe(401);
-    expect(await new ApiService().postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).toBe(200);
+    expect(await new ApiService().postReg('wrong', new BodyLogin(EMAIL, 'wrong').toMap())).toBe(
+      401,
+    );
+    expect(await new ApiService().postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).toBe(
+      200,
+    );
     const user = shared.get();
-    expect(user).toMatchObject({ userActiveEmail: EMAIL, userActiveName: 'Dewi Lestari', userActiveJenUsr: '6' });
+    expect(user).toMatchObject({
+      userActiveEmail: EMAIL,
+      userActiveName: 'Dewi Lestari',
+      userActiveJenUsr: '6',
+    });
     expect(user.userActiveId).toMatch(/^\d+$/);
 
     expect(await new ApiService().getCheckStats(user.userActiveId)).toBe(200);
 
-    const selfie = memoryFile('temp.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9])]), '/cache/temp.jpg');
-    expect(await new ApiService().checkIn(selfie, '-6.2', '106.816666', 'Jl. Merdeka No. 1', 'Rapat pagi ü', 1, [])).toBe(200);
+    const selfie = memoryFile(
+      'temp.jpg',
+      new Blob([
+        new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]),
+      ]),
+      '/cache/temp.jpg',
+    );
+    expect(
+      await new ApiService().checkIn(
+        selfie,
+        '-6.2',
+        '106.816666',
+        'Jl. Merdeka No. 1',
+        'Rapat pagi ü',
+        1,
+        [],
+      ),
+    ).toBe(200);
     const openId = shared.get().userActiveCheckIn;
     expect(openId).toMatch(/^\d+$/);
     expect((await openLocalStore()).getString('valcheck')).toBe('1');
 
     expect(await new ApiService().getLogData(user.userActiveId)).toBe(200);
     const [entry] = shared.get().listLogDataForView;
-    expect(entry).toMatchObject({ entryId: Number(openId), checkInRemark: 'Rapat pagi ü', checkInAddress: 'Jl. Merdeka No. 1' });
+    expect(entry).toMatchObject({
+      entryId: Number(openId),
+      checkInRemark: 'Rapat pagi ü',
+      checkInAddress: 'Jl. Merdeka No. 1',
+    });
 
     let summary: RekapSummary = initialRekapSummary();
     const recap = await sendFilterService(
@@ -114,19 +176,47 @@ describe('ApiService against the reference server', () => {
     expect(summary.countTotal).not.toBeNull();
     expect(summary.lastInRemark).toBe('Rapat pagi ü');
 
-    expect(await new ApiService().checkOut(selfie, '-6.21', '106.82', 'Jl. Sudirman 5', 'pulang', '1', '30', '12', '25', '2400', '1:05', '50', '9', '0:42')).toBe(200);
+    expect(
+      await new ApiService().checkOut(
+        selfie,
+        '-6.21',
+        '106.82',
+        'Jl. Sudirman 5',
+        'pulang',
+        '1',
+        '30',
+        '12',
+        '25',
+        '2400',
+        '1:05',
+        '50',
+        '9',
+        '0:42',
+      ),
+    ).toBe(200);
     expect(shared.get().userActiveCheckIn).toBe('0');
     expect((await openLocalStore()).getString('id_check_in')).toBe('0');
 
     const scheduleId = scheduleIdFromScan(qrText);
     expect(scheduleId).toMatch(/^\d+$/);
     const first = await updateAbsenRequest(scheduleId);
-    expect(first).toMatchObject({ ok: true, message: 'Berhasil Mengisi Presensi', outcome: { alert: 'alertsSuccessAbsen' } });
+    expect(first).toMatchObject({
+      ok: true,
+      message: 'Berhasil Mengisi Presensi',
+      outcome: { alert: 'alertsSuccessAbsen' },
+    });
     const again = await updateAbsenRequest(scheduleId);
-    expect(again).toMatchObject({ ok: true, outcome: { line: { colour: 'red' }, alert: 'alertsFail' } });
+    expect(again).toMatchObject({
+      ok: true,
+      outcome: { line: { colour: 'red' }, alert: 'alertsFail' },
+    });
 
     expect(await new ApiService().updateProfile(EMAIL, 'Dewi L.', 'Jl. Baru 9')).toBe(200);
-    expect(shared.get()).toMatchObject({ userActiveName: 'Dewi L.', userActiveAddress: 'Jl. Baru 9', userActiveEmail: EMAIL });
+    expect(shared.get()).toMatchObject({
+      userActiveName: 'Dewi L.',
+      userActiveAddress: 'Jl. Baru 9',
+      userActiveEmail: EMAIL,
+    });
 
     for (const line of logLines) {
       expect(line).not.toContain(PASSWORD);

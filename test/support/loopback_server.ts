@@ -9,7 +9,12 @@
  *   ... server.requests[0].body ...
  *   await server.close();
  */
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
@@ -69,7 +74,11 @@ export function text(status: number, body: string | Uint8Array, contentType = 't
 }
 
 export function html(status: number): Reply {
-  return text(status, `<!DOCTYPE html><html><head><title>${status}</title></head><body><h1>Error ${status}</h1></body></html>`, 'text/html; charset=utf-8');
+  return text(
+    status,
+    `<!DOCTYPE html><html><head><title>${status}</title></head><body><h1>Error ${status}</h1></body></html>`,
+    'text/html; charset=utf-8',
+  );
 }
 
 function collect(request: IncomingMessage): Promise<Buffer> {
@@ -117,10 +126,16 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         return;
       }
 
-      const payload = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body ?? new Uint8Array());
+      const payload =
+        typeof reply.body === 'string'
+          ? Buffer.from(reply.body, 'utf8')
+          : Buffer.from(reply.body ?? new Uint8Array());
       const headers = { ...(reply.headers ?? {}) };
       if (reply.fault?.kind === 'truncate') {
-        response.writeHead(reply.status, { ...headers, 'content-length': String(payload.length + 1000) });
+        response.writeHead(reply.status, {
+          ...headers,
+          'content-length': String(payload.length + 1000),
+        });
         response.write(payload.subarray(0, reply.fault.sendBytes), () => socket.destroy());
         return;
       }

@@ -40,7 +40,12 @@ export function parseWithBusboy(request: RecordedRequest): Promise<PeerForm> {
           const chunks: Buffer[] = [];
           stream.on('data', (chunk: Buffer) => chunks.push(chunk));
           stream.on('end', () => {
-            form.files.push({ name, filename: info.filename ?? '', mimeType: info.mimeType, content: Buffer.concat(chunks) });
+            form.files.push({
+              name,
+              filename: info.filename ?? '',
+              mimeType: info.mimeType,
+              content: Buffer.concat(chunks),
+            });
             done();
           });
         }),
@@ -61,7 +66,11 @@ export interface RawPart {
 }
 
 /** Splits the raw body at the boundary of its content type. */
-export function rawParts(request: RecordedRequest): { boundary: string; parts: RawPart[]; closed: boolean } {
+export function rawParts(request: RecordedRequest): {
+  boundary: string;
+  parts: RawPart[];
+  closed: boolean;
+} {
   const contentType = String(request.headers['content-type'] ?? '');
   const match = /^multipart\/form-data; boundary=(.+)$/.exec(contentType);
   if (!match) throw new Error(`not a multipart request: ${contentType}`);
@@ -81,7 +90,10 @@ export function rawParts(request: RecordedRequest): { boundary: string; parts: R
     const next = body.indexOf(delimiter, after);
     const chunk = body.subarray(after + 2, next - 2);
     const split = chunk.indexOf('\r\n\r\n');
-    parts.push({ headers: chunk.subarray(0, split).toString('utf8').split('\r\n'), body: chunk.subarray(split + 4) });
+    parts.push({
+      headers: chunk.subarray(0, split).toString('utf8').split('\r\n'),
+      body: chunk.subarray(split + 4),
+    });
     at = next;
   }
   return { boundary, parts, closed };

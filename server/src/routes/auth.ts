@@ -21,7 +21,9 @@ function loginUser(user: UserRecord) {
 // The client reads a non-200 answer as a refused login only when "data"."user"
 // is still an object; with null it would report a broken server instead.
 function refuseLogin(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ meta: meta(status, message, String(status)), data: { user: {} } });
+  return reply
+    .code(status)
+    .send({ meta: meta(status, message, String(status)), data: { user: {} } });
 }
 
 // The client treats "meta"."error" "500" as its only refusal; any other value
@@ -31,22 +33,26 @@ function refuseRegistration(reply: FastifyReply, status: number, message: string
 }
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { username?: string; password?: string } }>('/auth/login', async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    const address = request.ip;
-    if (ctx.loginLimiter.isBlocked(address)) {
-      return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
-    }
-    const username = typeof request.query.username === 'string' ? request.query.username.trim() : '';
-    const password = typeof request.query.password === 'string' ? request.query.password : '';
-    const user = username === '' ? undefined : ctx.store.userByEmail(username);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches || password === '') {
-      ctx.loginLimiter.recordFailure(address);
-      return refuseLogin(reply, 401, 'Username atau password salah');
-    }
-    return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
-  });
+  app.get<{ Querystring: { username?: string; password?: string } }>(
+    '/auth/login',
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const address = request.ip;
+      if (ctx.loginLimiter.isBlocked(address)) {
+        return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
+      }
+      const username =
+        typeof request.query.username === 'string' ? request.query.username.trim() : '';
+      const password = typeof request.query.password === 'string' ? request.query.password : '';
+      const user = username === '' ? undefined : ctx.store.userByEmail(username);
+      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      if (!user || !matches || password === '') {
+        ctx.loginLimiter.recordFailure(address);
+        return refuseLogin(reply, 401, 'Username atau password salah');
+      }
+      return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
+    },
+  );
 
   app.post('/auth/register', async (request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -54,7 +60,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
     } catch (error) {
-      if (error instanceof FormRefused) return refuseRegistration(reply, error.statusCode, error.message);
+      if (error instanceof FormRefused)
+        return refuseRegistration(reply, error.statusCode, error.message);
       throw error;
     }
     const field = (name: string): string => form.fields.get(name) ?? '';
@@ -62,7 +69,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = field('password');
     const level = field('level_user').trim();
     const tipe = field('tipe_cek').trim() || level;
-    if (email === '' || password === '') return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
+    if (email === '' || password === '')
+      return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
     if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
       return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
     }

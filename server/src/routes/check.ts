@@ -5,7 +5,12 @@ import { FormRefused, readForm, type ReadForm } from '../multipart_form.js';
 import { localDay, localTime } from '../days.js';
 import type { AttendanceRecord } from '../store.js';
 
-const CHECK_NAMES: Record<number, string> = { 1: 'Hadir', 2: 'Sakit', 3: 'Izin', 4: 'Tanpa Keterangan' };
+const CHECK_NAMES: Record<number, string> = {
+  1: 'Hadir',
+  2: 'Sakit',
+  3: 'Izin',
+  4: 'Tanpa Keterangan',
+};
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).send({ meta: meta(status, message), data: null });
@@ -141,12 +146,19 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
   });
 
-  app.get<{ Querystring: { user?: string; page?: string; total?: string } }>('/check/list', async (request, reply) => {
-    const userId = parseId(request.query.user);
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
-    if (!user) return refuse(reply, 404, 'User tidak dikenal');
-    const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
-    const records = ctx.store.attendanceOfUser(user.id, ctx.logPageSize, (page - 1) * ctx.logPageSize);
-    return reply.send({ meta: meta(200, 'Log absensi'), data: records.map(logEntry) });
-  });
+  app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(
+    '/check/list',
+    async (request, reply) => {
+      const userId = parseId(request.query.user);
+      const user = userId === undefined ? undefined : ctx.store.userById(userId);
+      if (!user) return refuse(reply, 404, 'User tidak dikenal');
+      const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
+      const records = ctx.store.attendanceOfUser(
+        user.id,
+        ctx.logPageSize,
+        (page - 1) * ctx.logPageSize,
+      );
+      return reply.send({ meta: meta(200, 'Log absensi'), data: records.map(logEntry) });
+    },
+  );
 }

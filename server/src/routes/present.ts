@@ -12,7 +12,8 @@ interface PresentBody {
 }
 
 function idOf(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value > 0 ? value : undefined;
   return typeof value === 'string' ? parseId(value) : undefined;
 }
 
@@ -20,18 +21,24 @@ function idOf(value: unknown): number | undefined {
 // 2xx answer, and it needs the message to tell the user why.
 export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: PresentBody }>('/present', async (request, reply) => {
-    const body: PresentBody = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const body: PresentBody =
+      typeof request.body === 'object' && request.body !== null ? request.body : {};
     const userId = idOf(body.id_user);
     const scheduleId = idOf(body.id_jadwal);
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const schedule = scheduleId === undefined ? undefined : ctx.store.scheduleById(scheduleId);
-    const answer = (message: string) => reply.type('application/json; charset=utf-8').send({ meta: meta(200, message), data: { message } });
+    const answer = (message: string) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send({ meta: meta(200, message), data: { message } });
 
     if (!user || !schedule) return answer(PRESENT_REFUSED);
     if (ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
     const now = ctx.now().getTime();
     if (now > schedule.ends_at) return answer(PRESENT_SESSION_OVER);
     if (now < schedule.starts_at) return answer(PRESENT_REFUSED);
-    return answer(ctx.store.recordPresence(schedule.id, user.id, now) ? PRESENT_RECORDED : PRESENT_REFUSED);
+    return answer(
+      ctx.store.recordPresence(schedule.id, user.id, now) ? PRESENT_RECORDED : PRESENT_REFUSED,
+    );
   });
 }

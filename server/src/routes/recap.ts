@@ -14,7 +14,9 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
       form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
     } catch (error) {
       if (error instanceof FormRefused) {
-        return reply.code(error.statusCode).send({ meta: meta(error.statusCode, error.message), data: null });
+        return reply
+          .code(error.statusCode)
+          .send({ meta: meta(error.statusCode, error.message), data: null });
       }
       throw error;
     }

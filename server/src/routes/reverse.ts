@@ -19,19 +19,26 @@ export function reverseRoutes(app: FastifyInstance, geocoder: Geocoder): void {
       .header('access-control-max-age', '86400')
       .send(),
   );
-  app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>('/reverse', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    const lat = coordinate(request.query.lat, 90);
-    const lon = coordinate(request.query.lon, 180);
-    const format = request.query.format ?? 'jsonv2';
-    if (format !== 'jsonv2' && format !== 'json') {
-      return reply.code(400).send({ error: { code: 400, message: 'format must be json or jsonv2' } });
-    }
-    if (lat === undefined || lon === undefined) {
-      return reply.code(400).send({ error: { code: 400, message: 'lat and lon must be decimal degrees' } });
-    }
-    const place = await geocoder.reverse(lat, lon);
-    if (!place) return reply.send({ error: 'Unable to geocode' });
-    return reply.send(place);
-  });
+  app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>(
+    '/reverse',
+    async (request, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      const lat = coordinate(request.query.lat, 90);
+      const lon = coordinate(request.query.lon, 180);
+      const format = request.query.format ?? 'jsonv2';
+      if (format !== 'jsonv2' && format !== 'json') {
+        return reply
+          .code(400)
+          .send({ error: { code: 400, message: 'format must be json or jsonv2' } });
+      }
+      if (lat === undefined || lon === undefined) {
+        return reply
+          .code(400)
+          .send({ error: { code: 400, message: 'lat and lon must be decimal degrees' } });
+      }
+      const place = await geocoder.reverse(lat, lon);
+      if (!place) return reply.send({ error: 'Unable to geocode' });
+      return reply.send(place);
+    },
+  );
 }

@@ -11,7 +11,8 @@ const captured = withLogLines();
 const PASSWORD = 'rahasia&#+ ü';
 
 describe('register', () => {
-  const register = (category = 6) => new ApiService().register('ani@example.org', PASSWORD, 'Ani Ümmü', 'Jl. Kenari 2', category);
+  const register = (category = 6) =>
+    new ApiService().register('ani@example.org', PASSWORD, 'Ani Ümmü', 'Jl. Kenari 2', category);
 
   it('sends the six text parts in order, the category twice as decimal text, the name as UTF-8', async () => {
     ctx.server.reply(json(200, { meta: { error: null } }));
@@ -63,10 +64,20 @@ describe('register', () => {
 describe('updateProfile', () => {
   async function signedIn() {
     const store = await openLocalStore();
-    for (const [key, value] of Object.entries({ id: '17', name: 'Lama', email: 'ani@example.org', address: 'Alamat Lama' })) {
+    for (const [key, value] of Object.entries({
+      id: '17',
+      name: 'Lama',
+      email: 'ani@example.org',
+      address: 'Alamat Lama',
+    })) {
       store.setString(key as 'id', value);
     }
-    shared.set({ userActiveId: '17', userActiveName: 'Lama', userActiveEmail: 'ani@example.org', userActiveAddress: 'Alamat Lama' });
+    shared.set({
+      userActiveId: '17',
+      userActiveName: 'Lama',
+      userActiveEmail: 'ani@example.org',
+      userActiveAddress: 'Alamat Lama',
+    });
   }
   const update = () => new ApiService().updateProfile('ani@example.org', 'Ani Baru', 'Jl. Baru 9');
 
@@ -82,8 +93,16 @@ describe('updateProfile', () => {
       ['address', 'Jl. Baru 9'],
       ['email', 'ani@example.org'],
     ]);
-    expect(await storeSnapshot()).toMatchObject({ name: 'Ani B.', address: 'Jl. Baru 9', email: 'ani@example.org' });
-    expect(shared.get()).toMatchObject({ userActiveName: 'Ani B.', userActiveAddress: 'Jl. Baru 9', userActiveId: '17' });
+    expect(await storeSnapshot()).toMatchObject({
+      name: 'Ani B.',
+      address: 'Jl. Baru 9',
+      email: 'ani@example.org',
+    });
+    expect(shared.get()).toMatchObject({
+      userActiveName: 'Ani B.',
+      userActiveAddress: 'Jl. Baru 9',
+      userActiveId: '17',
+    });
   });
 
   it('stores a null location as "null", whatever the HTTP status', async () => {

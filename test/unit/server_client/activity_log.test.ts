@@ -42,7 +42,9 @@ describe('getLogData', () => {
     await getLog('17');
     expect(ctx.server.last().url).toBe('/talvoro-api/check/list?page=1&total=1&user=17');
     await getLog('1 7&x=#');
-    expect(ctx.server.last().url).toBe('/talvoro-api/check/list?page=1&total=1&user=1%207%26x%3D%23');
+    expect(ctx.server.last().url).toBe(
+      '/talvoro-api/check/list?page=1&total=1&user=1%207%26x%3D%23',
+    );
   });
 
   it('reads every field of an entry', async () => {

@@ -4,7 +4,15 @@ import { shared } from '../../../src/shell/app_state';
 import { openLocalStore } from '../../../src/shell/local_store';
 import { html, json, text } from '../../support/loopback_server';
 import { parseWithBusboy, rawParts } from '../../support/multipart_peer';
-import { fileOf, selfie, sharedSnapshot, storeSnapshot, unreadableFile, withLogLines, withLoopbackServer } from './helpers';
+import {
+  fileOf,
+  selfie,
+  sharedSnapshot,
+  storeSnapshot,
+  unreadableFile,
+  withLogLines,
+  withLoopbackServer,
+} from './helpers';
 
 const ctx = withLoopbackServer();
 withLogLines();
@@ -15,11 +23,27 @@ function signIn(id = '17', checkIn = '0') {
   shared.set({ userActiveId: id, userActiveCheckIn: checkIn });
 }
 
-function checkIn(remark = 'tepat waktu', status = 1, letters = [] as ReturnType<typeof letter>[], photo = selfie()) {
-  return new ApiService().checkIn(photo, '-6.2', '106.816666', 'Jl. Merdeka No. 1, Jakarta', remark, status, letters);
+function checkIn(
+  remark = 'tepat waktu',
+  status = 1,
+  letters = [] as ReturnType<typeof letter>[],
+  photo = selfie(),
+) {
+  return new ApiService().checkIn(
+    photo,
+    '-6.2',
+    '106.816666',
+    'Jl. Merdeka No. 1, Jakarta',
+    remark,
+    status,
+    letters,
+  );
 }
 
-function checkOut(overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {}, photo = selfie()) {
+function checkOut(
+  overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {},
+  photo = selfie(),
+) {
   return new ApiService().checkOut(
     photo,
     '-6.21',
@@ -68,13 +92,23 @@ describe('check-in on the wire', () => {
       photo2: 'null',
     });
     expect(peer.files).toEqual([
-      expect.objectContaining({ name: 'photo', filename: 'temp.jpg', mimeType: 'application/octet-stream', content: Buffer.from(await (await selfie().read()).arrayBuffer()) }),
+      expect.objectContaining({
+        name: 'photo',
+        filename: 'temp.jpg',
+        mimeType: 'application/octet-stream',
+        content: Buffer.from(await (await selfie().read()).arrayBuffer()),
+      }),
     ]);
 
     const raw = rawParts(request);
     expect(raw.closed).toBe(true);
-    expect(raw.parts.at(-1)?.headers).toEqual(['content-type: application/octet-stream', 'content-disposition: form-data; name="photo"; filename="temp.jpg"']);
-    expect(raw.parts.find((p) => p.headers[0].includes('"remark"'))?.headers).toEqual(['content-disposition: form-data; name="remark"']);
+    expect(raw.parts.at(-1)?.headers).toEqual([
+      'content-type: application/octet-stream',
+      'content-disposition: form-data; name="photo"; filename="temp.jpg"',
+    ]);
+    expect(raw.parts.find((p) => p.headers[0].includes('"remark"'))?.headers).toEqual([
+      'content-disposition: form-data; name="remark"',
+    ]);
   });
 
   it('sends "photo2" as the text "tmp" and then the letter as a file part keeping its camera name', async () => {
@@ -84,7 +118,11 @@ describe('check-in on the wire', () => {
     const peer = await parseWithBusboy(ctx.server.last());
     expect(peer.order.slice(6)).toEqual(['field:photo2', 'file:photo', 'file:photo2']);
     expect(peer.fields.find((f) => f.name === 'photo2')?.value).toBe('tmp');
-    expect(peer.files[1]).toMatchObject({ name: 'photo2', filename: 'IMG_20240501_101500.jpg', content: Buffer.from('LETTER-BYTES') });
+    expect(peer.files[1]).toMatchObject({
+      name: 'photo2',
+      filename: 'IMG_20240501_101500.jpg',
+      content: Buffer.from('LETTER-BYTES'),
+    });
   });
 
   it('adds the UTF-8 text headers to a non-ASCII remark and to no ASCII part', async () => {
@@ -98,7 +136,9 @@ describe('check-in on the wire', () => {
       expect(part.headers.includes('content-type: text/plain; charset=utf-8')).toBe(nonAscii);
       expect(part.headers.includes('content-transfer-encoding: binary')).toBe(nonAscii);
     }
-    expect((await parseWithBusboy(request)).fields.find((f) => f.name === 'remark')?.value).toBe('Rapat di Gedung Ü — lantai 3');
+    expect((await parseWithBusboy(request)).fields.find((f) => f.name === 'remark')?.value).toBe(
+      'Rapat di Gedung Ü — lantai 3',
+    );
   });
 
   it('uses a fresh boundary per request that occurs nowhere in the content', async () => {
@@ -108,8 +148,13 @@ describe('check-in on the wire', () => {
     await checkIn();
     const [a, b] = ctx.server.requests.map(rawParts);
     expect(a.boundary).not.toBe(b.boundary);
-    for (const [request, { boundary, parts }] of [ctx.server.requests[0], ctx.server.requests[1]].map((r, i) => [r, [a, b][i]] as const)) {
-      expect(request.body.toString('latin1').split(`--${boundary}`).length - 1).toBe(parts.length + 1);
+    for (const [request, { boundary, parts }] of [
+      ctx.server.requests[0],
+      ctx.server.requests[1],
+    ].map((r, i) => [r, [a, b][i]] as const)) {
+      expect(request.body.toString('latin1').split(`--${boundary}`).length - 1).toBe(
+        parts.length + 1,
+      );
       for (const part of parts) expect(part.body.includes(boundary)).toBe(false);
     }
   });
@@ -137,7 +182,10 @@ describe('check-in answers', () => {
     ['no "data"', json(200, { meta: {} })],
     ['"data" null', json(200, { data: null })],
     ['"data" an array', json(200, { data: [42] })],
-    ['a body cut short', { ...json(200, { data: { id: 42 } }), fault: { kind: 'truncate' as const, sendBytes: 5 } }],
+    [
+      'a body cut short',
+      { ...json(200, { data: { id: 42 } }), fault: { kind: 'truncate' as const, sendBytes: 5 } },
+    ],
     ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }],
     ['malformed UTF-8', text(200, new Uint8Array([0x7b, 0x22, 0xc3, 0x22, 0x7d]))],
   ])('ends in 500 on %s and keeps "0"', async (_name, reply) => {

@@ -50,7 +50,15 @@ export function fileOf(path: string, content: string | Uint8Array): LocalFile {
 }
 
 export function unreadableFile(path: string): LocalFile {
-  return { path, name: path.split('/').pop() ?? path, read: () => Promise.reject(new Error('the file is gone')) };
+  return {
+    path,
+    name: path.split('/').pop() ?? path,
+    read: () => Promise.reject(new Error('the file is gone')),
+  };
 }
 
-export const selfie = () => fileOf('/cache/temp.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]));
+export const selfie = () =>
+  fileOf(
+    '/cache/temp.jpg',
+    new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]),
+  );

@@ -50,7 +50,14 @@ describe('BodyLogin', () => {
 describe('ApiService', () => {
   it('starts with the six endpoint paths and empty credentials', () => {
     const api = new ApiService();
-    expect([api.urlLogin, api.urlRegister, api.urlUpdateProfile, api.urlCheckIn, api.urlCheckOut, api.urlLogList]).toEqual([
+    expect([
+      api.urlLogin,
+      api.urlRegister,
+      api.urlUpdateProfile,
+      api.urlCheckIn,
+      api.urlCheckOut,
+      api.urlLogList,
+    ]).toEqual([
       'auth/login',
       'auth/register',
       'profile/update',
@@ -68,7 +75,9 @@ describe('postReg on the wire', () => {
     expect(await login()).toBe(200);
     const request = ctx.server.last();
     expect(request.method).toBe('GET');
-    expect(request.url).toBe(`/talvoro-api/auth/login?username=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}`);
+    expect(request.url).toBe(
+      `/talvoro-api/auth/login?username=${encodeURIComponent(EMAIL)}&password=${encodeURIComponent(PASSWORD)}`,
+    );
     const query = new URL(request.url, 'http://127.0.0.1').searchParams;
     expect([...query.keys()]).toEqual(['username', 'password']);
     expect(query.get('password')).toBe(PASSWORD);
@@ -82,7 +91,10 @@ describe('postReg on the wire', () => {
     const sent: HttpRequest[] = [];
     const ports = createNodePorts();
     const inner = ports.http;
-    installPorts({ ...ports, http: { send: (request) => (sent.push(request), inner.send(request)) } });
+    installPorts({
+      ...ports,
+      http: { send: (request) => (sent.push(request), inner.send(request)) },
+    });
     ctx.server.reply(json(200, { data: { user: fullUser } }));
     expect(await login()).toBe(200);
     expect(platform().http).not.toBe(inner);
@@ -166,7 +178,12 @@ describe('postReg on the wire', () => {
   it('ends in 500 when the connection is reset or the body cut short', async () => {
     ctx.server.replyOnce({ status: 200, fault: { kind: 'destroy' } });
     expect(await login()).toBe(500);
-    ctx.server.replyOnce({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ data: { user: fullUser } }), fault: { kind: 'truncate', sendBytes: 20 } });
+    ctx.server.replyOnce({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { user: fullUser } }),
+      fault: { kind: 'truncate', sendBytes: 20 },
+    });
     expect(await login()).toBe(500);
     ctx.server.replyOnce({ status: 200, fault: { kind: 'hang-then-reset', afterMs: 50 } });
     expect(await login()).toBe(500);
@@ -175,7 +192,10 @@ describe('postReg on the wire', () => {
   });
 
   it('decodes a name with non-ASCII letters as ISO-8859-1 when no charset is named', async () => {
-    const body = Buffer.from(JSON.stringify({ data: { user: { ...fullUser, name: 'Jos\u00e9 M\u00fcller' } } }), 'latin1');
+    const body = Buffer.from(
+      JSON.stringify({ data: { user: { ...fullUser, name: 'Jos\u00e9 M\u00fcller' } } }),
+      'latin1',
+    );
     ctx.server.reply(text(200, body, 'application/json'));
     expect(await login()).toBe(200);
     expect((await storeSnapshot()).name).toBe('José Müller');
@@ -183,7 +203,13 @@ describe('postReg on the wire', () => {
   });
 
   it('decodes by the named charset when there is one', async () => {
-    ctx.server.reply(json(200, { data: { user: { ...fullUser, name: 'José' } } }, 'application/json; charset=utf-8'));
+    ctx.server.reply(
+      json(
+        200,
+        { data: { user: { ...fullUser, name: 'José' } } },
+        'application/json; charset=utf-8',
+      ),
+    );
     expect(await login()).toBe(200);
     expect((await storeSnapshot()).name).toBe('José');
   });

@@ -46,9 +46,24 @@ describe('updateAbsenRequest', () => {
   });
 
   it.each([
-    ['Gagal Mengisi Presensi / Presensi Sudah Terisi', { line: { message: 'Gagal Mengisi Presensi / Presensi Sudah Terisi', colour: 'red' }, alert: 'alertsFail' }],
-    ['Sesi Telah Berakhir', { line: { message: 'Sesi Telah Berakhir', colour: 'yellow' }, alert: 'alertsFail' }],
-    ['Berhasil Mengisi Presensi', { line: { message: 'Berhasil Mengisi Presensi', colour: 'green' }, alert: 'alertsSuccessAbsen' }],
+    [
+      'Gagal Mengisi Presensi / Presensi Sudah Terisi',
+      {
+        line: { message: 'Gagal Mengisi Presensi / Presensi Sudah Terisi', colour: 'red' },
+        alert: 'alertsFail',
+      },
+    ],
+    [
+      'Sesi Telah Berakhir',
+      { line: { message: 'Sesi Telah Berakhir', colour: 'yellow' }, alert: 'alertsFail' },
+    ],
+    [
+      'Berhasil Mengisi Presensi',
+      {
+        line: { message: 'Berhasil Mengisi Presensi', colour: 'green' },
+        alert: 'alertsSuccessAbsen',
+      },
+    ],
     ['berhasil mengisi presensi', { line: null, alert: 'alertsFail' }],
     ['Kegiatan tidak ditemukan', { line: null, alert: 'alertsFail' }],
   ])('classifies %j', async (message, outcome) => {
@@ -74,7 +89,10 @@ describe('updateAbsenRequest', () => {
   it.each([
     ['a 500 with a JSON body', json(500, { data: { message: 'Berhasil Mengisi Presensi' } })],
     ['a 404 with a JSON body', json(404, { data: { message: 'Sesi Telah Berakhir' } })],
-    ['a JSON body sent as text/plain', json(200, { data: { message: 'Berhasil Mengisi Presensi' } }, 'text/plain')],
+    [
+      'a JSON body sent as text/plain',
+      json(200, { data: { message: 'Berhasil Mengisi Presensi' } }, 'text/plain'),
+    ],
     ['an HTML page', html(200)],
     ['no content type', text(200, '{"data":{"message":"Berhasil Mengisi Presensi"}}', '')],
     ['JSON that does not parse', text(200, '{"data":', 'application/json')],
@@ -87,7 +105,11 @@ describe('updateAbsenRequest', () => {
     const result = await updateAbsenRequest('25', '17');
     expect(result.ok).toBe(false);
     expect(shared.get().resultScanQRAbsen).toEqual([{ message: 'earlier' }]);
-    expect(captured.lines.some((l) => l.level === 'error' && l.line.startsWith('schedule attendance failed:'))).toBe(true);
+    expect(
+      captured.lines.some(
+        (l) => l.level === 'error' && l.line.startsWith('schedule attendance failed:'),
+      ),
+    ).toBe(true);
   });
 
   it('follows a redirect to the answer', async () => {
@@ -95,6 +117,9 @@ describe('updateAbsenRequest', () => {
     ctx.server.reply(json(200, { data: { message: 'Berhasil Mengisi Presensi' } }));
     const result = await updateAbsenRequest('25', '17');
     expect(result).toMatchObject({ ok: true, outcome: { alert: 'alertsSuccessAbsen' } });
-    expect(ctx.server.requests.map((r) => r.url)).toEqual(['/talvoro-api/present', '/talvoro-api/present-moved']);
+    expect(ctx.server.requests.map((r) => r.url)).toEqual([
+      '/talvoro-api/present',
+      '/talvoro-api/present-moved',
+    ]);
   });
 });

@@ -4,7 +4,11 @@ import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { resetSharedState, shared } from '../../../src/shell/app_state';
 import { openLocalStore, resetLocalStore } from '../../../src/shell/local_store';
 import { createNodePorts, installPorts } from '../../../src/platform/registry';
-import { initialRekapSummary, sendFilterService, type RekapSummary } from '../../../src/page/rekap_filter_service';
+import {
+  initialRekapSummary,
+  sendFilterService,
+  type RekapSummary,
+} from '../../../src/page/rekap_filter_service';
 import { updateAbsenRequest } from '../../../src/page/scan_qr_request';
 import type { Reply } from '../../support/loopback_server';
 import { selfie, sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
@@ -26,12 +30,34 @@ const contentType = fc.constantFrom(
 
 /** Bodies shaped like the answers, with random values where the client reads them. */
 const shapedBodies = [
-  fc.record({ data: fc.record({ user: fc.dictionary(fc.constantFrom('id', 'name', 'email', 'address', 'photo', 'phone', 'level_user'), jsonLeaf) }) }),
+  fc.record({
+    data: fc.record({
+      user: fc.dictionary(
+        fc.constantFrom('id', 'name', 'email', 'address', 'photo', 'phone', 'level_user'),
+        jsonLeaf,
+      ),
+    }),
+  }),
   fc.record({ meta: fc.oneof(fc.record({ error: jsonLeaf }), jsonLeaf) }),
-  fc.record({ data: fc.record({ update: fc.oneof(fc.record({ name: jsonLeaf, location: jsonLeaf }), jsonLeaf), id: jsonLeaf, stats: jsonLeaf, message: jsonLeaf }) }),
+  fc.record({
+    data: fc.record({
+      update: fc.oneof(fc.record({ name: jsonLeaf, location: jsonLeaf }), jsonLeaf),
+      id: jsonLeaf,
+      stats: jsonLeaf,
+      message: jsonLeaf,
+    }),
+  }),
   fc.record({
     data: fc.array(
-      fc.dictionary(fc.constantFrom('id', 'user', 'check', 'in_date', 'in_remark', 'geo_lat', 'out_photo'), fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.record({ id: fc.integer(), name: fc.string() }))),
+      fc.dictionary(
+        fc.constantFrom('id', 'user', 'check', 'in_date', 'in_remark', 'geo_lat', 'out_photo'),
+        fc.oneof(
+          fc.constant(null),
+          fc.integer(),
+          fc.string(),
+          fc.record({ id: fc.integer(), name: fc.string() }),
+        ),
+      ),
       { maxLength: 3 },
     ),
   }),
@@ -40,15 +66,28 @@ const shapedBodies = [
       jam_kerja: fc.oneof(fc.integer(), jsonLeaf),
       total_jam_hari_ini: fc.integer(),
       hadir: fc.constant([{ data_cnt: 3 }]),
-      alfa: fc.array(fc.record({ data_cnt: fc.oneof(fc.integer(), fc.constant(null)) }), { maxLength: 1 }),
+      alfa: fc.array(fc.record({ data_cnt: fc.oneof(fc.integer(), fc.constant(null)) }), {
+        maxLength: 1,
+      }),
       dinas_luar: fc.constant([{ data_cnt: 1 }]),
       dinas_dalam: fc.constant([{ data_cnt: 1 }]),
       pendidikan: fc.constant([{ data_cnt: 1 }]),
       sakit: fc.constant([{ data_cnt: 1 }]),
       cuti: fc.constant([{ data_cnt: 1 }]),
       terlambat: fc.constant([{ data_cnt: 1 }]),
-      total: fc.oneof(fc.constant([{ data_cnt: 4 }]), fc.constant([{ data_cnt: null }]), fc.constant([{ data_cnt: 0 }])),
-      on_going: fc.array(fc.record({ in_time: fc.string(), check: fc.integer(), in_remark: fc.oneof(fc.string(), fc.constant(null)) }), { maxLength: 1 }),
+      total: fc.oneof(
+        fc.constant([{ data_cnt: 4 }]),
+        fc.constant([{ data_cnt: null }]),
+        fc.constant([{ data_cnt: 0 }]),
+      ),
+      on_going: fc.array(
+        fc.record({
+          in_time: fc.string(),
+          check: fc.integer(),
+          in_remark: fc.oneof(fc.string(), fc.constant(null)),
+        }),
+        { maxLength: 1 },
+      ),
     }),
   }),
 ].map((arb) => arb.map((value) => JSON.stringify(value)));
@@ -66,17 +105,26 @@ const body = fc.oneof(
  * and then waits for ever when that second answer is cut short. That is the
  * test runtime's transport, not the app's, so the status is left out here.
  */
-const status = fc.oneof(fc.constant(200), fc.constantFrom(201, 401, 404, 500), fc.integer({ min: 200, max: 599 })).filter((s) => s !== 421);
+const status = fc
+  .oneof(fc.constant(200), fc.constantFrom(201, 401, 404, 500), fc.integer({ min: 200, max: 599 }))
+  .filter((s) => s !== 421);
 
 const reply: fc.Arbitrary<Reply> = fc
-  .record({ status, contentType, body, truncate: fc.integer({ min: 0, max: 4 }).map((n) => n === 0) })
+  .record({
+    status,
+    contentType,
+    body,
+    truncate: fc.integer({ min: 0, max: 4 }).map((n) => n === 0),
+  })
   .map(({ status, contentType, body, truncate }): Reply => {
     const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
     return {
       status,
       headers: contentType ? { 'content-type': contentType } : ({} as Record<string, string>),
       body: bytes,
-      ...(truncate ? { fault: { kind: 'truncate' as const, sendBytes: Math.floor(bytes.length / 2) } } : {}),
+      ...(truncate
+        ? { fault: { kind: 'truncate' as const, sendBytes: Math.floor(bytes.length / 2) } }
+        : {}),
     };
   });
 
@@ -86,9 +134,26 @@ async function freshSignedInRun() {
   resetLocalStore();
   resetSharedState();
   const store = await openLocalStore();
-  const seeded = { id: '17', name: 'Ani', email: 'ani@example.org', address: 'Jl. Lama', photo: 'p', phone: '1', level_user: '6', id_check_in: '42', valcheck: '1' };
+  const seeded = {
+    id: '17',
+    name: 'Ani',
+    email: 'ani@example.org',
+    address: 'Jl. Lama',
+    photo: 'p',
+    phone: '1',
+    level_user: '6',
+    id_check_in: '42',
+    valcheck: '1',
+  };
   for (const [key, value] of Object.entries(seeded)) store.setString(key as 'id', value);
-  shared.set({ userActiveId: '17', userActiveName: 'Ani', userActiveEmail: 'ani@example.org', userActiveAddress: 'Jl. Lama', userActiveJenUsr: '6', userActiveCheckIn: '42' });
+  shared.set({
+    userActiveId: '17',
+    userActiveName: 'Ani',
+    userActiveEmail: 'ani@example.org',
+    userActiveAddress: 'Jl. Lama',
+    userActiveJenUsr: '6',
+    userActiveCheckIn: '42',
+  });
   captured.lines = [];
 }
 
@@ -106,43 +171,74 @@ const cases: Case[] = [
     name: 'postReg',
     codes: [200, 401, 500],
     successCodes: [200],
-    run: () => new ApiService().postReg(PASSWORD, new BodyLogin('ani@example.org', PASSWORD).toMap()),
-    successNeeds: (status, code) => (code === 200 ? status === 200 : code === 401 ? status !== 200 : true),
+    run: () =>
+      new ApiService().postReg(PASSWORD, new BodyLogin('ani@example.org', PASSWORD).toMap()),
+    successNeeds: (status, code) =>
+      code === 200 ? status === 200 : code === 401 ? status !== 200 : true,
   },
-  { name: 'register', codes: [200, 302, 500], successCodes: [], run: () => new ApiService().register('a@b.c', PASSWORD, 'Nama', 'Alamat', 6) },
-  { name: 'updateProfile', codes: [200, 500], successCodes: [200], run: () => new ApiService().updateProfile('ani@example.org', 'Nama', 'Alamat') },
-  { name: 'checkIn', codes: [200, 500], successCodes: [200], run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []) },
+  {
+    name: 'register',
+    codes: [200, 302, 500],
+    successCodes: [],
+    run: () => new ApiService().register('a@b.c', PASSWORD, 'Nama', 'Alamat', 6),
+  },
+  {
+    name: 'updateProfile',
+    codes: [200, 500],
+    successCodes: [200],
+    run: () => new ApiService().updateProfile('ani@example.org', 'Nama', 'Alamat'),
+  },
+  {
+    name: 'checkIn',
+    codes: [200, 500],
+    successCodes: [200],
+    run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []),
+  },
   {
     name: 'checkOut',
     codes: [200, 500],
     successCodes: [200],
-    run: () => new ApiService().checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
+    run: () =>
+      new ApiService().checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
     successNeeds: (status, code) => code !== 200 || (status >= 200 && status <= 299),
   },
-  { name: 'getCheckStats', codes: [200, 401, 500], successCodes: [], run: () => new ApiService().getCheckStats('17') },
-  { name: 'getLogData', codes: [200, 401, 500], successCodes: [200, 401], run: () => new ApiService().getLogData('17') },
+  {
+    name: 'getCheckStats',
+    codes: [200, 401, 500],
+    successCodes: [],
+    run: () => new ApiService().getCheckStats('17'),
+  },
+  {
+    name: 'getLogData',
+    codes: [200, 401, 500],
+    successCodes: [200, 401],
+    run: () => new ApiService().getLogData('17'),
+  },
 ];
 
 describe('every operation, any answer', () => {
-  it.each(cases)('$name resolves to one of its codes and changes the device only on success', async ({ codes, successCodes, run, successNeeds }) => {
-    await fc.assert(
-      fc.asyncProperty(reply, async (answer) => {
-        await freshSignedInRun();
-        ctx.server.reply(answer);
-        const store = await storeSnapshot();
-        const state = sharedSnapshot();
-        const code = await run();
-        expect(codes).toContain(code);
-        if (successNeeds) expect(successNeeds(answer.status, code)).toBe(true);
-        if (!successCodes.includes(code)) {
-          expect(await storeSnapshot()).toEqual(store);
-          expect(sharedSnapshot()).toEqual(state);
-        }
-        for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
-      }),
-      { numRuns: RUNS },
-    );
-  });
+  it.each(cases)(
+    '$name resolves to one of its codes and changes the device only on success',
+    async ({ codes, successCodes, run, successNeeds }) => {
+      await fc.assert(
+        fc.asyncProperty(reply, async (answer) => {
+          await freshSignedInRun();
+          ctx.server.reply(answer);
+          const store = await storeSnapshot();
+          const state = sharedSnapshot();
+          const code = await run();
+          expect(codes).toContain(code);
+          if (successNeeds) expect(successNeeds(answer.status, code)).toBe(true);
+          if (!successCodes.includes(code)) {
+            expect(await storeSnapshot()).toEqual(store);
+            expect(sharedSnapshot()).toEqual(state);
+          }
+          for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+  );
 
   it('the recap resolves to 500 or the answer status and touches only its own summary', async () => {
     await fc.assert(
@@ -192,13 +288,16 @@ describe('connection faults', () => {
     { status: 200, fault: { kind: 'hang-then-reset', afterMs: 30 } },
     { status: 200, hugeBytes: 4 * 1024 * 1024, headers: { 'content-type': 'application/json' } },
   ];
-  it.each(cases)('$name ends in 500 on a reset, a hang then reset, or a huge non-JSON body', async ({ run }) => {
-    for (const fault of faults) {
-      await freshSignedInRun();
-      ctx.server.reply(fault);
-      const store = await storeSnapshot();
-      expect(await run()).toBe(500);
-      expect(await storeSnapshot()).toEqual(store);
-    }
-  });
+  it.each(cases)(
+    '$name ends in 500 on a reset, a hang then reset, or a huge non-JSON body',
+    async ({ run }) => {
+      for (const fault of faults) {
+        await freshSignedInRun();
+        ctx.server.reply(fault);
+        const store = await storeSnapshot();
+        expect(await run()).toBe(500);
+        expect(await storeSnapshot()).toEqual(store);
+      }
+    },
+  );
 });

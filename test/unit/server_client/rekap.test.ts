@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { initialRekapSummary, roundToHundredths, sendFilterService, type RekapSummary } from '../../../src/page/rekap_filter_service';
+import {
+  initialRekapSummary,
+  roundToHundredths,
+  sendFilterService,
+  type RekapSummary,
+} from '../../../src/page/rekap_filter_service';
 import { shared } from '../../../src/shell/app_state';
 import { html, json } from '../../support/loopback_server';
 import { parseWithBusboy } from '../../support/multipart_peer';
@@ -58,7 +63,10 @@ describe('the recap request', () => {
     shared.set({ userActiveId: '17' });
     ctx.server.reply(json(200, answer()));
     await screen().run();
-    await screen({ filterStart: '2022-05-01 00:00:00.000', filterEnd: '2022-05-31 00:00:00.000' }).run();
+    await screen({
+      filterStart: '2022-05-01 00:00:00.000',
+      filterEnd: '2022-05-31 00:00:00.000',
+    }).run();
     const [first, second] = await Promise.all(ctx.server.requests.map(parseWithBusboy));
     expect(ctx.server.requests[0].url).toBe('/talvoro-api/rekap/kehadiran');
     expect(first.fields.map((f) => [f.name, f.value])).toEqual([
@@ -66,7 +74,11 @@ describe('the recap request', () => {
       ['end_date', ''],
       ['user', '17'],
     ]);
-    expect(second.fields.map((f) => f.value)).toEqual(['2022-05-01 00:00:00.000', '2022-05-31 00:00:00.000', '17']);
+    expect(second.fields.map((f) => f.value)).toEqual([
+      '2022-05-01 00:00:00.000',
+      '2022-05-31 00:00:00.000',
+      '17',
+    ]);
     const lines = captured.lines.map((l) => l.line);
     expect(lines).toContain('DATE START : 2022-05-01 00:00:00.000');
     expect(lines).toContain('DATE END   : 2022-05-31 00:00:00.000');
@@ -139,7 +151,12 @@ describe('the recap request', () => {
     await s.run();
     ctx.server.reply(json(200, answer({ on_going: [], hadir: cnt(1) })));
     await s.run();
-    expect(s.state).toMatchObject({ lastInTime: '07:55:00', lastCheckId: 1, lastInRemark: 'pagi', countHadir: 1 });
+    expect(s.state).toMatchObject({
+      lastInTime: '07:55:00',
+      lastCheckId: 1,
+      lastInRemark: 'pagi',
+      countHadir: 1,
+    });
   });
 
   it('applies a 404 with a good body and delivers 404', async () => {
@@ -195,22 +212,48 @@ describe('the recap request', () => {
 
   it.each([
     ['"cuti" an empty array', { cuti: [] }, 'countPendidikan', 'countCuti'],
-    ['"dinas_luar" with "data_cnt" a text', { dinas_luar: [{ data_cnt: '2' }] }, 'countAlfa', 'countDinasLuar'],
-    ['"on_going" with "check" null', { on_going: [{ in_time: '08:00', check: null, in_remark: 'x' }] }, 'lastInTime', 'lastCheckId'],
-  ] as const)('%s: fields before the fault change, %s is the last; %s keeps its value', async (_name, overrides, lastChanged, kept) => {
-    ctx.server.reply(json(200, answer(overrides)));
-    const start = { countHadir: 99, countAlfa: 99, countDinasLuar: 99, countPendidikan: 99, countCuti: 99, lastInTime: 'old', lastCheckId: 99 };
-    const s = screen(start);
-    expect(await s.run()).toBe(500);
-    expect(s.state[lastChanged]).not.toBe(start[lastChanged]);
-    expect(s.state[kept]).toBe(start[kept]);
-  });
+    [
+      '"dinas_luar" with "data_cnt" a text',
+      { dinas_luar: [{ data_cnt: '2' }] },
+      'countAlfa',
+      'countDinasLuar',
+    ],
+    [
+      '"on_going" with "check" null',
+      { on_going: [{ in_time: '08:00', check: null, in_remark: 'x' }] },
+      'lastInTime',
+      'lastCheckId',
+    ],
+  ] as const)(
+    '%s: fields before the fault change, %s is the last; %s keeps its value',
+    async (_name, overrides, lastChanged, kept) => {
+      ctx.server.reply(json(200, answer(overrides)));
+      const start = {
+        countHadir: 99,
+        countAlfa: 99,
+        countDinasLuar: 99,
+        countPendidikan: 99,
+        countCuti: 99,
+        lastInTime: 'old',
+        lastCheckId: 99,
+      };
+      const s = screen(start);
+      expect(await s.run()).toBe(500);
+      expect(s.state[lastChanged]).not.toBe(start[lastChanged]);
+      expect(s.state[kept]).toBe(start[kept]);
+    },
+  );
 
   it('fails in the percentage step when "hadir" is null and "total" is not, after the counts', async () => {
     ctx.server.reply(json(200, answer({ hadir: cnt(null) })));
     const s = screen({ attendancePercent: 5 });
     expect(await s.run()).toBe(500);
-    expect(s.state).toMatchObject({ countHadir: null, countTotal: 4, attendancePercent: 5, lastInRemark: 'pagi' });
+    expect(s.state).toMatchObject({
+      countHadir: null,
+      countTotal: 4,
+      attendancePercent: 5,
+      lastInRemark: 'pagi',
+    });
   });
 });
 

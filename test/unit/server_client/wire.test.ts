@@ -32,14 +32,21 @@ describe('answer decoding', () => {
     ['no charset', 'application/json'],
     ['an unknown charset', 'application/json; charset=x-no-such'],
     ['an explicit ISO-8859-1', 'text/plain; charset="ISO-8859-1"'],
-  ])('reads GET answers with %s as true ISO-8859-1, one byte per code point', (_name, contentType) => {
-    const decoded = decodeGetAnswer(bytes, contentType);
-    expect(decoded).toEqual({ ok: true, text: '\u004a\u00e9\u0080\u009f\u00ff' });
-  });
+  ])(
+    'reads GET answers with %s as true ISO-8859-1, one byte per code point',
+    (_name, contentType) => {
+      const decoded = decodeGetAnswer(bytes, contentType);
+      expect(decoded).toEqual({ ok: true, text: '\u004a\u00e9\u0080\u009f\u00ff' });
+    },
+  );
 
   it('uses the named charset of a GET answer', () => {
-    expect(decodeGetAnswer(new TextEncoder().encode('Jé'), 'application/json; charset=UTF-8')).toEqual({ ok: true, text: 'Jé' });
-    expect(decodeGetAnswer(new Uint8Array([0xe9, 0x00, 0x20, 0x01]), 'text/plain; charset=utf-16le')).toEqual({ ok: true, text: 'éĠ' });
+    expect(
+      decodeGetAnswer(new TextEncoder().encode('Jé'), 'application/json; charset=UTF-8'),
+    ).toEqual({ ok: true, text: 'Jé' });
+    expect(
+      decodeGetAnswer(new Uint8Array([0xe9, 0x00, 0x20, 0x01]), 'text/plain; charset=utf-16le'),
+    ).toEqual({ ok: true, text: 'éĠ' });
   });
 
   it('reads multipart answers as UTF-8 whatever the header says and refuses malformed UTF-8', () => {
@@ -88,7 +95,9 @@ describe('multipart encoder', () => {
   });
 
   it('marks non-ASCII text parts as UTF-8 binary and escapes breaks and quotes in names', async () => {
-    const form = new MultipartForm().setText('re"m\r\nark', 'Jalan Kenari ü').addFile('f\n', fileOf('/d/my "pic".jpg', ''));
+    const form = new MultipartForm()
+      .setText('re"m\r\nark', 'Jalan Kenari ü')
+      .addFile('f\n', fileOf('/d/my "pic".jpg', ''));
     const text = new TextDecoder().decode((await form.encode(() => 'B')).body);
     expect(text).toContain(
       'content-disposition: form-data; name="re%22m%0D%0Aark"\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-transfer-encoding: binary\r\n\r\nJalan Kenari ü\r\n',
@@ -108,24 +117,32 @@ describe('multipart encoder', () => {
   });
 
   it('rejects when a file cannot be read', async () => {
-    const form = new MultipartForm().addFile('photo', { path: '/gone.jpg', name: 'gone.jpg', read: () => Promise.reject(new Error('gone')) });
+    const form = new MultipartForm().addFile('photo', {
+      path: '/gone.jpg',
+      name: 'gone.jpg',
+      read: () => Promise.reject(new Error('gone')),
+    });
     await expect(form.encode()).rejects.toThrow('gone');
   });
 
   it('never lets the boundary occur in any content (property)', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(fc.tuple(fc.string(), fc.string()), { maxLength: 5 }), fc.uint8Array({ maxLength: 200 }), async (texts, bytes) => {
-        const form = new MultipartForm();
-        for (const [name, value] of texts) form.setText(name, value);
-        form.addFile('photo', fileOf('/p/f.bin', bytes));
-        const { body, boundary } = await form.encode();
-        const marker = new TextEncoder().encode(`--${boundary}`);
-        let count = 0;
-        for (let i = 0; i + marker.length <= body.length; i++) {
-          if (contains(body.subarray(i, i + marker.length), marker)) count++;
-        }
-        expect(count).toBe(new Set(texts.map(([name]) => name)).size + 2);
-      }),
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.string(), fc.string()), { maxLength: 5 }),
+        fc.uint8Array({ maxLength: 200 }),
+        async (texts, bytes) => {
+          const form = new MultipartForm();
+          for (const [name, value] of texts) form.setText(name, value);
+          form.addFile('photo', fileOf('/p/f.bin', bytes));
+          const { body, boundary } = await form.encode();
+          const marker = new TextEncoder().encode(`--${boundary}`);
+          let count = 0;
+          for (let i = 0; i + marker.length <= body.length; i++) {
+            if (contains(body.subarray(i, i + marker.length), marker)) count++;
+          }
+          expect(count).toBe(new Set(texts.map(([name]) => name)).size + 2);
+        },
+      ),
       { numRuns: 50 },
     );
   });
