@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
-import { FormRefused, readForm } from '../multipart_form.js';
+import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../store.js';
 
@@ -56,14 +56,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/auth/register', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    let form;
-    try {
-      form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
-    } catch (error) {
-      if (error instanceof FormRefused)
-        return refuseRegistration(reply, error.statusCode, error.message);
-      throw error;
-    }
+    const form = await readFormOrRefuse(request, reply, ctx, { files: 0 }, refuseRegistration);
+    if (!form) return reply;
     const field = (name: string): string => form.fields.get(name) ?? '';
     const email = field('email').trim();
     const password = field('password');

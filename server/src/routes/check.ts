@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
-import { FormRefused, readForm, type ReadForm } from '../multipart_form.js';
+import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { localDay, localTime } from '../days.js';
 import type { AttendanceRecord } from '../store.js';
 
@@ -11,26 +11,6 @@ const CHECK_NAMES: Record<number, string> = {
   3: 'Izin',
   4: 'Tanpa Keterangan',
 };
-
-function refuse(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).send({ meta: meta(status, message), data: null });
-}
-
-async function readOrRefuse(
-  request: Parameters<typeof readForm>[0],
-  reply: FastifyReply,
-  ctx: AppContext,
-): Promise<ReadForm | undefined> {
-  try {
-    return await readForm(request, ctx.uploadDir, ctx.formLimits);
-  } catch (error) {
-    if (error instanceof FormRefused) {
-      await refuse(reply, error.statusCode, error.message);
-      return undefined;
-    }
-    throw error;
-  }
-}
 
 export function logEntry(record: AttendanceRecord) {
   return {
@@ -56,7 +36,7 @@ export function logEntry(record: AttendanceRecord) {
 
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/check/in', async (request, reply) => {
-    const form = await readOrRefuse(request, reply, ctx);
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
@@ -93,7 +73,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/check/out', async (request, reply) => {
-    const form = await readOrRefuse(request, reply, ctx);
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));

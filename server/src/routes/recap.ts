@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
-import { FormRefused, readForm } from '../multipart_form.js';
+import { readFormOrRefuse } from './form_or_refusal.js';
 import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
 import { computeRecap } from '../recap.js';
 
@@ -9,17 +9,8 @@ const count = (n: number) => [{ data_cnt: n }];
 
 export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/rekap/kehadiran', async (request, reply) => {
-    let form;
-    try {
-      form = await readForm(request, ctx.uploadDir, { ...ctx.formLimits, files: 0 });
-    } catch (error) {
-      if (error instanceof FormRefused) {
-        return reply
-          .code(error.statusCode)
-          .send({ meta: meta(error.statusCode, error.message), data: null });
-      }
-      throw error;
-    }
+    const form = await readFormOrRefuse(request, reply, ctx, { files: 0 });
+    if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
