@@ -121,7 +121,7 @@ export function createMemoryTempFiles(): TempFilesPort & { files: Map<string, Bl
     files,
     async write(name, content) {
       files.set(name, content);
-      return memoryFile(name, content, `/tmp/${name}`);
+      return memoryFile(name, content, `cache/${name}`);
     },
   };
 }
