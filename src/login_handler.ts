@@ -2,29 +2,27 @@ import { baseUrl } from './shell/config';
 import { log } from './shell/diagnostic_log';
 import { shared } from './shell/app_state';
 import { openLocalStore, storeText, type LocalStore, type StoreKey } from './shell/local_store';
-import type { HttpResult, LocalFile } from './platform/ports';
+import type { LocalFile } from './platform/ports';
 import { LogData } from './log_handler';
 import {
+  AnswerFault,
   AnswerShapeError,
   OUTCOME_FAILURE,
   OUTCOME_REGISTRATION_REFUSED,
   OUTCOME_STATUS_REFUSED,
   OUTCOME_SUCCESS,
   buildQuery,
-  decodeGetAnswer,
-  decodePostAnswer,
+  getAnswerText,
   describeError,
   encodeQueryValue,
   isJsonObject,
   member,
   objectAt,
-  parseJson,
+  parseAnswer,
   path,
+  postFormAnswerText,
   requireObject,
-  sendGet,
-  sendMultipart,
   MultipartForm,
-  type JsonValue,
   type LoginOutcome,
   type RegisterOutcome,
   type StatusJudgedOutcome,
@@ -62,15 +60,6 @@ const PASSWORD_MASK = '***';
 /** The status request's path; the six paths of the client cover the other requests. */
 const CHECK_STATS_PATH = 'check/ctk';
 
-interface Answer {
-  status: number;
-  text: string;
-  value: JsonValue;
-}
-
-/** A fault that ends an operation in 500; its message goes to the log. */
-class OperationFault extends Error {}
-
 /** Hides every occurrence of the given secrets (raw and query-encoded) in a line bound for the log. */
 function redact(line: string, secrets: readonly string[]): string {
   let out = line;
@@ -84,33 +73,11 @@ function redact(line: string, secrets: readonly string[]): string {
 
 function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {
   const reason =
-    error instanceof OperationFault || error instanceof AnswerShapeError
+    error instanceof AnswerFault || error instanceof AnswerShapeError
       ? error.message
       : describeError(error);
   log.error(`${operation} failed:`, redact(reason, secrets));
   return OUTCOME_FAILURE;
-}
-
-function answered(result: HttpResult): asserts result is HttpResult & { ok: true } {
-  if (!result.ok) throw new OperationFault(`no answer: ${result.error}`);
-}
-
-function readGetAnswer(result: HttpResult & { ok: true }): { status: number; text: string } {
-  const decoded = decodeGetAnswer(result.body, result.headers['content-type']);
-  if (!decoded.ok) throw new OperationFault(decoded.error);
-  return { status: result.status, text: decoded.text };
-}
-
-function readPostAnswer(result: HttpResult & { ok: true }): { status: number; text: string } {
-  const decoded = decodePostAnswer(result.body);
-  if (!decoded.ok) throw new OperationFault(decoded.error);
-  return { status: result.status, text: decoded.text };
-}
-
-function parseAnswer(read: { status: number; text: string }): Answer {
-  const parsed = parseJson(read.text);
-  if (!parsed.ok) throw new OperationFault(`answer is not JSON: ${parsed.error}`);
-  return { ...read, value: parsed.value };
 }
 
 function is2xx(status: number): boolean {
@@ -165,9 +132,7 @@ export class ApiService {
         `?username=${encodeQueryValue(this.username)}&password=${PASSWORD_MASK}`;
       log.plain('URL :', redact(logged, secrets));
 
-      const result = await sendGet(address, { cache: 'no-store' });
-      answered(result);
-      const read = readGetAnswer(result);
+      const read = await getAnswerText(address, { cache: 'no-store' });
       log.plain('STATUS CODE :', String(read.status));
       log.plain(baseUrl(), redact(read.text, secrets));
       const answer = parseAnswer(read);
@@ -175,7 +140,7 @@ export class ApiService {
       if (answer.status === 200) {
         if (answer.value !== '') {
           const user = objectAt(answer.value, 'data', 'user');
-          if (!user) throw new OperationFault('"data"."user" is missing or not an object');
+          if (!user) throw new AnswerFault('"data"."user" is missing or not an object');
           for (const key of LOGIN_KEYS) store.setString(key, storeText(member(user, key)));
           log.plain(
             'STORED :',
@@ -224,9 +189,7 @@ export class ApiService {
         .setText('password', password);
       const url = baseUrl() + this.urlRegister;
       log.plain('URL :', url);
-      const result = await sendMultipart(url, form);
-      answered(result);
-      const read = readPostAnswer(result);
+      const read = await postFormAnswerText(url, form);
       log.plain('STATUS CODE : ' + read.status);
       log.plain('response : ' + redact(read.text, [password]));
       const answer = parseAnswer(read);
@@ -247,14 +210,12 @@ export class ApiService {
         .setText('email', email);
       const url = baseUrl() + this.urlUpdateProfile;
       log.plain('URL :', url);
-      const result = await sendMultipart(url, form);
-      answered(result);
-      const read = readPostAnswer(result);
+      const read = await postFormAnswerText(url, form);
       const answer = parseAnswer(read);
       log.plain('STATUS CODE : ' + answer.status);
       log.plain('response : ' + answer.text);
       const update = objectAt(answer.value, 'data', 'update');
-      if (!update) throw new OperationFault('"data"."update" is missing or not an object');
+      if (!update) throw new AnswerFault('"data"."update" is missing or not an object');
       log.plain('UPDATE DATA : ' + storeText(member(update, 'location')));
 
       const store = await openLocalStore();
@@ -295,12 +256,10 @@ export class ApiService {
 
       const url = baseUrl() + this.urlCheckIn;
       log.plain('POST', url);
-      const result = await sendMultipart(url, form);
-      answered(result);
-      const answer = parseAnswer(readPostAnswer(result));
+      const answer = parseAnswer(await postFormAnswerText(url, form));
       log.plain('RESPONSE :', answer.text);
       const data = member(requireObject(answer.value, 'the answer'), 'data');
-      if (!isJsonObject(data)) throw new OperationFault('"data" is missing or not an object');
+      if (!isJsonObject(data)) throw new AnswerFault('"data" is missing or not an object');
       const id = storeText(member(data, 'id'));
       log.plain('CHECK IN ID : ' + id);
 
@@ -359,14 +318,13 @@ export class ApiService {
 
       const url = baseUrl() + this.urlCheckOut;
       log.plain('POST', url);
-      const result = await sendMultipart(url, form);
-      answered(result);
-      log.plain('STATUS CODE : ' + result.status);
+      const read = await postFormAnswerText(url, form);
+      log.plain('STATUS CODE : ' + read.status);
       const store = await openLocalStore();
-      const answer = parseAnswer(readPostAnswer(result));
+      const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
       if (!is2xx(answer.status))
-        throw new OperationFault(`the server refused the check-out with status ${answer.status}`);
+        throw new AnswerFault(`the server refused the check-out with status ${answer.status}`);
 
       store.setString('id_check_in', '0');
       shared.set({ userActiveCheckIn: '0' });
@@ -382,11 +340,9 @@ export class ApiService {
       log.plain('INTO CHECK STATS');
       const url = baseUrl() + CHECK_STATS_PATH + buildQuery([['user', userId]]);
       log.plain('URL :', url);
-      const result = await sendGet(url);
-      answered(result);
-      const answer = parseAnswer(readGetAnswer(result));
+      const answer = parseAnswer(await getAnswerText(url));
       const data = objectAt(answer.value, 'data');
-      if (!data) throw new OperationFault('"data" is missing or not an object');
+      if (!data) throw new AnswerFault('"data" is missing or not an object');
       log.plain('STATS :', storeText(member(data, 'stats')));
       if (answer.status === 200) {
         log.info('Success');
@@ -412,9 +368,7 @@ export class ApiService {
           ['user', userId],
         ]);
       log.plain('URL :', url);
-      const result = await sendGet(url);
-      answered(result);
-      const read = readGetAnswer(result);
+      const read = await getAnswerText(url);
       log.plain('STATUS CODE : ' + read.status);
       log.plain('RAW :' + read.text);
       const answer = parseAnswer(read);

@@ -4,3 +4,4 @@ export * from './json';
 export * from './decode';
 export * from './multipart';
 export * from './send';
+export * from './answer';

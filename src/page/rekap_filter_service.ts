@@ -2,18 +2,18 @@ import { baseUrl, rekapUrl } from '../shell/config';
 import { log } from '../shell/diagnostic_log';
 import { shared } from '../shell/app_state';
 import {
+  AnswerFault,
   AnswerShapeError,
   OUTCOME_FAILURE,
   MultipartForm,
-  decodePostAnswer,
   describeError,
   member,
-  parseJson,
+  parseAnswer,
+  postFormAnswerText,
   requireArray,
   requireIntegerOrNull,
   requireObject,
   requireStringOrNull,
-  sendMultipart,
   type JsonObject,
 } from '../http';
 
@@ -172,14 +172,8 @@ export async function sendFilterService(
       .setText('str_date', filterStart)
       .setText('end_date', filterEnd)
       .setText('user', userActiveId);
-    const result = await sendMultipart(baseUrl() + rekapUrl, form);
-    if (!result.ok) throw new Error(`no answer: ${result.error}`);
-    const status = result.status;
-    const decoded = decodePostAnswer(result.body);
-    if (!decoded.ok) throw new Error(decoded.error);
-    const parsed = parseJson(decoded.text);
-    if (!parsed.ok) throw new Error(`answer is not JSON: ${parsed.error}`);
-    const data = requireObject(member(requireObject(parsed.value, 'the answer'), 'data'), '"data"');
+    const { status, value } = parseAnswer(await postFormAnswerText(baseUrl() + rekapUrl, form));
+    const data = requireObject(member(requireObject(value, 'the answer'), 'data'), '"data"');
 
     const workingHours =
       requireNumber(data, 'jam_kerja') - requireNumber(data, 'total_jam_hari_ini');
@@ -212,7 +206,9 @@ export async function sendFilterService(
     if (Object.keys(patch).length > 0) applyPatch(patch);
     log.error(
       'recap failed:',
-      error instanceof AnswerShapeError ? error.message : describeError(error),
+      error instanceof AnswerShapeError || error instanceof AnswerFault
+        ? error.message
+        : describeError(error),
     );
     return OUTCOME_FAILURE;
   }
