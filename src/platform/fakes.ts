@@ -1,3 +1,4 @@
+import { memoryFile } from './memory_file';
 import type {
   AppPort,
   CameraPort,
@@ -11,10 +12,7 @@ import type {
   TempFilesPort,
 } from './ports';
 
-/** A file held in memory, as the fakes and the web build produce them. */
-export function memoryFile(name: string, content: Blob, path = name): LocalFile {
-  return { path, name, read: async () => content };
-}
+export { memoryFile };
 
 export interface FakeGeolocation extends GeolocationPort {
   serviceEnabled: boolean;

@@ -1,4 +1,5 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { nativeLocalFile } from './native_file';
 import type { CameraPort, LocalFile } from './ports';
 
 /** The phone's own camera screen; the photo stays a file on the device. */
@@ -13,18 +14,7 @@ export function createNativeCamera(): CameraPort {
           saveToGallery: false,
           correctOrientation: false,
         });
-        const path = photo.path ?? photo.webPath;
-        if (!path || !photo.webPath) return null;
-        const webPath = photo.webPath;
-        return {
-          path,
-          name: path.split('/').pop() ?? 'photo.jpg',
-          read: async () => {
-            const response = await fetch(webPath);
-            if (!response.ok) throw new Error(`the photo at ${path} cannot be read`);
-            return response.blob();
-          },
-        };
+        return photo.path ? nativeLocalFile(photo.path) : null;
       } catch {
         // Cancelled, or no camera permission.
         return null;

@@ -1,4 +1,4 @@
-import { memoryFile } from './fakes';
+import { memoryFile } from './memory_file';
 import type { CameraPort, LocalFile } from './ports';
 
 function button(label: string, primary: boolean): HTMLButtonElement {
