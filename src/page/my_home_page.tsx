@@ -5,10 +5,11 @@ import { ApiService, BodyLogin } from '../login_handler';
 import { shared } from '../shell/app_state';
 import { log } from '../shell/diagnostic_log';
 import {
-  closeTopEntry,
+  closeDialog,
   customDialogAlert,
   showAlertCustomLoading,
   showExitQuestion,
+  type DialogHandle,
 } from '../shell/dialogs';
 import { useWillPopCallback } from '../shell/entry_context';
 import { getLocation } from '../shell/location_warm_up';
@@ -18,27 +19,33 @@ import { navigateToPageMenu, navigateToPageRegister } from '../routing';
 import { assetUrl } from '../assets';
 import './my_home_page.css';
 
-/** The login step: 404 for an empty field (nothing sent), else the login's own code. */
-export async function LoginUsertoServer(email: string, password: string): Promise<number> {
+/**
+ * The login step: 404 for an empty field (nothing sent), else the login's own
+ * code, with the waiting dialog it opened for the caller to close.
+ */
+export async function LoginUsertoServer(
+  email: string,
+  password: string,
+): Promise<{ code: number; waiting: DialogHandle }> {
   const api = new ApiService();
-  showAlertCustomLoading();
+  const waiting = showAlertCustomLoading();
   if (email === '' || password === '') {
     log.plain('kosong');
-    return 404;
+    return { code: 404, waiting };
   }
   const body = new BodyLogin(email, password);
-  return api.postReg(password, body.toMap());
+  return { code: await api.postReg(password, body.toMap()), waiting };
 }
 
 async function login(): Promise<void> {
   const { tecUsername, tecPassword } = shared.get();
-  const code = await LoginUsertoServer(tecUsername, tecPassword);
+  const { code, waiting } = await LoginUsertoServer(tecUsername, tecPassword);
   log.plain(`VALUE CODE : ${code}`);
   if (code === 200) {
     navigateToPageMenu();
     return;
   }
-  closeTopEntry();
+  closeDialog(waiting);
   customDialogAlert(
     code === 404 ? 'Cek kembali isian form !' : 'Username atau Password Salah !',
     2,

@@ -1,15 +1,18 @@
 import { Button, Icon, Spinner } from './ionic';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
-import { screenStack } from './screen_stack';
+import { screenStack, type DialogEntry } from './screen_stack';
 import { platform } from '../platform/registry';
 import { colors } from './theme';
 import './dialogs.css';
 
+/** The handle of an open dialog: the one way to close it. */
+export type DialogHandle = DialogEntry;
+
 /** Message dialog: kind 1 is success, any other kind a failure. It returns at once. */
-export function customDialogAlert(message: string, kind: number): void {
+export function customDialogAlert(message: string, kind: number): DialogHandle {
   const success = kind === 1;
   const colour = success ? colors.primaryBlue : colors.red;
-  screenStack.pushDialog({
+  return screenStack.pushDialog({
     name: 'customDialogAlert',
     dismissible: true,
     render: () => (
@@ -29,9 +32,9 @@ export function customDialogAlert(message: string, kind: number): void {
   });
 }
 
-/** A modal waiting dialog that only its caller closes (by removing the topmost entry). */
-function showWaitingDialog(name: string, text: string): void {
-  screenStack.pushDialog({
+/** A modal waiting dialog that only its caller closes, through the handle it gets. */
+export function showWaitingDialog(name: string, text: string): DialogHandle {
+  return screenStack.pushDialog({
     name,
     dismissible: false,
     willPop: _willPopCallback,
@@ -49,26 +52,26 @@ export function _willPopCallback(): boolean {
   return false;
 }
 
-export function showLoadGeo(): void {
-  showWaitingDialog('showLoadGeo', 'Mencari Lokasi Anda');
+export function showLoadGeo(): DialogHandle {
+  return showWaitingDialog('showLoadGeo', 'Mencari Lokasi Anda');
 }
 
-export function showLoadingGetData(): void {
-  showWaitingDialog('showLoadingGetData', 'Mengambil data....');
+export function showLoadingGetData(): DialogHandle {
+  return showWaitingDialog('showLoadingGetData', 'Mengambil data....');
 }
 
-export function showAlertCustomLoading(): void {
-  showWaitingDialog('showAlertCustomLoading', 'Mohon tunggu');
+export function showAlertCustomLoading(): DialogHandle {
+  return showWaitingDialog('showAlertCustomLoading', 'Mohon tunggu');
 }
 
-/** Closes a waiting dialog: the caller removes the topmost entry. */
-export function closeTopEntry(): void {
-  screenStack.pop();
+/** Closes a dialog by its handle; closing one that is already gone does nothing. */
+export function closeDialog(handle: DialogHandle): void {
+  screenStack.close(handle);
 }
 
 /** The exit question of the login screen and the main menu. */
-export function showExitQuestion(): void {
-  screenStack.pushDialog({
+export function showExitQuestion(): DialogHandle {
+  return screenStack.pushDialog({
     name: 'exitQuestion',
     dismissible: true,
     render: (close) => (

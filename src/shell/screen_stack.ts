@@ -94,6 +94,20 @@ export class ScreenStack {
     if (this.top() === entry) this.pop();
   }
 
+  /**
+   * Closes the entry a caller opened, by its handle. An entry already gone is
+   * left alone, and whatever lies above it stays where it is: a waiting dialog
+   * that finishes under a message dialog must not take the message with it.
+   */
+  close(entry: StackEntry): void {
+    if (!this.items.includes(entry)) return;
+    this.replaceItems(this.items.filter((item) => item !== entry));
+  }
+
+  contains(entry: StackEntry): boolean {
+    return this.items.includes(entry);
+  }
+
   /** Routes one press of the back key to the topmost entry. */
   async handleBackKey(): Promise<void> {
     const entry = this.top();

@@ -6,12 +6,13 @@ import { StackHost } from '../../src/shell/StackHost';
 import { screenStack, type ScreenName } from '../../src/shell/screen_stack';
 import { useWillPopCallback } from '../../src/shell/entry_context';
 import {
-  closeTopEntry,
+  closeDialog,
   customDialogAlert,
   showAlertCustomLoading,
   showExitQuestion,
   showLoadGeo,
   showLoadingGetData,
+  type DialogHandle,
 } from '../../src/shell/dialogs';
 import { navigateToPageMenu } from '../../src/routing';
 import { createFakeApp, type FakeApp } from '../../src/platform/fakes';
@@ -188,12 +189,28 @@ describe('dialogs', () => {
     [showLoadingGetData, 'Mengambil data....'],
     [showAlertCustomLoading, 'Mohon tunggu'],
   ])('a waiting dialog stays on a tap outside and on back (%#)', async (open, text) => {
-    act(() => open());
+    let handle: DialogHandle | undefined;
+    act(() => {
+      handle = open();
+    });
     tapOutside();
     await back();
     expect(dialog()?.textContent).toContain(text);
-    act(() => closeTopEntry());
+    act(() => closeDialog(handle!));
     expect(dialog()).toBeNull();
+  });
+
+  it('closing a waiting dialog by its handle spares what was pushed over it, and twice does nothing', () => {
+    let waiting: DialogHandle | undefined;
+    act(() => {
+      waiting = showAlertCustomLoading();
+    });
+    act(() => customDialogAlert('Gagal Koneksi Ke Server !', 2));
+    act(() => closeDialog(waiting!));
+    expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
+    expect(dialog()?.textContent).toContain('Gagal Koneksi Ke Server !');
+    act(() => closeDialog(waiting!));
+    expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
   });
 
   it('a waiting dialog covered by a new screen is not drawn, and back there does not reveal it', async () => {
