@@ -10,6 +10,7 @@ import { createNativePorts } from './platform/native_ports';
 import { createWebPorts } from './platform/web_ports';
 import { registerServiceWorker } from './platform/web_service_worker';
 import { MyApp } from './my_app';
+import { createStackOverlayHost } from './shell/overlay_host';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
@@ -18,7 +19,7 @@ const root = createRoot(container);
 installPorts(
   Capacitor.isNativePlatform()
     ? createNativePorts()
-    : createWebPorts(() => {
+    : createWebPorts(createStackOverlayHost(), () => {
         root.unmount();
         container.replaceChildren();
       }),

@@ -1,9 +1,5 @@
 import { screenStack, type ScreenEntry, type ScreenName } from './shell/screen_stack';
-import {
-  showLoadGeo,
-  showLoadingGetData,
-  type DialogHandle,
-} from './shell/dialogs';
+import { showLoadGeo, showLoadingGetData, type DialogHandle } from './shell/dialogs';
 import { attachOpeningDialog } from './shell/opening_dialog';
 
 /** Every opening pushes a fresh screen; nothing is replaced or removed. */

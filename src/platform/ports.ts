@@ -91,6 +91,23 @@ export interface TempFilesPort {
   write(name: string, content: Blob): Promise<LocalFile>;
 }
 
+/** A full-screen view that a device service (camera, scanner) shows over the app. */
+export interface OverlayView {
+  /** Names the view for tests and the stack ("cameraCapture", "qrScanner"). */
+  name: string;
+  element: HTMLElement;
+  /** The back key reached the view: the service treats it as a cancel. */
+  onBack: () => void;
+}
+
+/**
+ * Shows overlay views as entries of the app's screen stack, so the back key
+ * reaches them before the screen beneath. Returns the function that closes it.
+ */
+export interface OverlayHost {
+  present(view: OverlayView): () => void;
+}
+
 export interface Ports {
   preferences: PreferencesPort;
   geolocation: GeolocationPort;

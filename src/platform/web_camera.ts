@@ -1,5 +1,5 @@
 import { memoryFile } from './memory_file';
-import type { CameraPort, LocalFile } from './ports';
+import type { CameraPort, LocalFile, OverlayHost } from './ports';
 
 function button(label: string, primary: boolean): HTMLButtonElement {
   const element = document.createElement('button');
@@ -23,9 +23,10 @@ function captureFrame(video: HTMLVideoElement): Promise<Blob | null> {
 
 /**
  * A new photo from the live camera, never from the gallery: the stream is
- * shown full screen with a shutter and a cancel button.
+ * shown full screen with a shutter and a cancel button. The view is an entry
+ * of the app's stack, so the back key cancels it like "Batal".
  */
-export function createWebCamera(): CameraPort {
+export function createWebCamera(overlays: OverlayHost): CameraPort {
   return {
     async takePhoto(): Promise<LocalFile | null> {
       if (!navigator.mediaDevices?.getUserMedia) return null;
@@ -45,7 +46,7 @@ export function createWebCamera(): CameraPort {
       const overlay = document.createElement('div');
       overlay.setAttribute('data-camera', 'live');
       overlay.style.cssText =
-        'position:fixed;inset:0;z-index:5000;background:#000;display:flex;flex-direction:column';
+        'position:absolute;inset:0;background:#000;display:flex;flex-direction:column';
       const video = document.createElement('video');
       video.autoplay = true;
       video.playsInline = true;
@@ -58,9 +59,14 @@ export function createWebCamera(): CameraPort {
       const shoot = button('Ambil Foto', true);
       bar.append(cancel, shoot);
       overlay.append(video, bar);
-      document.body.append(overlay);
+      let closeView = () => {};
       try {
         const blob = await new Promise<Blob | null>((resolve) => {
+          closeView = overlays.present({
+            name: 'cameraCapture',
+            element: overlay,
+            onBack: () => resolve(null),
+          });
           cancel.onclick = () => resolve(null);
           shoot.onclick = () => void captureFrame(video).then(resolve);
         });
@@ -69,7 +75,7 @@ export function createWebCamera(): CameraPort {
         return memoryFile(name, new File([blob], name, { type: 'image/jpeg' }));
       } finally {
         for (const track of stream.getTracks()) track.stop();
-        overlay.remove();
+        closeView();
       }
     },
   };

@@ -6,16 +6,16 @@ import { createWebApp } from './web_app';
 import { createWebCamera } from './web_camera';
 import { createWebJpegCompressor } from './web_jpeg';
 import { createWebTempFiles } from './web_temp_files';
-import type { Ports } from './ports';
+import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl } from '../shell/config';
 
-export function createWebPorts(onExited: () => void): Ports {
+export function createWebPorts(overlays: OverlayHost, onExited: () => void): Ports {
   const http = createFetchTransport();
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(false),
     geocoder: createHttpGeocoder(http, geocoderUrl),
-    camera: createWebCamera(),
+    camera: createWebCamera(overlays),
     app: createWebApp(onExited),
     http,
     jpeg: createWebJpegCompressor(),

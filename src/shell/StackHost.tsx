@@ -62,6 +62,13 @@ function ScreenView({
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
+  if (entry.fullScreen) {
+    return (
+      <div className="stack-overlay" data-dialog={entry.name}>
+        {entry.render(close)}
+      </div>
+    );
+  }
   return (
     <div
       className="stack-dialog-barrier"

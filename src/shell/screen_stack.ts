@@ -32,6 +32,8 @@ export interface DialogEntry extends EntryBase {
   readonly name: string;
   /** A tap outside the dialog closes it. */
   readonly dismissible: boolean;
+  /** Covers the whole screen with no dialog box (camera, scanner). */
+  readonly fullScreen?: boolean;
   readonly render: (close: () => void) => ReactNode;
 }
 
@@ -40,6 +42,7 @@ export type StackEntry = ScreenEntry | DialogEntry;
 export interface DialogSpec {
   name: string;
   dismissible: boolean;
+  fullScreen?: boolean;
   willPop?: WillPopCallback;
   render: (close: () => void) => ReactNode;
 }
