@@ -34,6 +34,23 @@ function freePort(host) {
   });
 }
 
+/** Before the build, so that a taken port is told at once rather than after it. */
+function ensurePortFree(host, port) {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      if (error.code !== 'EADDRINUSE') return resolvePort(); // the server itself will say why
+      const other = port === 8084 ? 8085 : 8084;
+      reject(
+        new Error(
+          `Port ${port} on ${host} is already in use: stop what holds it, or pick another port, e.g. PORT=${other} npm start (PORT=0 picks a free one).`,
+        ),
+      );
+    });
+    probe.listen(port, host, () => probe.close(() => resolvePort()));
+  });
+}
+
 function run(command, args, options) {
   return new Promise((resolveRun, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
@@ -52,6 +69,7 @@ async function main() {
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
     throw new Error(`PORT "${portText}" is not a port number`);
   const port = Number(portText) === 0 ? await freePort(host) : Number(portText);
+  await ensurePortFree(host, port);
   const origin = `http://${bracketed(host)}:${port}`;
   const databasePath = fromRoot(setting('DATABASE_PATH', './data/attendance.sqlite'));
   const uploadDir = fromRoot(setting('UPLOAD_DIR', './data/uploads'));

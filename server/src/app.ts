@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
@@ -15,6 +15,8 @@ import { checkRoutes } from './routes/check.js';
 import { recapRoutes } from './routes/recap.js';
 import { presentRoutes } from './routes/present.js';
 import { reverseRoutes } from './routes/reverse.js';
+import { redactingSink, redactUrl } from './log_redaction.js';
+import { sweepUploadDir } from './upload_dir.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -29,30 +31,18 @@ export interface AppOptions {
   workStartTime?: string;
   workHoursPerDay?: number;
   formLimits?: Partial<FormLimits>;
+  /** Failed logins allowed for one e-mail from one address within the window. */
   loginMaxFailures?: number;
+  /** Failed logins allowed from one address, whatever the e-mail, within the window. */
+  loginMaxFailuresPerAddress?: number;
   loginWindowMs?: number;
+  /** A connection without any traffic for this long is cut, with the upload it was sending. */
+  stallTimeoutMs?: number;
+  /** The longest a whole request, body included, may take to arrive. */
+  requestTimeoutMs?: number;
   logPageSize?: number;
   /** false for silence; a stream receives the JSON access log. */
   log?: false | { stream: Writable; level?: string };
-}
-
-/** Login query strings carry the password: the log keeps only the path of those. */
-export function redactUrl(url: string): string {
-  const query = url.indexOf('?');
-  if (query === -1) return url;
-  const path = url.slice(0, query);
-  const keys = [...new URLSearchParams(url.slice(query + 1)).keys()];
-  const secret =
-    /\/auth\//i.test(decodeURIComponentSafe(path)) || keys.some((key) => /pass/i.test(key));
-  return secret ? `${path}?[redacted]` : url;
-}
-
-function decodeURIComponentSafe(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 function normalizeTime(text: string): string {
@@ -77,18 +67,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       workHoursPerDay: options.workHoursPerDay ?? 8,
     },
     loginLimiter: new LoginLimiter(
-      options.loginMaxFailures ?? 10,
-      options.loginWindowMs ?? 5 * 60_000,
+      {
+        perAccount: options.loginMaxFailures ?? 10,
+        perAddress: options.loginMaxFailuresPerAddress ?? 100,
+        windowMs: options.loginWindowMs ?? 5 * 60_000,
+      },
       () => now().getTime(),
     ),
     logPageSize: options.logPageSize ?? 100,
   };
 
+  const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
   const app = Fastify({
     logger: options.log
       ? {
           level: options.log.level ?? 'info',
-          stream: options.log.stream,
+          stream: redactingSink(options.log.stream),
           serializers: {
             req: (request: FastifyRequest) => ({
               method: request.method,
@@ -99,8 +93,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 64 * 1024,
+    connectionTimeout: stallTimeoutMs,
+    requestTimeout: options.requestTimeoutMs ?? 10 * 60_000,
+    // Shorter than the stall limit, so a client never reuses a connection the server is cutting.
+    keepAliveTimeout: Math.min(5_000, stallTimeoutMs),
+    // An address that cannot be decoded is answered like any other refusal.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ meta: meta(400, 'Alamat tidak dikenal'), data: null });
+    },
   });
   app.addHook('onClose', async () => store.close());
+  // Uploads cut off by a crash, and photos whose record was never written. Only
+  // once the port is ours: a second server started by mistake on the same folder
+  // must not take the files of the uploads the first one is receiving.
+  app.addHook('onListen', (done) => {
+    const removed = sweepUploadDir(options.uploadDir, store.photoNames());
+    if (removed > 0) app.log.info({ removed }, 'removed leftover uploads');
+    done();
+  });
 
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
@@ -111,6 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       status < 500 && typeof error.message === 'string' ? error.message : 'Kesalahan server';
     return reply.code(status).send({ meta: meta(status, message), data: null });
   });
+  // The access line already holds the (redacted) address; nothing more is logged here.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ meta: meta(404, 'Alamat tidak ditemukan'), data: null }),
+  );
 
   await app.register(
     async (api) => {

@@ -1,17 +1,38 @@
 import { buildApp } from './app.js';
-import { originOf, settingsFromEnv } from './settings.js';
+import { listenFailure } from './listen_failure.js';
+import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
 
-const settings = settingsFromEnv();
+/** A start that cannot go on ends with one line saying why, not a stack trace. */
+function stop(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+let settings: ServerSettings;
+try {
+  settings = settingsFromEnv();
+} catch (error) {
+  stop(error instanceof Error ? error.message : String(error));
+}
+
 const app = await buildApp({
   databasePath: settings.databasePath,
   uploadDir: settings.uploadDir,
   staticDir: settings.staticDir,
   workStartTime: settings.workStartTime,
   workHoursPerDay: settings.workHoursPerDay,
+  stallTimeoutMs: settings.stallTimeoutMs,
   log: { stream: process.stderr, level: settings.logLevel },
 });
 
-await app.listen({ host: settings.host, port: settings.port });
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  const message = listenFailure(error, settings.host, settings.port);
+  if (message === undefined) throw error;
+  await app.close();
+  stop(message);
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 // Test harnesses start the server with PORT=0 and read the real port from this line.

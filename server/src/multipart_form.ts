@@ -84,10 +84,12 @@ async function leadingBytes(path: string, count: number): Promise<Buffer> {
   }
 }
 
+/** Only the file parts named in `kept` are stored; any other is read past and dropped. */
 export async function readForm(
   request: FastifyRequest,
   uploadDir: string,
   limits: FormLimits,
+  kept: ReadonlySet<string>,
 ): Promise<ReadForm> {
   const fields = new Map<string, string>();
   const files = new Map<string, SavedFile>();
@@ -118,6 +120,10 @@ export async function readForm(
           part.fieldname,
           typeof part.value === 'string' ? part.value : String(part.value),
         );
+        continue;
+      }
+      if (!kept.has(part.fieldname)) {
+        part.file.resume();
         continue;
       }
       if (!isPlainFileName(part.filename)) {

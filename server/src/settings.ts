@@ -21,6 +21,7 @@ export interface ServerSettings {
   workStartTime: string;
   workHoursPerDay: number;
   logLevel: string;
+  stallTimeoutMs: number;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -35,6 +36,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const hours = Number(nonEmpty(env.WORK_HOURS_PER_DAY) ?? '8');
   if (!Number.isInteger(hours) || hours < 0 || hours > 24)
     throw new Error('WORK_HOURS_PER_DAY must be a whole number 0–24');
+  const stallText = nonEmpty(env.STALL_TIMEOUT_MS) ?? '60000';
+  if (!/^\d{1,9}$/.test(stallText) || Number(stallText) === 0)
+    throw new Error(`STALL_TIMEOUT_MS "${stallText}" is not a positive number of milliseconds`);
   const staticDir = nonEmpty(env.STATIC_DIR);
   const databasePath = resolveFromInvocation(
     nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite',
@@ -57,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
     workHoursPerDay: hours,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    stallTimeoutMs: Number(stallText),
   };
 }
 

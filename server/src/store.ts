@@ -237,6 +237,15 @@ export class Store {
       .immediate();
   }
 
+  /** The file names of every stored photo. */
+  photoNames(): Set<string> {
+    const rows = this.db
+      .prepare('SELECT in_photo, letter_photo, out_photo FROM attendance')
+      .raw()
+      .all() as (string | null)[][];
+    return new Set(rows.flat().filter((name): name is string => name !== null));
+  }
+
   attendanceById(id: number): AttendanceRecord | undefined {
     return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as
       AttendanceRecord | undefined;

@@ -2,6 +2,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect, type Socket } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
 
@@ -39,8 +43,78 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Ru
   };
 }
 
-export function uploadedFiles(running: Running): string[] {
-  return readdirSync(running.uploadDir);
+export function uploadedFiles(running: { uploadDir: string }): string[] {
+  return readdirSync(running.uploadDir).sort();
+}
+
+/** Polls until the condition holds; false if it still does not after a generous while. */
+export async function eventually(condition: () => boolean, waitMs = 30_000): Promise<boolean> {
+  for (const end = Date.now() + waitMs; Date.now() < end; await delay(25)) {
+    if (condition()) return true;
+  }
+  return condition();
+}
+
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Spawned {
+  child: ChildProcess;
+  origin: string;
+  api: string;
+  /** Ends the process with the signal and waits for it to be gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/** The server's own program in a process of its own, on a port it picks. */
+export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /^Talvoro reference server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(
+        output,
+      );
+      if (match) resolve({ child, origin: match[1], api: `${match[1]}/talvoro-api/`, stop });
+    });
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
+  });
+}
+
+/**
+ * Sends the head of a multipart POST and the first `sentBytes` of its body
+ * on a raw connection; the rest never comes.
+ */
+export async function sendPartOfForm(
+  origin: string,
+  path: string,
+  parts: Part[],
+  sentBytes: (bodyLength: number) => number,
+): Promise<Socket> {
+  const { body, contentType } = multipart(parts);
+  const url = new URL(path, origin);
+  const socket = connect(Number(url.port), url.hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+  );
+  socket.write(body.subarray(0, sentBytes(body.length)));
+  return socket;
 }
 
 export type Part =

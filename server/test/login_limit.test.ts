@@ -21,3 +21,47 @@ test('failed logins from one address are limited; the right password waits out t
     await server.close();
   }
 });
+
+test('guesses sent at once: only the limit reach the password check; others from the address still sign in', async () => {
+  const server = await startServer();
+  try {
+    await register(server.api, 'target@example.test', 'benar-sekali');
+    await register(server.api, 'colleague@example.test', 'juga-benar');
+    const login = (email: string, password: string) =>
+      getJson(`${server.api}auth/login?username=${encodeURIComponent(email)}&password=${password}`);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login('target@example.test', `tebakan-${i}`)),
+    );
+    const statuses = answers.map((a) => a.status);
+    // A 401 is answered only after the hash was compared; a 429 before it.
+    assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, 40, statuses.join(' '));
+
+    assert.equal((await login('target@example.test', 'benar-sekali')).status, 429);
+    assert.equal((await login('colleague@example.test', 'juga-benar')).status, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+test('one address has a wider budget over all e-mails', async () => {
+  const clock = new ManualClock(new Date(2026, 0, 5, 9, 0, 0));
+  const server = await startServer({
+    now: clock.now,
+    loginMaxFailures: 2,
+    loginMaxFailuresPerAddress: 5,
+    loginWindowMs: 60_000,
+  });
+  try {
+    await register(server.api, 'last@example.test', 'benar');
+    const login = (email: string, password: string) =>
+      getJson(`${server.api}auth/login?username=${email}&password=${password}`);
+    for (const who of ['a', 'b', 'c', 'd', 'e'])
+      assert.equal((await login(`${who}@example.test`, 'salah')).status, 401, who);
+    assert.equal((await login('last@example.test', 'benar')).status, 429);
+    clock.at = new Date(clock.at.getTime() + 61_000);
+    assert.equal((await login('last@example.test', 'benar')).status, 200);
+  } finally {
+    await server.close();
+  }
+});

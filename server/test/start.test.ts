@@ -58,10 +58,31 @@ function start(env: NodeJS.ProcessEnv): Promise<Started> {
   });
 }
 
+/** Runs `npm start` as a user types it, to its end; answers its exit code and what it printed. */
+function startToExit(env: NodeJS.ProcessEnv): Promise<{ code: number | null; lines: string[] }> {
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return new Promise((resolve) =>
+    child.once('close', (code) =>
+      resolve({
+        code,
+        // Without npm's own heading of the script it runs.
+        lines: output.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('> ')),
+      }),
+    ),
+  );
+}
+
 const hasApp = existsSync(join(root, 'index.html')) && existsSync(join(root, 'src', 'main.tsx'));
 
 test(
-  'npm start builds the app, serves it beside the API, and keeps its data',
+  'npm start builds the app, serves it beside the API, refuses a second start on its port, and keeps its data',
   { skip: !hasApp && 'no web app yet', timeout: 300_000 },
   async () => {
     const dir = mkdtempSync(join(tmpdir(), 'talvoro-start-'));
@@ -94,6 +115,15 @@ test(
           { name: 'password', value: 'demo-pw' },
         ]);
         assert.equal((registered.json as { meta: { error: unknown } }).meta.error, null);
+
+        // A second start on the same port: told at once, in one line, and a failure.
+        const busy = await startToExit(env);
+        assert.notEqual(busy.code, 0);
+        assert.equal(busy.lines.length, 1, busy.lines.join('\n'));
+        assert.match(
+          busy.lines[0],
+          new RegExp(`^Port ${port} on 127\\.0\\.0\\.1 is already in use: .*PORT=`),
+        );
       } finally {
         await first.stop();
       }

@@ -1,33 +1,66 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
-import { setTimeout as delay } from 'node:timers/promises';
-import { checkInParts, JPEG, multipart, register, startServer, uploadedFiles } from './helpers.js';
+import {
+  checkInParts,
+  eventually,
+  getJson,
+  JPEG,
+  register,
+  sendPartOfForm,
+  startServer,
+  uploadedFiles,
+} from './helpers.js';
+
+/** A photo large enough that the server is writing it while the rest is still on its way. */
+function largePhoto(): Uint8Array {
+  const photo = new Uint8Array(256 * 1024);
+  photo.set(JPEG.subarray(0, 4));
+  return photo;
+}
 
 test('an upload cut off mid-file leaves no file behind and opens no check-in', async () => {
   const server = await startServer();
   try {
     const user = await register(server.api, 'cut@example.test');
-    const photo = new Uint8Array(256 * 1024);
-    photo.set(JPEG.subarray(0, 4));
-    const { body, contentType } = multipart(checkInParts({ user: String(user.id), photo }));
-    const port = new URL(server.origin).port;
-    const socket = connect(Number(port), '127.0.0.1');
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST /talvoro-api/check/in HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+    const socket = await sendPartOfForm(
+      server.origin,
+      '/talvoro-api/check/in',
+      checkInParts({ user: String(user.id), photo: largePhoto() }),
+      (length) => length - 100 * 1024,
     );
-    socket.write(body.subarray(0, body.length - 100 * 1024));
-    // Wait until the server has started writing the photo, then the line drops.
-    for (let i = 0; i < 100 && uploadedFiles(server).length === 0; i++) await delay(20);
-    assert.equal(uploadedFiles(server).length, 1, 'the photo was being written');
+    assert.ok(await eventually(() => uploadedFiles(server).length === 1), 'the photo is written');
     socket.destroy();
 
-    // The server notices the drop on its own time; wait for it, boundedly.
-    for (let i = 0; i < 100 && uploadedFiles(server).length > 0; i++) await delay(50);
-    assert.deepEqual(uploadedFiles(server), []);
-    const status = await fetch(`${server.api}check/ctk?user=${user.id}`).then((r) => r.json());
-    assert.deepEqual(status, { meta: (status as { meta: unknown }).meta, data: { stats: 0 } });
+    assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
+    const status = await getJson(`${server.api}check/ctk?user=${user.id}`);
+    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
+  } finally {
+    await server.close();
+  }
+});
+
+test('an upload that stalls halfway is cut after the stall limit and leaves no file', async () => {
+  const server = await startServer({ stallTimeoutMs: 500 });
+  try {
+    const user = await register(server.api, 'stall@example.test');
+    const socket = await sendPartOfForm(
+      server.origin,
+      '/talvoro-api/check/in',
+      checkInParts({ user: String(user.id), photo: largePhoto() }),
+      (length) => Math.floor(length / 2),
+    );
+    let closed = false;
+    socket.once('close', () => (closed = true));
+    try {
+      assert.ok(await eventually(() => uploadedFiles(server).length === 1), 'the photo is written');
+      // Nothing more is sent, and the client never gives up: only the server can end this.
+      assert.ok(await eventually(() => closed), 'the server cut the connection');
+    } finally {
+      socket.destroy();
+    }
+    assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
+    const status = await getJson(`${server.api}check/ctk?user=${user.id}`);
+    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
   } finally {
     await server.close();
   }

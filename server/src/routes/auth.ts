@@ -37,26 +37,28 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/auth/login',
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
-      const address = request.ip;
-      if (ctx.loginLimiter.isBlocked(address)) {
-        return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
-      }
       const username =
         typeof request.query.username === 'string' ? request.query.username.trim() : '';
       const password = typeof request.query.password === 'string' ? request.query.password : '';
+      const attempt = ctx.loginLimiter.begin(request.ip, username);
+      if (!attempt) {
+        return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
+      }
       const user = username === '' ? undefined : ctx.store.userByEmail(username);
       const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
       if (!user || !matches || password === '') {
-        ctx.loginLimiter.recordFailure(address);
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
+      attempt.succeeded();
       return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
     },
   );
 
   app.post('/auth/register', async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const form = await readFormOrRefuse(request, reply, ctx, { files: 0 }, refuseRegistration);
+    const form = await readFormOrRefuse(request, reply, ctx, {
+      refusal: refuseRegistration,
+    });
     if (!form) return reply;
     const field = (name: string): string => form.fields.get(name) ?? '';
     const email = field('email').trim();

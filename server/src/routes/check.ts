@@ -4,6 +4,7 @@ import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { localDay, localTime } from '../days.js';
 import type { AttendanceRecord } from '../store.js';
+import type { ReadForm } from '../multipart_form.js';
 
 const CHECK_NAMES: Record<number, string> = {
   1: 'Hadir',
@@ -34,9 +35,19 @@ export function logEntry(record: AttendanceRecord) {
   };
 }
 
+/** A write that fails takes the form's files with it: no photo stays without its record. */
+async function keepingFilesOnlyIfStored<T>(form: ReadForm, write: () => T): Promise<T> {
+  try {
+    return write();
+  } catch (error) {
+    await form.discard();
+    throw error;
+  }
+}
+
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/check/in', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx);
+    const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo', 'photo2'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
@@ -52,18 +63,20 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const at = ctx.now();
     const letter = form.files.get('photo2');
-    const result = ctx.store.checkIn({
-      user_id: user.id,
-      check_code: code,
-      in_day: localDay(at),
-      in_time: localTime(at),
-      in_remark: text('remark'),
-      geo_lat: text('geo_lat'),
-      geo_lon: text('geo_lon'),
-      geo_address: text('geo_address'),
-      in_photo: photo.name,
-      letter_photo: letter?.name ?? null,
-    });
+    const result = await keepingFilesOnlyIfStored(form, () =>
+      ctx.store.checkIn({
+        user_id: user.id,
+        check_code: code,
+        in_day: localDay(at),
+        in_time: localTime(at),
+        in_remark: text('remark'),
+        geo_lat: text('geo_lat'),
+        geo_lon: text('geo_lon'),
+        geo_address: text('geo_address'),
+        in_photo: photo.name,
+        letter_photo: letter?.name ?? null,
+      }),
+    );
     // A repeated check-in whose first answer was lost gets the open one back.
     if (!result.created) await form.discard();
     return reply.send({
@@ -73,7 +86,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/check/out', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx);
+    const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
@@ -87,24 +100,26 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
     const at = ctx.now();
-    const outcome = ctx.store.checkOut(logId, user.id, {
-      out_day: localDay(at),
-      out_time: localTime(at),
-      out_remark: text('remark'),
-      out_check: text('check'),
-      geo_lat_out: text('geo_lat'),
-      geo_lon_out: text('geo_lon'),
-      geo_address_out: text('geo_address'),
-      out_photo: photo.name,
-      push_up: text('push_up'),
-      pull_up: text('pull_up'),
-      sit_up: text('shit_up'),
-      run: text('run'),
-      shuttle_run: text('shuttle_run'),
-      shuttle_time: text('shuttle_time'),
-      swim_time: text('swim_time'),
-      swim_length: text('swim_length'),
-    });
+    const outcome = await keepingFilesOnlyIfStored(form, () =>
+      ctx.store.checkOut(logId, user.id, {
+        out_day: localDay(at),
+        out_time: localTime(at),
+        out_remark: text('remark'),
+        out_check: text('check'),
+        geo_lat_out: text('geo_lat'),
+        geo_lon_out: text('geo_lon'),
+        geo_address_out: text('geo_address'),
+        out_photo: photo.name,
+        push_up: text('push_up'),
+        pull_up: text('pull_up'),
+        sit_up: text('shit_up'),
+        run: text('run'),
+        shuttle_run: text('shuttle_run'),
+        shuttle_time: text('shuttle_time'),
+        swim_time: text('swim_time'),
+        swim_length: text('swim_length'),
+      }),
+    );
     if (outcome !== 'closed') await form.discard();
     switch (outcome) {
       case 'closed':

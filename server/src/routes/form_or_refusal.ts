@@ -8,6 +8,12 @@ export type Refusal = (reply: FastifyReply, status: number, message: string) => 
 export const refuse: Refusal = (reply, status, message) =>
   reply.code(status).send({ meta: meta(status, message), data: null });
 
+export interface FormReading {
+  /** The file parts the route reads; a form for a route that reads none may hold no file. */
+  files?: readonly string[];
+  refusal?: Refusal;
+}
+
 /**
  * Reads the request's form, or answers the refusal itself and gives
  * undefined; the route then returns the reply as it stands.
@@ -16,11 +22,11 @@ export async function readFormOrRefuse(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: AppContext,
-  limits: Partial<FormLimits> = {},
-  refusal: Refusal = refuse,
+  { files = [], refusal = refuse }: FormReading = {},
 ): Promise<ReadForm | undefined> {
+  const limits: FormLimits = { ...ctx.formLimits, ...(files.length === 0 ? { files: 0 } : {}) };
   try {
-    return await readForm(request, ctx.uploadDir, { ...ctx.formLimits, ...limits });
+    return await readForm(request, ctx.uploadDir, limits, new Set(files));
   } catch (error) {
     if (error instanceof FormRefused) {
       await refusal(reply, error.statusCode, error.message);

@@ -5,7 +5,7 @@ import { readFormOrRefuse } from './form_or_refusal.js';
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/profile/update', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, { files: 0 });
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const id = parseId(form.fields.get('user'));
     const user = id === undefined ? undefined : ctx.store.userById(id);

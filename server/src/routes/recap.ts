@@ -9,7 +9,7 @@ const count = (n: number) => [{ data_cnt: n }];
 
 export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/rekap/kehadiran', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, { files: 0 });
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
