@@ -4,19 +4,12 @@ import {
   checkInParts,
   eventually,
   getJson,
-  JPEG,
+  largeJpeg,
   register,
   sendPartOfForm,
   startServer,
   uploadedFiles,
 } from './helpers.js';
-
-/** A photo large enough that the server is writing it while the rest is still on its way. */
-function largePhoto(): Uint8Array {
-  const photo = new Uint8Array(256 * 1024);
-  photo.set(JPEG.subarray(0, 4));
-  return photo;
-}
 
 test('an upload cut off mid-file leaves no file behind and opens no check-in', async () => {
   const server = await startServer();
@@ -25,7 +18,7 @@ test('an upload cut off mid-file leaves no file behind and opens no check-in', a
     const socket = await sendPartOfForm(
       server.origin,
       '/talvoro-api/check/in',
-      checkInParts({ user: String(user.id), photo: largePhoto() }),
+      checkInParts({ user: String(user.id), photo: largeJpeg() }),
       (length) => length - 100 * 1024,
     );
     assert.ok(await eventually(() => uploadedFiles(server).length === 1), 'the photo is written');
@@ -46,7 +39,7 @@ test('an upload that stalls halfway is cut after the stall limit and leaves no f
     const socket = await sendPartOfForm(
       server.origin,
       '/talvoro-api/check/in',
-      checkInParts({ user: String(user.id), photo: largePhoto() }),
+      checkInParts({ user: String(user.id), photo: largeJpeg() }),
       (length) => Math.floor(length / 2),
     );
     let closed = false;

@@ -12,6 +12,7 @@ import {
   eventually,
   getJson,
   JPEG,
+  largeJpeg,
   PNG,
   postForm,
   register,
@@ -109,12 +110,10 @@ test('a server killed mid-upload and started again leaves no partial or unrefere
       referenced = (await logOf(first.api, user.id))[0].in_photo;
 
       const cut = await register(first.api, 'cut@example.test');
-      const photo = new Uint8Array(256 * 1024);
-      photo.set(JPEG.subarray(0, 4));
       socket = await sendPartOfForm(
         first.origin,
         '/talvoro-api/check/in',
-        checkInParts({ user: String(cut.id), photo }),
+        checkInParts({ user: String(cut.id), photo: largeJpeg() }),
         (length) => Math.floor(length / 2),
       );
       assert.ok(
