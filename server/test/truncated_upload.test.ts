@@ -33,7 +33,7 @@ test('an upload cut off mid-file leaves no file behind and opens no check-in', a
 });
 
 test('an upload that stalls halfway is cut after the stall limit and leaves no file', async () => {
-  const server = await startServer({ stallTimeoutMs: 500 });
+  const server = await startServer({ stallTimeoutMs: 2_000 });
   try {
     const user = await register(server.api, 'stall@example.test');
     const socket = await sendPartOfForm(
