@@ -5,8 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Talvoro',
   webDir: 'dist',
   plugins: {
-    // Requests go through the native HTTP stack: the API server speaks plain HTTP without CORS.
-    CapacitorHttp: { enabled: true },
+    // The app calls the HTTP plugin itself; patching fetch would turn byte bodies into text.
+    CapacitorHttp: { enabled: false },
   },
   android: { allowMixedContent: true },
   server: { androidScheme: 'http', cleartext: true },

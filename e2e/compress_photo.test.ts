@@ -115,3 +115,20 @@ it('rejects, after its retries, when the worker cannot start', async () => {
   );
   expect(retries).toHaveLength(5);
 });
+
+it('rejects a compression not finished in time, stops its worker and does not retry', async () => {
+  await page.evaluate(() => window.photoLab.selectCompressor('silent-worker', 500));
+  const photo = await makePhoto(800, 600, null);
+  const retries = async () =>
+    (await page.evaluate(() => window.photoLab.logLines())).filter((l) =>
+      l.includes('trying again'),
+    ).length;
+  const retriesBefore = await retries();
+  const outcome = await compress(photo);
+  expect(outcome).toMatchObject({
+    ok: false,
+    error: expect.stringMatching(/did not finish within 0.5 s/),
+  });
+  expect(await page.evaluate(() => window.photoLab.stoppedWorkers())).toBe(1);
+  expect(await retries()).toBe(retriesBefore);
+});

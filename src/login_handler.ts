@@ -16,6 +16,7 @@ import {
   describeError,
   encodeQueryValue,
   isJsonObject,
+  maskSecrets,
   member,
   objectAt,
   parseAnswer,
@@ -60,15 +61,8 @@ const PASSWORD_MASK = '***';
 /** The status request's path; the six paths of the client cover the other requests. */
 const CHECK_STATS_PATH = 'check/ctk';
 
-/** Hides every occurrence of the given secrets (raw and query-encoded) in a line bound for the log. */
 function redact(line: string, secrets: readonly string[]): string {
-  let out = line;
-  for (const secret of secrets) {
-    if (secret === '') continue;
-    for (const form of new Set([secret, encodeQueryValue(secret)]))
-      out = out.split(form).join(PASSWORD_MASK);
-  }
-  return out;
+  return maskSecrets(line, secrets, PASSWORD_MASK);
 }
 
 function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {

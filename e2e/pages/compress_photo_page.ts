@@ -34,19 +34,36 @@ const results: LocalFile[] = [];
 const logLines: string[] = [];
 captureLog((_level, line) => logLines.push(line), true);
 
-function selectCompressor(worker: 'worker' | 'main-thread' | 'broken-worker'): void {
-  const broken = () =>
-    new Worker(
-      URL.createObjectURL(
-        new Blob(['throw new Error("worker cannot start")'], { type: 'text/javascript' }),
-      ),
-      {
-        type: 'module',
-      },
-    );
-  const jpeg = createWebJpegCompressor(
-    worker === 'worker' ? {} : worker === 'main-thread' ? { worker: false } : { worker: broken },
-  );
+let stoppedWorkers = 0;
+
+function workerOf(source: string): Worker {
+  return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
+    type: 'module',
+  });
+}
+
+/** A worker that takes the job and never answers; its stops are counted. */
+function silentWorker(): Worker {
+  const worker = workerOf('self.onmessage = () => {};');
+  const terminate = worker.terminate.bind(worker);
+  worker.terminate = () => {
+    stoppedWorkers++;
+    terminate();
+  };
+  return worker;
+}
+
+function selectCompressor(
+  worker: 'worker' | 'main-thread' | 'broken-worker' | 'silent-worker',
+  timeLimitMs?: number,
+): void {
+  const broken = () => workerOf('throw new Error("worker cannot start")');
+  const jpeg = createWebJpegCompressor({
+    ...(worker === 'main-thread' ? { worker: false as const } : {}),
+    ...(worker === 'broken-worker' ? { worker: broken } : {}),
+    ...(worker === 'silent-worker' ? { worker: silentWorker } : {}),
+    ...(timeLimitMs !== undefined ? { timeLimitMs } : {}),
+  });
   installPorts({ ...createNodePorts(), jpeg, tempFiles });
 }
 
@@ -196,6 +213,7 @@ const photoLab = {
   inspect,
   timedCompress,
   selectCompressor,
+  stoppedWorkers: () => stoppedWorkers,
   logLines: () => [...logLines],
 };
 

@@ -1,5 +1,6 @@
 export * from './outcome';
 export * from './query';
+export * from './mask';
 export * from './json';
 export * from './decode';
 export * from './multipart';

@@ -46,7 +46,7 @@ export async function sendMultipart(url: string, form: MultipartForm): Promise<H
 
 /**
  * The second client: posts a value as a JSON body with default settings
- * (redirects followed, no time-out).
+ * (redirects followed, no time-out of its own beyond the transport's stall limit).
  */
 export function sendJson(url: string, value: unknown): Promise<HttpResult> {
   const body = new TextEncoder().encode(JSON.stringify(value));

@@ -1,21 +1,24 @@
+import { Capacitor } from '@capacitor/core';
 import { createCapacitorGeolocation } from './capacitor_geolocation';
 import { createCapacitorPreferences } from './capacitor_preferences';
-import { createFetchTransport } from './fetch_transport';
 import { createHttpGeocoder } from './http_geocoder';
 import { createNativeApp } from './native_app';
 import { createNativeCamera } from './native_camera';
+import { createNativeHttpTransport } from './native_http_transport';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { Ports } from './ports';
 import { geocoderUrl } from '../shell/config';
 
 /**
- * On phones fetch is served by the native HTTP stack (CapacitorHttp is
- * enabled in capacitor.config.ts), so plain-HTTP answers without CORS
- * headers reach the app; the JPEG work runs in the WebView's own canvas.
+ * On phones every request goes through the native HTTP plugin, called
+ * directly (plain-HTTP answers without CORS headers reach the app, and bodies
+ * go out byte for byte); the JPEG work runs in the WebView's own canvas.
  */
 export function createNativePorts(): Ports {
-  const http = createFetchTransport();
+  const http = createNativeHttpTransport({
+    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+  });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),

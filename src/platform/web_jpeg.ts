@@ -6,6 +6,18 @@ import type { JpegCompressorPort, JpegSettings } from './ports';
 export interface WebJpegOptions {
   /** How to start the encoding worker (tests hand in a broken one); false encodes on the main thread. */
   worker?: false | (() => Worker);
+  /** A compression not finished by then is a rejection, and its worker is stopped. */
+  timeLimitMs?: number;
+}
+
+export const DEFAULT_COMPRESSION_TIME_LIMIT_MS = 60_000;
+
+function tooSlow(timeLimitMs: number): PhotoCompressionError {
+  // Not worth a retry: a photo that took this long would most likely take as long again.
+  return new PhotoCompressionError(
+    `the compression did not finish within ${timeLimitMs / 1000} s`,
+    false,
+  );
 }
 
 function startWorker(): Worker {
@@ -19,7 +31,12 @@ function toCompressionError(
   return new PhotoCompressionError(message, failure === 'resource');
 }
 
-function inWorker(createWorker: () => Worker, photo: Blob, settings: JpegSettings): Promise<Blob> {
+function inWorker(
+  createWorker: () => Worker,
+  photo: Blob,
+  settings: JpegSettings,
+  timeLimitMs: number,
+): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -28,10 +45,15 @@ function inWorker(createWorker: () => Worker, photo: Blob, settings: JpegSetting
       reject(new PhotoCompressionError(`the JPEG worker cannot start (${String(error)})`, false));
       return;
     }
+    let settled = false;
     const finish = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       worker.terminate();
       outcome();
     };
+    const timer = setTimeout(() => finish(() => reject(tooSlow(timeLimitMs))), timeLimitMs);
     worker.onmessage = (event: MessageEvent<JpegAnswer>) => {
       const answer = event.data;
       if (answer.ok) finish(() => resolve(answer.jpeg));
@@ -66,6 +88,15 @@ async function onMainThread(photo: Blob, settings: JpegSettings): Promise<Blob> 
   }
 }
 
+/** The main thread cannot stop the encoder, but the caller stops waiting for it. */
+function withinTimeLimit(work: Promise<Blob>, timeLimitMs: number): Promise<Blob> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(tooSlow(timeLimitMs)), timeLimitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 /**
  * The browser's JPEG compressor, also used inside the phone's WebView: decoding
  * and encoding run in a worker so the screen never stalls; without Worker or
@@ -74,8 +105,11 @@ async function onMainThread(photo: Blob, settings: JpegSettings): Promise<Blob> 
 export function createWebJpegCompressor(options: WebJpegOptions = {}): JpegCompressorPort {
   const canUseWorker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
   const createWorker = options.worker ?? (canUseWorker ? startWorker : false);
+  const timeLimitMs = options.timeLimitMs ?? DEFAULT_COMPRESSION_TIME_LIMIT_MS;
   return {
     compress: (photo, settings) =>
-      createWorker ? inWorker(createWorker, photo, settings) : onMainThread(photo, settings),
+      createWorker
+        ? inWorker(createWorker, photo, settings, timeLimitMs)
+        : withinTimeLimit(onMainThread(photo, settings), timeLimitMs),
   };
 }

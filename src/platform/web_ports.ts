@@ -10,7 +10,7 @@ import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl } from '../shell/config';
 
 export function createWebPorts(overlays: OverlayHost, onExited: () => void): Ports {
-  const http = createFetchTransport();
+  const http = createFetchTransport({ uploads: 'xhr' });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(false),

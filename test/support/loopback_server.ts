@@ -6,6 +6,7 @@
  *   server.pointApiHere();                 // API_HOST = 127.0.0.1:<port>
  *   server.reply(json(200, { data: {} })); // every request, until changed
  *   server.replyOnce(html(500));           // the next request only
+ *   server.reply({ status: 200, fault: { kind: 'hang-then-reset', afterMs: 60_000 } }); // a silent peer
  *   ... server.requests[0].body ...
  *   await server.close();
  */
@@ -41,6 +42,10 @@ export interface Reply {
   /** Instead of `body`: this many bytes of `fill`, streamed. */
   hugeBytes?: number;
   fill?: string;
+  /** With `hugeBytes`: no Content-Length, so only counting the bytes tells the size. */
+  chunked?: boolean;
+  /** Before the body: this many spaces, one every `everyMs` (JSON allows leading white space). */
+  trickle?: { spaces: number; everyMs: number };
   fault?: Fault;
 }
 
@@ -139,8 +144,34 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         response.write(payload.subarray(0, reply.fault.sendBytes), () => socket.destroy());
         return;
       }
+      if (reply.trickle) {
+        const { spaces, everyMs } = reply.trickle;
+        response.writeHead(reply.status, {
+          ...headers,
+          'content-length': String(spaces + payload.length),
+        });
+        let sent = 0;
+        const drip = () => {
+          timers.delete(timer);
+          if (socket.destroyed) return;
+          if (sent === spaces) {
+            response.end(payload);
+            return;
+          }
+          sent++;
+          response.write(' ');
+          timer = setTimeout(drip, everyMs);
+          timers.add(timer);
+        };
+        let timer = setTimeout(drip, everyMs);
+        timers.add(timer);
+        return;
+      }
       if (reply.hugeBytes !== undefined) {
-        response.writeHead(reply.status, { ...headers, 'content-length': String(reply.hugeBytes) });
+        response.writeHead(
+          reply.status,
+          reply.chunked ? headers : { ...headers, 'content-length': String(reply.hugeBytes) },
+        );
         const block = Buffer.alloc(64 * 1024, reply.fill ?? 'a');
         let left = reply.hugeBytes;
         const pump = () => {
