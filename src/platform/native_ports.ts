@@ -7,7 +7,8 @@ import { createNativeCamera } from './native_camera';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { Ports } from './ports';
-import { geocoderUrl } from '../shell/config';
+import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
+import { createMapView } from './map_view';
 
 /**
  * On phones fetch is served by the native HTTP stack (CapacitorHttp is
@@ -25,5 +26,6 @@ export function createNativePorts(): Ports {
     http,
     jpeg: createWebJpegCompressor(),
     tempFiles: createNativeTempFiles(),
+    map: createMapView({ styleUrl: mapStyleUrl(), googleMapsApiKey: googleMapsApiKey() }),
   };
 }
