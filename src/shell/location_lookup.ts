@@ -3,11 +3,7 @@ import { log } from './diagnostic_log';
 
 /** Where a lookup stopped, so the screen can say what to do about it. */
 export type LookupFailure =
-  | 'service-off'
-  | 'permission-refused'
-  | 'no-position'
-  | 'geocoder-failed'
-  | 'no-address';
+  'service-off' | 'permission-refused' | 'no-position' | 'geocoder-failed' | 'no-address';
 
 export type LocationLookup =
   | { ok: true; latitude: number; longitude: number; addressLine: string | null }
