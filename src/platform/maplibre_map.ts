@@ -67,7 +67,7 @@ export async function createMapLibreMap(
     zoom: camera.zoom,
     bearing: camera.bearing,
     pitch: camera.tilt,
-    attributionControl: { compact: true },
+    attributionControl: false,
     dragRotate: true,
     dragPan: true,
     touchZoomRotate: true,
@@ -102,6 +102,8 @@ export async function createMapLibreMap(
     element.dataset.myLocation = JSON.stringify({ latitude, longitude });
   };
 
+  // The screens lay a card over the lower edge: the sources are named at the top.
+  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'top-left');
   map.addControl(
     new maplibregl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: true }),
     'top-right',

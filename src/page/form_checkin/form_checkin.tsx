@@ -186,7 +186,7 @@ export function FormCheckin() {
         <Field label="Latitude" value={location.latitude} />
         <Field label="Longitude" value={location.longitude} inputMode="decimal" />
       </div>
-      <Field label="Alamat" value={location.address} />
+      <Field label="Alamat" value={location.address} lines={2} />
       <div className="attendance-form__field attendance-form__select-wrap">
         <label className="attendance-form__label" htmlFor={`status-${entry.key}`}>
           Status

@@ -202,7 +202,7 @@ export function FormCheckout() {
         <Field label="Latitude" value={location.latitude} />
         <Field label="Longitude" value={location.longitude} inputMode="decimal" />
       </div>
-      <Field label="Alamat" value={location.address} />
+      <Field label="Alamat" value={location.address} lines={2} />
       {section ? (
         <section className="attendance-form__section" aria-label={section.heading}>
           <hr className="attendance-form__section-rule" />
