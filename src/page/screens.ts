@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { ScreenName } from '../shell/screen_stack';
 import { MyHomePage } from './my_home_page';
 
@@ -8,6 +8,7 @@ import { MyHomePage } from './my_home_page';
  */
 const screens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage,
+  PageMenu: lazy(() => import('./page_menu/page_menu').then((m) => ({ default: m.PageMenu }))),
 };
 
 export function resolveScreen(name: ScreenName): ComponentType | undefined {
