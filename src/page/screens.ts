@@ -8,6 +8,7 @@ import { MyHomePage } from './my_home_page';
  */
 const screens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage,
+  PageMenu: lazy(() => import('./page_menu/page_menu').then((m) => ({ default: m.PageMenu }))),
   PageCheckIn: lazy(() => import('./page_checkin').then((m) => ({ default: m.PageCheckIn }))),
   PageCheckOut: lazy(() => import('./page_checkout').then((m) => ({ default: m.PageCheckOut }))),
   FormCheckin: lazy(() =>
