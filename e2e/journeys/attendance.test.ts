@@ -159,12 +159,14 @@ describe('checking in and out in the browser against the reference server', () =
       'PageCheckIn',
       'FormCheckin',
     ]);
-    expect(await screenNow().getByRole('img', { name: 'Belum ada foto selfie' }).count()).toBe(1);
+    expect(
+      await screenNow().getByRole('img', { name: 'Belum ada foto selfie', exact: true }).count(),
+    ).toBe(1);
     expect(await screenNow().getByRole('button', { name: 'Selfie', exact: true }).count()).toBe(1);
     expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe('Apel pagi');
 
     await takePhoto('Selfie');
-    await screenNow().getByRole('img', { name: 'Foto selfie' }).waitFor();
+    await screenNow().getByRole('img', { name: 'Foto selfie', exact: true }).waitFor();
     await tap('Simpan');
     await expectResultOnMenu('Berhasil Melakukan Absensi');
 
@@ -281,7 +283,9 @@ describe('checking in and out in the browser against the reference server', () =
     await openCamera('Ganti Selfie');
     await page.getByRole('button', { name: 'Batal' }).click();
     await cameraView().waitFor({ state: 'detached' });
-    expect(await screenNow().getByRole('img', { name: 'Belum ada foto selfie' }).count()).toBe(1);
+    expect(
+      await screenNow().getByRole('img', { name: 'Belum ada foto selfie', exact: true }).count(),
+    ).toBe(1);
     await tap('Simpan');
     await expect.poll(resultText).toBe('Harap Mengupload foto selfie terlebih dahulu');
     expect(uploads).toEqual([]);
@@ -322,7 +326,9 @@ describe('checking in and out in the browser against the reference server', () =
     await dismissDialog();
     expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe('Rapat dinas');
     expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Sudah Upload');
-    expect(await screenNow().getByRole('img', { name: 'Foto selfie' }).count()).toBe(1);
+    expect(await screenNow().getByRole('img', { name: 'Foto selfie', exact: true }).count()).toBe(
+      1,
+    );
     expect(attendanceOf(app, account.email)).toEqual([]);
 
     await page.unroute('**/talvoro-api/check/in');

@@ -84,6 +84,8 @@ export interface JpegSettings {
 export interface JpegCompressorPort {
   /** Rejects when the photo cannot be decoded or no encoder exists. */
   compress(photo: Blob, settings: JpegSettings): Promise<Blob>;
+  /** Gets the next compression ready to start at once (a photo is about to be sent). */
+  prepare?(): void;
 }
 
 export interface TempFilesPort {

@@ -74,8 +74,32 @@ async function onMainThread(photo: Blob, settings: JpegSettings): Promise<Blob> 
 export function createWebJpegCompressor(options: WebJpegOptions = {}): JpegCompressorPort {
   const canUseWorker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
   const createWorker = options.worker ?? (canUseWorker ? startWorker : false);
+  // A worker started ahead of time; one that failed while waiting is replaced.
+  let spare: { worker: Worker; failed: boolean } | null = null;
+  const takeWorker = (create: () => Worker) => (): Worker => {
+    const ready = spare;
+    spare = null;
+    if (ready && !ready.failed) return ready.worker;
+    ready?.worker.terminate();
+    return create();
+  };
   return {
     compress: (photo, settings) =>
-      createWorker ? inWorker(createWorker, photo, settings) : onMainThread(photo, settings),
+      createWorker
+        ? inWorker(takeWorker(createWorker), photo, settings)
+        : onMainThread(photo, settings),
+    prepare() {
+      if (!createWorker || spare) return;
+      try {
+        const waiting = { worker: createWorker(), failed: false };
+        waiting.worker.onerror = (event) => {
+          event.preventDefault();
+          waiting.failed = true;
+        };
+        spare = waiting;
+      } catch {
+        spare = null;
+      }
+    },
   };
 }

@@ -7,6 +7,10 @@ export async function takeCameraPhoto(): Promise<LocalFile | null> {
   const photo = await platform()
     .camera.takePhoto()
     .catch(() => null);
-  if (photo) log.plain('You selected camera image : ' + photo.path);
+  if (photo) {
+    log.plain('You selected camera image : ' + photo.path);
+    // A photo to send is at hand: the compressor can get ready meanwhile.
+    platform().jpeg.prepare?.();
+  }
   return photo;
 }

@@ -61,7 +61,12 @@ export function LocationScreen({ tone, buttonText, onButton, lookUp }: LocationS
         <span className="location-screen__bar-end" />
       </header>
       <div className="location-screen__body">
-        <LocationMap label={mapLabel(found)} position={position} />
+        {/* The map engine starts once the wait is over, so it never delays the lookup. */}
+        {found?.ok ? (
+          <LocationMap label={mapLabel(found)} position={position} />
+        ) : (
+          <div className="location-screen__map" />
+        )}
         <div className="location-screen__card">
           <div className="location-screen__user">
             <span className="location-screen__avatar">
