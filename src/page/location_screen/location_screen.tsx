@@ -38,9 +38,7 @@ export function LocationScreen({ tone, buttonText, onButton, lookUp }: LocationS
     return () => {
       open = false;
     };
-    // The lookup runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [entry]);
+  }, [entry, lookUp]);
 
   const position: Spot | null = found?.ok
     ? { latitude: found.latitude, longitude: found.longitude }
