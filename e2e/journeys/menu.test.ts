@@ -84,8 +84,10 @@ describe('the main menu', () => {
   });
 
   it('reads the clock in local time and redraws it every second', async () => {
-    await page.clock.install({ time: new Date('2022-07-01T08:05:09+07:00') });
+    await page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
     await signIn(page, app, staff);
+    // From here time moves only when the test moves it, however slow the machine.
+    await page.clock.pauseAt(new Date('2022-07-01T08:05:09+07:00'));
     const clock = shownScreen(page).locator('.menu-page__clock');
     await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:09');
     expect(await clock.locator('.menu-page__date').textContent()).toBe('Friday, July 01 2022');
