@@ -13,6 +13,8 @@ export default defineConfig({
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
+    __MAP_STYLE_URL__: JSON.stringify(process.env.MAP_STYLE_URL ?? ''),
+    __GOOGLE_MAPS_API_KEY__: JSON.stringify(process.env.GOOGLE_MAPS_API_KEY ?? ''),
   },
   // Pictures stay files: inlined they would all ride in the first load's JS.
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },

@@ -18,6 +18,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
 import { benchBase64Upload } from './base64_upload';
+import { benchAttendance } from './attendance';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -255,6 +256,15 @@ try {
   );
   await benchLoginScreen(browser);
   rows.push(...(await benchBase64Upload(browser)));
+  await benchAttendance((fakeCamera) => launchChromium({ fakeCamera }), rows).catch(
+    (error: unknown) =>
+      rows.push({
+        measure: 'attendance road',
+        value: 'not measured',
+        target: '',
+        note: failure(error),
+      }),
+  );
 } finally {
   await browser.close();
 }

@@ -132,3 +132,16 @@ it('rejects a compression not finished in time, stops its worker and does not re
   expect(await page.evaluate(() => window.photoLab.stoppedWorkers())).toBe(1);
   expect(await retries()).toBe(retriesBefore);
 });
+
+it.each([
+  ['worker', true],
+  ['broken-worker', false],
+] as const)('a %s started ahead serves the next compression, or is replaced', async (mode, ok) => {
+  await page.evaluate((m) => window.photoLab.selectCompressor(m), mode);
+  const photo = await makePhoto(800, 600, null);
+  await page.evaluate(() => window.photoLab.prepareAhead());
+  const outcome = await compress(photo);
+  expect(outcome.ok).toBe(ok);
+  if (ok) expect((await inspect(outcome)).type).toBe('image/jpeg');
+  else expect(outcome.error).toMatch(/worker failed/);
+});

@@ -16,6 +16,9 @@ export interface AppWithServer {
     address: string;
     level: number;
   }): Promise<void>;
+  /** The server's SQLite file and photo folder, to read what it holds. */
+  databasePath: string;
+  uploadDir: string;
   close(): Promise<void>;
 }
 
@@ -80,6 +83,8 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
   await waitForListening(child);
   return {
     origin,
+    databasePath: join(work, 'attendance.sqlite'),
+    uploadDir: join(work, 'uploads'),
     async register(user) {
       const form = new FormData();
       form.append('name', user.name);

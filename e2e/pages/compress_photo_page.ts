@@ -1,7 +1,7 @@
 // Drives the photo pipeline from a test or a benchmark through `window.photoLab`.
 import { memoryFile } from '../../src/platform/fakes';
 import type { LocalFile } from '../../src/platform/ports';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createNodePorts, installPorts, platform } from '../../src/platform/registry';
 import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
 import { createWebTempFiles } from '../../src/platform/web_temp_files';
 import { testCompressAndGetFile } from '../../src/shell/compress_photo';
@@ -204,7 +204,14 @@ async function timedCompress(
   return { ms: end - start, longTaskMs, ok: outcome.ok };
 }
 
+/** Starts a worker ahead, as the forms do once a photo is taken, and waits until it has had time to fail. */
+async function prepareAhead(): Promise<void> {
+  platform().jpeg.prepare?.();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
 const photoLab = {
+  prepareAhead,
   makePhoto,
   addBlob,
   decodedSize,

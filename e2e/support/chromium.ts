@@ -9,6 +9,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // WebGL for the map through the software renderer, also where no GPU is.
+  '--enable-unsafe-swiftshader',
+  '--use-angle=swiftshader',
 ];
 
 function isExecutable(path: string): boolean {

@@ -62,3 +62,25 @@ export function jpegSegments(jpeg: Uint8Array): JpegSegment[] {
 export function hasExif(jpeg: Uint8Array): boolean {
   return jpegSegments(jpeg).some((s) => s.marker === 0xe1 && s.signature.startsWith('Exif\0'));
 }
+
+/** Width and height from the first start-of-frame segment. */
+export function jpegSize(jpeg: Uint8Array): { width: number; height: number } {
+  if (jpeg[0] !== SOI[0] || jpeg[1] !== SOI[1]) throw new Error('not a JPEG');
+  let at = 2;
+  while (at + 9 <= jpeg.length) {
+    if (jpeg[at] !== 0xff) throw new Error(`no marker at byte ${at}`);
+    const marker = jpeg[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame)
+      return {
+        height: (jpeg[at + 5] << 8) | jpeg[at + 6],
+        width: (jpeg[at + 7] << 8) | jpeg[at + 8],
+      };
+    at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3]);
+  }
+  throw new Error('no start-of-frame segment');
+}

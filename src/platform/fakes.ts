@@ -8,6 +8,10 @@ import type {
   JpegCompressorPort,
   LocalFile,
   LocationPermission,
+  MapCamera,
+  MapViewHandle,
+  MapViewOptions,
+  MapViewPort,
   PositionResult,
   TempFilesPort,
 } from './ports';
@@ -122,4 +126,37 @@ export function createMemoryTempFiles(): TempFilesPort & { files: Map<string, Bl
       return memoryFile(name, content, `cache/${name}`);
     },
   };
+}
+
+export interface FakeMapView extends MapViewPort {
+  /** The maps created so far, newest last. */
+  maps: (MapViewHandle & { options: MapViewOptions; destroyed: boolean })[];
+}
+
+/** A map that draws nothing and keeps the camera it was given. */
+export function createFakeMapView(): FakeMapView {
+  const fake: FakeMapView = {
+    maps: [],
+    async create(options) {
+      const camera: MapCamera = { ...options.camera };
+      const map = {
+        options,
+        destroyed: false,
+        camera: () => ({ ...camera }),
+        showMyLocation(latitude: number, longitude: number) {
+          options.element.dataset.myLocation = JSON.stringify({ latitude, longitude });
+        },
+        describe(label: string) {
+          options.element.setAttribute('aria-label', label);
+        },
+        destroy() {
+          map.destroyed = true;
+        },
+      };
+      options.element.setAttribute('aria-label', options.label);
+      fake.maps.push(map);
+      return map;
+    },
+  };
+  return fake;
 }

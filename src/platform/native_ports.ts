@@ -8,7 +8,8 @@ import { createNativeHttpTransport } from './native_http_transport';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { Ports } from './ports';
-import { geocoderUrl } from '../shell/config';
+import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
+import { createMapView } from './map_view';
 
 /**
  * On phones every request goes through the native HTTP plugin, called
@@ -28,5 +29,6 @@ export function createNativePorts(): Ports {
     http,
     jpeg: createWebJpegCompressor(),
     tempFiles: createNativeTempFiles(),
+    map: createMapView({ styleUrl: mapStyleUrl(), googleMapsApiKey: googleMapsApiKey() }),
   };
 }

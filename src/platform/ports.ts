@@ -84,6 +84,8 @@ export interface JpegSettings {
 export interface JpegCompressorPort {
   /** Rejects when the photo cannot be decoded or no encoder exists. */
   compress(photo: Blob, settings: JpegSettings): Promise<Blob>;
+  /** Gets the next compression ready to start at once (a photo is about to be sent). */
+  prepare?(): void;
 }
 
 export interface TempFilesPort {
@@ -108,6 +110,40 @@ export interface OverlayHost {
   present(view: OverlayView): () => void;
 }
 
+/** Where a map looks: the point at its centre, its zoom, its rotation and tilt in degrees. */
+export interface MapCamera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+export interface MapViewOptions {
+  /** The element the map fills; it keeps its size and place. */
+  element: HTMLElement;
+  camera: MapCamera;
+  /** The device's position, for the my-location button. */
+  locate: () => Promise<PositionResult>;
+  /** The map's text alternative. */
+  label: string;
+}
+
+export interface MapViewHandle {
+  /** Where the map looks now, as the engine reports it. */
+  camera(): MapCamera;
+  /** Draws the device's position as a dot (no camera move). */
+  showMyLocation(latitude: number, longitude: number): void;
+  describe(label: string): void;
+  destroy(): void;
+}
+
+/** A map view: its engine is loaded only when the first map is created. */
+export interface MapViewPort {
+  /** Never rejects: a map that cannot be drawn is an empty area with its label. */
+  create(options: MapViewOptions): Promise<MapViewHandle>;
+}
+
 export interface Ports {
   preferences: PreferencesPort;
   geolocation: GeolocationPort;
@@ -117,4 +153,5 @@ export interface Ports {
   http: HttpTransport;
   jpeg: JpegCompressorPort;
   tempFiles: TempFilesPort;
+  map: MapViewPort;
 }

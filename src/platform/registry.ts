@@ -7,6 +7,7 @@ import {
   createFakeGeolocation,
   createMemoryTempFiles,
   createPassThroughJpeg,
+  createFakeMapView,
 } from './fakes';
 import type { Ports } from './ports';
 
@@ -24,6 +25,7 @@ export function createNodePorts(): Ports {
     http: createFetchTransport(),
     jpeg: createPassThroughJpeg(),
     tempFiles: createMemoryTempFiles(),
+    map: createFakeMapView(),
   };
 }
 

@@ -106,10 +106,32 @@ export function createWebJpegCompressor(options: WebJpegOptions = {}): JpegCompr
   const canUseWorker = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
   const createWorker = options.worker ?? (canUseWorker ? startWorker : false);
   const timeLimitMs = options.timeLimitMs ?? DEFAULT_COMPRESSION_TIME_LIMIT_MS;
+  // A worker started ahead of time; one that failed while waiting is replaced.
+  let spare: { worker: Worker; failed: boolean } | null = null;
+  const takeWorker = (create: () => Worker) => (): Worker => {
+    const ready = spare;
+    spare = null;
+    if (ready && !ready.failed) return ready.worker;
+    ready?.worker.terminate();
+    return create();
+  };
   return {
     compress: (photo, settings) =>
       createWorker
-        ? inWorker(createWorker, photo, settings, timeLimitMs)
+        ? inWorker(takeWorker(createWorker), photo, settings, timeLimitMs)
         : withinTimeLimit(onMainThread(photo, settings), timeLimitMs),
+    prepare() {
+      if (!createWorker || spare) return;
+      try {
+        const waiting = { worker: createWorker(), failed: false };
+        waiting.worker.onerror = (event) => {
+          event.preventDefault();
+          waiting.failed = true;
+        };
+        spare = waiting;
+      } catch {
+        spare = null;
+      }
+    },
   };
 }

@@ -7,7 +7,8 @@ import { createWebCamera } from './web_camera';
 import { createWebJpegCompressor } from './web_jpeg';
 import { createWebTempFiles } from './web_temp_files';
 import type { OverlayHost, Ports } from './ports';
-import { geocoderUrl } from '../shell/config';
+import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
+import { createMapView } from './map_view';
 
 export function createWebPorts(overlays: OverlayHost, onExited: () => void): Ports {
   const http = createFetchTransport({ uploads: 'xhr' });
@@ -20,5 +21,6 @@ export function createWebPorts(overlays: OverlayHost, onExited: () => void): Por
     http,
     jpeg: createWebJpegCompressor(),
     tempFiles: createWebTempFiles(),
+    map: createMapView({ styleUrl: mapStyleUrl(), googleMapsApiKey: googleMapsApiKey() }),
   };
 }

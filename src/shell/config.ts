@@ -92,3 +92,28 @@ export function geocoderUrl(): string {
   if (env) return env;
   return new URL('/reverse', baseUrl()).toString();
 }
+
+declare const __MAP_STYLE_URL__: string | undefined;
+declare const __GOOGLE_MAPS_API_KEY__: string | undefined;
+
+function buildSetting(built: string | undefined, name: string): string {
+  if (typeof built === 'string' && built !== '') return built;
+  const env = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  return env ?? '';
+}
+
+/** A MapLibre street style for the location screens; empty: the offline world map. */
+export function mapStyleUrl(): string {
+  return buildSetting(
+    typeof __MAP_STYLE_URL__ === 'string' ? __MAP_STYLE_URL__ : undefined,
+    'MAP_STYLE_URL',
+  );
+}
+
+/** With a key, Google Maps draws the location screens' map. */
+export function googleMapsApiKey(): string {
+  return buildSetting(
+    typeof __GOOGLE_MAPS_API_KEY__ === 'string' ? __GOOGLE_MAPS_API_KEY__ : undefined,
+    'GOOGLE_MAPS_API_KEY',
+  );
+}

@@ -1,0 +1,362 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { grantGeolocation, launchChromium, pressBack, writeFakeCamera } from '../support';
+import { hasExif, jpegSize } from '../support/jpeg_exif';
+import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { attendanceOf } from './server_records';
+import {
+  holdOpenCheckIn,
+  lastDialog,
+  openCheckIn,
+  shownScreen,
+  signIn,
+  stackScreens,
+  topScreen,
+  userIdOf,
+  type Account,
+} from './signed_in';
+
+const HERE = { latitude: -6.9175, longitude: 107.6191 };
+const SICK_MESSAGE = 'Keterangan dan Foto Surat Dokter Wajib Diisi Bila Memilih "SAKIT" !';
+
+let app: AppWithServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let uploads: Request[];
+let accounts = 0;
+
+beforeAll(async () => {
+  app = await startAppWithReferenceServer();
+  browser = await launchChromium({
+    fakeCamera: await writeFakeCamera({ width: 1920, height: 1080, frames: 2 }),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    timezoneId: 'Asia/Jakarta',
+  });
+  page = await context.newPage();
+  uploads = [];
+  page.on('request', (request) => {
+    if (/talvoro-api\/check\/(in|out)$/.test(request.url())) uploads.push(request);
+  });
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+/** A fresh account per journey, signed in, at the given position (none: location refused). */
+async function signedIn(position: typeof HERE | null = HERE): Promise<Account> {
+  const account: Account = {
+    email: `pegawai${++accounts}@example.org`,
+    password: `rahasia-${accounts}`,
+    name: `Pegawai ${accounts}`,
+    address: 'Jl. Kenanga 5',
+    level: 6,
+  };
+  await app.register(account);
+  if (position) await grantGeolocation(context, position);
+  await signIn(page, app, account);
+  return account;
+}
+
+const screenNow = () => shownScreen(page);
+const tap = (name: string) => screenNow().getByRole('button', { name, exact: true }).click();
+const waitingDialogs = () =>
+  page.locator('[data-dialog^="show"][data-dialog$="Geo"], [data-dialog="showLoadingGetData"]');
+
+async function openLocationScreen(button: 'Check In' | 'Check Out'): Promise<void> {
+  await tap(button);
+  await expect
+    .poll(() => topScreen(page))
+    .toBe(button === 'Check In' ? 'PageCheckIn' : 'PageCheckOut');
+  await expect.poll(() => waitingDialogs().count(), { timeout: 45_000 }).toBe(0);
+}
+
+async function openCheckInForm(): Promise<void> {
+  await openLocationScreen('Check In');
+  await tap('CHECK IN');
+  await expect.poll(() => topScreen(page)).toBe('FormCheckin');
+  await expect.poll(() => screenNow().getByLabel('Alamat').inputValue()).not.toBe('');
+  await expect.poll(() => waitingDialogs().count()).toBe(0);
+}
+
+async function openCheckOutForm(): Promise<void> {
+  await openLocationScreen('Check Out');
+  await tap('CHECK OUT');
+  await expect.poll(() => topScreen(page)).toBe('FormCheckout');
+  await expect.poll(() => screenNow().getByLabel('Alamat').inputValue()).not.toBe('');
+}
+
+const cameraView = () => page.locator('[data-dialog="cameraCapture"]');
+
+async function openCamera(button: string): Promise<void> {
+  await tap(button);
+  await cameraView().waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-camera] video') as HTMLVideoElement | null)?.videoWidth,
+  );
+}
+
+async function takePhoto(button: string): Promise<void> {
+  await openCamera(button);
+  await page.getByRole('button', { name: 'Ambil Foto' }).click();
+  await cameraView().waitFor({ state: 'detached' });
+}
+
+async function typeRemark(text: string): Promise<void> {
+  await screenNow().getByLabel('Keterangan').fill(text);
+}
+
+async function chooseStatus(status: string): Promise<void> {
+  await screenNow().getByLabel('Status').selectOption(status);
+}
+
+const resultText = () => lastDialog(page).textContent();
+
+async function expectResultOnMenu(text: string): Promise<void> {
+  await expect.poll(resultText, { timeout: 60_000 }).toBe(text);
+  expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+}
+
+async function dismissDialog(): Promise<void> {
+  await page.mouse.click(5, 5);
+  await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+}
+
+describe('checking in and out in the browser against the reference server', () => {
+  it('checks in "Hadir" with remark and selfie; the server holds it; a second check-in is refused', async () => {
+    const account = await signedIn();
+    await openCheckInForm();
+    expect(await screenNow().getByLabel('Latitude').inputValue()).toBe('-6.9175');
+    expect(await screenNow().getByLabel('Longitude').inputValue()).toBe('107.6191');
+    const address = await screenNow().getByLabel('Alamat').inputValue();
+    const reverse = await fetch(
+      `${app.origin}reverse?format=jsonv2&lat=${HERE.latitude}&lon=${HERE.longitude}`,
+    );
+    expect(address).toBe(((await reverse.json()) as { display_name: string }).display_name);
+
+    await typeRemark('Apel pagi');
+    // The back key on the camera view cancels the photo and leaves the form as it was.
+    await openCamera('Selfie');
+    await pressBack(page);
+    await cameraView().waitFor({ state: 'detached' });
+    expect(await stackScreens(page)).toEqual([
+      'MyHomePage',
+      'PageMenu',
+      'PageCheckIn',
+      'FormCheckin',
+    ]);
+    expect(
+      await screenNow().getByRole('img', { name: 'Belum ada foto selfie', exact: true }).count(),
+    ).toBe(1);
+    expect(await screenNow().getByRole('button', { name: 'Selfie', exact: true }).count()).toBe(1);
+    expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe('Apel pagi');
+
+    await takePhoto('Selfie');
+    await screenNow().getByRole('img', { name: 'Foto selfie', exact: true }).waitFor();
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+
+    const [record] = attendanceOf(app, account.email);
+    expect(record).toMatchObject({
+      check_code: 1,
+      in_remark: 'Apel pagi',
+      geo_lat: '-6.9175',
+      geo_lon: '107.6191',
+      geo_address: address,
+      letter_photo: null,
+    });
+    const jpeg = new Uint8Array(await readFile(join(app.uploadDir, String(record.in_photo))));
+    const size = jpegSize(jpeg);
+    expect(size.width).toBeGreaterThanOrEqual(1920);
+    expect(size.height).toBeGreaterThanOrEqual(1080);
+    expect(hasExif(jpeg)).toBe(false);
+
+    await dismissDialog();
+    await tap('Check In');
+    await expect.poll(resultText).toBe('Silahkan check out sebelum check in ulang');
+    expect(await topScreen(page)).toBe('PageMenu');
+  });
+
+  it('checks out after a "Sakit" check-in with its letter, then a new check-in is allowed', async () => {
+    const account = await signedIn();
+    await openCheckInForm();
+    await chooseStatus('Sakit');
+    await typeRemark('Demam');
+    expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Belum Upload');
+    await takePhoto('Surat Dokter');
+    expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Sudah Upload');
+    await screenNow().getByRole('button', { name: 'Ubah Surat Dokter' }).waitFor();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({ check_code: 2 });
+    expect(attendanceOf(app, account.email)[0].letter_photo).not.toBeNull();
+    await dismissDialog();
+
+    await openCheckOutForm();
+    expect(await screenNow().locator('.attendance-form__section').count()).toBe(0);
+    expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe(' ');
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({
+      out_check: '2',
+      out_remark: ' ',
+      push_up: '0',
+      shuttle_run: '0',
+    });
+    await dismissDialog();
+    await openLocationScreen('Check In');
+  });
+
+  it.each([
+    {
+      status: '6',
+      heading: 'Hasil SAMAPTA B',
+      typed: { 'Pull Up': '12', 'Push Up': '30', 'Sit Up': '25', 'Shuttle Run (Detik)': '18.5' },
+      stored: { pull_up: '12', push_up: '30', sit_up: '25', shuttle_time: '18.5', swim_time: '0' },
+    },
+    {
+      status: '7',
+      heading: 'Hasil SAMAPTA C (Berenang)',
+      typed: { 'Jarak (m)': '50', 'Waktu (Detik)': '41' },
+      stored: { swim_length: '50', swim_time: '41', push_up: '0', shuttle_time: '0' },
+    },
+  ])('checks out a check-in of status $status with its fitness results', async (row) => {
+    const account = await signedIn();
+    const logId = await openCheckIn(app, await userIdOf(app, account));
+    await page.evaluate(
+      (status) => localStorage.setItem('CapacitorStorage.valcheck', status),
+      row.status,
+    );
+    await holdOpenCheckIn(page, logId);
+
+    await openCheckOutForm();
+    await screenNow().getByRole('heading', { name: row.heading }).waitFor();
+    for (const [label, value] of Object.entries(row.typed))
+      await screenNow().getByLabel(label, { exact: true }).fill(value);
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({
+      out_check: row.status,
+      run: '0',
+      shuttle_run: '0',
+      ...row.stored,
+    });
+    await dismissDialog();
+    await openLocationScreen('Check In');
+  });
+
+  it('refuses on the device, with no request: no selfie, empty remark, "Sakit" without a letter, a cancelled new selfie', async () => {
+    await signedIn();
+    await openCheckInForm();
+    await tap('Simpan');
+    await expect.poll(resultText).toBe('Harap Mengupload foto selfie terlebih dahulu');
+    await dismissDialog();
+
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expect.poll(resultText).toBe('Harap Mengupload dokumen surat terlebih dahulu');
+    await dismissDialog();
+
+    await typeRemark('Demam');
+    await chooseStatus('Sakit');
+    await tap('Simpan');
+    await expect.poll(resultText).toBe(SICK_MESSAGE);
+    await dismissDialog();
+
+    await openCamera('Ganti Selfie');
+    await page.getByRole('button', { name: 'Batal' }).click();
+    await cameraView().waitFor({ state: 'detached' });
+    expect(
+      await screenNow().getByRole('img', { name: 'Belum ada foto selfie', exact: true }).count(),
+    ).toBe(1);
+    await tap('Simpan');
+    await expect.poll(resultText).toBe('Harap Mengupload foto selfie terlebih dahulu');
+    expect(uploads).toEqual([]);
+    expect(await topScreen(page)).toBe('FormCheckin');
+  });
+
+  it('a letter taken under "Sakit" still goes as "photo2" after the status becomes "Izin"', async () => {
+    const account = await signedIn();
+    await openCheckInForm();
+    await chooseStatus('Sakit');
+    await takePhoto('Surat Dokter');
+    await chooseStatus('Izin');
+    expect(await screenNow().getByLabel('Surat Dokter').count()).toBe(0);
+    await typeRemark('Urusan keluarga');
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+    const [record] = attendanceOf(app, account.email);
+    // The server keeps the file part "photo2" as the letter.
+    expect(record.check_code).toBe(3);
+    expect(record.letter_photo).not.toBeNull();
+  });
+
+  it('with the network down "Simpan" fails and keeps everything; once it is back a retry succeeds', async () => {
+    const account = await signedIn();
+    await openCheckInForm();
+    await typeRemark('Rapat dinas');
+    await takePhoto('Selfie');
+    await page.route('**/talvoro-api/check/in', (route) => route.abort('internetdisconnected'));
+    await tap('Simpan');
+    await expect.poll(resultText, { timeout: 60_000 }).toBe('Gagal, Periksa Koneksi Internet Anda');
+    await dismissDialog();
+
+    await chooseStatus('Sakit');
+    await takePhoto('Surat Dokter');
+    await tap('Simpan');
+    await expect.poll(resultText, { timeout: 60_000 }).toBe(SICK_MESSAGE);
+    await dismissDialog();
+    expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe('Rapat dinas');
+    expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Sudah Upload');
+    expect(await screenNow().getByRole('img', { name: 'Foto selfie', exact: true }).count()).toBe(
+      1,
+    );
+    expect(attendanceOf(app, account.email)).toEqual([]);
+
+    await page.unroute('**/talvoro-api/check/in');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+    expect(attendanceOf(app, account.email)).toHaveLength(1);
+  });
+});
+
+describe('the way out of a stuck lookup', () => {
+  it('a refused location ends the wait on the menu with our warning', async () => {
+    await signedIn(null);
+    await tap('Check In');
+    await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['permission-refused']);
+    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+  });
+
+  it('a failing geocoder ends the check-in wait on the menu; the check-out lookup needs none', async () => {
+    const account = await signedIn();
+    await page.route('**/reverse**', (route) => route.abort('connectionrefused'));
+    await tap('Check In');
+    await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['geocoder-failed']);
+    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+
+    const logId = await openCheckIn(app, await userIdOf(app, account));
+    await holdOpenCheckIn(page, logId);
+    await openLocationScreen('Check Out');
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'PageCheckOut']);
+  });
+});

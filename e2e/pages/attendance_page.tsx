@@ -1,0 +1,90 @@
+// The location screens and the forms on their own, with the browser's real
+// geolocation, camera, JPEG encoder and map, and a scripted API in the page.
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/shell/theme.css';
+import { createCapacitorGeolocation } from '../../src/platform/capacitor_geolocation';
+import { createFakeGeocoder } from '../../src/platform/fakes';
+import { createMapView } from '../../src/platform/map_view';
+import { createMemoryPreferences } from '../../src/platform/memory_preferences';
+import { createNodePorts, installPorts } from '../../src/platform/registry';
+import type { HttpRequest } from '../../src/platform/ports';
+import { createWebCamera } from '../../src/platform/web_camera';
+import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
+import { createWebTempFiles } from '../../src/platform/web_temp_files';
+import { resolveScreen } from '../../src/page/screens';
+import {
+  navigateToFormCheckIn,
+  navigateToFormCheckOut,
+  navigateToPageCheckIn,
+  navigateToPageCheckOut,
+} from '../../src/routing';
+import { shared } from '../../src/shell/app_state';
+import { createStackOverlayHost } from '../../src/shell/overlay_host';
+import { screenStack } from '../../src/shell/screen_stack';
+import { StackHost } from '../../src/shell/StackHost';
+
+const params = new URLSearchParams(location.search);
+const requests: { url: string; bytes: number }[] = [];
+const encoder = new TextEncoder();
+
+installPorts({
+  ...createNodePorts(),
+  preferences: createMemoryPreferences({ valcheck: params.get('valcheck') ?? '1' }),
+  geolocation: createCapacitorGeolocation(false),
+  geocoder: createFakeGeocoder({
+    ok: true,
+    addresses: [{ addressLine: 'Jl. Ir. H. Juanda No. 50, Bandung, Jawa Barat, Indonesia' }],
+  }),
+  camera: createWebCamera(createStackOverlayHost()),
+  jpeg: createWebJpegCompressor(),
+  tempFiles: createWebTempFiles(),
+  map: createMapView({ styleUrl: '', googleMapsApiKey: '' }),
+  http: {
+    async send(request: HttpRequest) {
+      requests.push({ url: request.url, bytes: request.body?.length ?? 0 });
+      const data = request.url.includes('check/ctk') ? { stats: 0 } : { id: 7 };
+      return {
+        ok: true,
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: encoder.encode(JSON.stringify({ meta: {}, data })),
+      };
+    },
+  },
+});
+shared.set({
+  userActiveId: '17',
+  userActiveName: params.get('name') ?? 'Siti Rahmawati Kusumaningrum',
+  userActiveAddress: params.get('address') ?? 'Jl. Kenanga No. 5, Kelurahan Cihapit, Bandung',
+  userActiveCheckIn: '7',
+});
+screenStack.pushScreen('PageMenu');
+
+const opens = {
+  PageCheckIn: navigateToPageCheckIn,
+  PageCheckOut: navigateToPageCheckOut,
+  FormCheckin: navigateToFormCheckIn,
+  FormCheckout: navigateToFormCheckOut,
+};
+
+const attendanceLab = {
+  open(name: keyof typeof opens) {
+    opens[name]();
+  },
+  requests: () => [...requests],
+  stack: () => screenStack.entries.map((entry) => entry.name),
+};
+
+declare global {
+  interface Window {
+    attendanceLab: typeof attendanceLab;
+  }
+}
+window.attendanceLab = attendanceLab;
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<StackHost resolve={resolveScreen} />);

@@ -1,0 +1,227 @@
+import { useEffect, useState } from 'react';
+import { chevronDown } from 'ionicons/icons';
+import { ApiService } from '../../login_handler';
+import type { LocalFile } from '../../platform/ports';
+import { shared } from '../../shell/app_state';
+import { testCompressAndGetFile } from '../../shell/compress_photo';
+import { log } from '../../shell/diagnostic_log';
+import { closeDialog, customDialogAlert, type DialogHandle } from '../../shell/dialogs';
+import { useScreenEntry } from '../../shell/entry_context';
+import { Icon } from '../../shell/ionic';
+import { openingDialogOf } from '../../shell/opening_dialog';
+import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
+import { takeCameraPhoto } from '../attendance_form/camera';
+import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
+import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
+import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
+import { closeFormAndLocationScreen } from '../attendance_form/success';
+
+/** The statuses of the drop-down, in its order, with the code sent as "check". */
+export const STATUSES = [
+  { text: 'Hadir', code: 1 },
+  { text: 'Sakit', code: 2 },
+  { text: 'Izin', code: 3 },
+  { text: 'Tanpa Keterangan', code: 4 },
+] as const;
+
+const SICK_CODE = 2;
+
+const SICK_MESSAGE = 'Keterangan dan Foto Surat Dokter Wajib Diisi Bila Memilih "SAKIT" !';
+
+export interface CheckInFields extends LocationTexts {
+  remark: string;
+  statusCode: number;
+  selfies: readonly LocalFile[];
+  letters: readonly LocalFile[];
+}
+
+export interface UploadResult {
+  code: number;
+  /** The "   Uploading..." dialog, for the caller to close. */
+  waiting: DialogHandle;
+  /** Which photo could not be read or compressed (with PHOTO_UNUSABLE). */
+  unusable?: 'selfie' | 'letter';
+}
+
+/** The form's own fix and address. */
+export const getLocation = lookUpLocationTexts;
+
+/** The status request; whatever it does, the entry dialog closes exactly once. */
+export async function getStatNow(screen: ScreenEntry): Promise<void> {
+  try {
+    log.plain('into stast check');
+    await new ApiService().getCheckStats(shared.get().userActiveId);
+  } finally {
+    const waiting = openingDialogOf(screen);
+    if (waiting) closeDialog(waiting);
+  }
+}
+
+export const imageSelectorCamera = takeCameraPhoto;
+export const imageSelectorCamera2 = takeCameraPhoto;
+
+/**
+ * Compresses the selfie, then checks the fields (404), the letter of a
+ * "Sakit" (0), and uploads; a photo that cannot be read or compressed is
+ * PHOTO_UNUSABLE, so the wait always ends in a result.
+ */
+export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> {
+  const api = new ApiService();
+  const waiting = showAlertDialog();
+  const { latitude, address, longitude, remark } = fields;
+  let compressed: ReturnType<typeof watchedFile> | null = null;
+  if (fields.selfies.length > 0) {
+    try {
+      compressed = watchedFile(await testCompressAndGetFile(fields.selfies[0]));
+    } catch {
+      return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+    }
+  }
+  if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
+    log.plain('kosong');
+    return { code: 404, waiting };
+  }
+  if (fields.statusCode === SICK_CODE && fields.letters.length === 0) {
+    log.plain('kosong2');
+    return { code: 0, waiting };
+  }
+  log.plain(fields.statusCode === SICK_CODE ? 'kosong3' : 'kosong4');
+  const letters = fields.letters.map(watchedFile);
+  const code = await api.checkIn(
+    compressed,
+    latitude,
+    longitude,
+    address,
+    remark,
+    fields.statusCode,
+    letters,
+  );
+  if (code !== 200 && compressed.readFailed())
+    return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+  if (code !== 200 && letters.some((letter) => letter.readFailed()))
+    return { code: PHOTO_UNUSABLE, waiting, unusable: 'letter' };
+  return { code, waiting };
+}
+
+/** The check-in form: position, address, status, remark, selfie and, for "Sakit", the letter. */
+export function FormCheckin() {
+  const entry = useScreenEntry();
+  const [selfies, setSelfies] = useState<LocalFile[]>([]);
+  const [letters, setLetters] = useState<LocalFile[]>([]);
+  const [status, setStatus] = useState<(typeof STATUSES)[number]>(STATUSES[0]);
+  const [location, setLocation] = useState<LocationTexts>({
+    latitude: '',
+    longitude: '',
+    address: '',
+  });
+  const [remark, setRemark] = useState('');
+  const [letterState, setLetterState] = useState('Belum Upload');
+  const sick = status.code === SICK_CODE;
+
+  useEffect(() => {
+    let open = true;
+    void getLocation().then((texts) => {
+      if (open && texts) setLocation(texts);
+    });
+    void getStatNow(entry);
+    return () => {
+      open = false;
+    };
+  }, [entry]);
+
+  const takeSelfie = async () => {
+    setSelfies([]);
+    const photo = await imageSelectorCamera();
+    if (photo) setSelfies([photo]);
+  };
+
+  const takeLetter = async () => {
+    setLetters([]);
+    setLetterState('Belum Upload');
+    const photo = await imageSelectorCamera2();
+    if (photo) {
+      setLetters([photo]);
+      setLetterState('Sudah Upload');
+    }
+  };
+
+  const simpan = async () => {
+    if (selfies.length === 0) {
+      customDialogAlert('Harap Mengupload foto selfie terlebih dahulu', 2);
+      return;
+    }
+    const result = await sendAbsensi({
+      ...location,
+      remark,
+      statusCode: status.code,
+      selfies,
+      letters,
+    });
+    closeDialog(result.waiting);
+    switch (result.code) {
+      case 200:
+        closeFormAndLocationScreen(entry, 'PageCheckIn');
+        showFailedLogin('Berhasil Melakukan Absensi', 1);
+        return;
+      case 404:
+        customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
+        return;
+      case PHOTO_UNUSABLE:
+        if (result.unusable === 'letter') {
+          setLetters([]);
+          setLetterState('Belum Upload');
+        } else setSelfies([]);
+        customDialogAlert(PHOTO_WARNING, 2);
+        return;
+      default:
+        showFailedLogin(sick ? SICK_MESSAGE : 'Gagal, Periksa Koneksi Internet Anda', 2);
+    }
+  };
+
+  return (
+    <FormFrame title="Check In" onBack={() => screenStack.close(entry)}>
+      <SelfiePreview selfie={selfies[0]} />
+      <div className="attendance-form__row">
+        <Field label="Latitude" value={location.latitude} />
+        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
+      </div>
+      <Field label="Alamat" value={location.address} lines={2} />
+      <div className="attendance-form__field attendance-form__select-wrap">
+        <label className="attendance-form__label" htmlFor={`status-${entry.key}`}>
+          Status
+        </label>
+        <select
+          id={`status-${entry.key}`}
+          className="attendance-form__input"
+          value={status.text}
+          onChange={(event) =>
+            setStatus(STATUSES.find((s) => s.text === event.target.value) ?? STATUSES[0])
+          }
+        >
+          {STATUSES.map((s) => (
+            <option key={s.code} value={s.text}>
+              {s.text}
+            </option>
+          ))}
+        </select>
+        <Icon className="attendance-form__select-arrow" icon={chevronDown} aria-hidden="true" />
+      </div>
+      <Field label="Keterangan" value={remark} onValue={setRemark} lines={2} />
+      {sick ? (
+        <div className="attendance-form__row attendance-form__letter-row">
+          <FormButton tone="orange" onClick={() => void takeLetter()}>
+            {letters.length > 0 ? 'Ubah Surat Dokter' : 'Surat Dokter'}
+          </FormButton>
+          <Field label="Surat Dokter" value={letterState} />
+        </div>
+      ) : null}
+      <FormButton tone="blue" onClick={() => void takeSelfie()}>
+        {selfies.length > 0 ? 'Ganti Selfie' : 'Selfie'}
+      </FormButton>
+      <FormButton tone="green" onClick={() => void simpan()}>
+        Simpan
+      </FormButton>
+    </FormFrame>
+  );
+}

@@ -1,0 +1,230 @@
+import { useEffect, useState } from 'react';
+import { ApiService } from '../../login_handler';
+import { checkout } from '../../model/checkout';
+import type { LocalFile } from '../../platform/ports';
+import { shared } from '../../shell/app_state';
+import { testCompressAndGetFile } from '../../shell/compress_photo';
+import { log } from '../../shell/diagnostic_log';
+import { closeDialog, customDialogAlert } from '../../shell/dialogs';
+import { useScreenEntry } from '../../shell/entry_context';
+import { openLocalStore } from '../../shell/local_store';
+import { screenStack } from '../../shell/screen_stack';
+import { takeCameraPhoto } from '../attendance_form/camera';
+import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
+import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
+import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
+import { closeFormAndLocationScreen } from '../attendance_form/success';
+import type { UploadResult } from '../form_checkin/form_checkin';
+
+/** The fitness results a check-out carries, under the names they are sent with. */
+export interface FitnessValues {
+  push_up: string;
+  pull_up: string;
+  shit_up: string;
+  run: string;
+  shuttle_run: string;
+  shuttle_time: string;
+  swim_time: string;
+  swim_length: string;
+}
+
+export const INITIAL_FITNESS: Readonly<FitnessValues> = {
+  push_up: '0',
+  pull_up: '0',
+  shit_up: '0',
+  run: '0',
+  shuttle_run: '0',
+  shuttle_time: '0',
+  swim_time: '0',
+  swim_length: '0',
+};
+
+interface FitnessSection {
+  heading: string;
+  fields: readonly { label: string; value: keyof FitnessValues }[];
+}
+
+/** The fitness section for the stored check-in status; none for any other status. */
+export function getJenisForm(checkInStatus: string): FitnessSection | null {
+  switch (checkInStatus) {
+    case '5':
+      return { heading: 'Hasil SAMAPTA A', fields: [{ label: 'Jarak Lari', value: 'run' }] };
+    case '6':
+      return {
+        heading: 'Hasil SAMAPTA B',
+        fields: [
+          { label: 'Pull Up', value: 'pull_up' },
+          { label: 'Push Up', value: 'push_up' },
+          { label: 'Sit Up', value: 'shit_up' },
+          { label: 'Shuttle Run (Detik)', value: 'shuttle_time' },
+        ],
+      };
+    case '7':
+      return {
+        heading: 'Hasil SAMAPTA C (Berenang)',
+        fields: [
+          { label: 'Jarak (m)', value: 'swim_length' },
+          { label: 'Waktu (Detik)', value: 'swim_time' },
+        ],
+      };
+    default:
+      return null;
+  }
+}
+
+/** Opening: the stored check-in status first; without one the opening ends there. */
+export async function getLocation(): Promise<{
+  checkInStatus: string | undefined;
+  location: LocationTexts | null;
+}> {
+  const store = await openLocalStore();
+  const checkInStatus = store.getString('valcheck');
+  if (checkInStatus === undefined) return { checkInStatus, location: null };
+  return { checkInStatus, location: await lookUpLocationTexts() };
+}
+
+export const imageSelectorCamera = takeCameraPhoto;
+
+export interface CheckOutFields extends LocationTexts {
+  remark: string;
+  checkInStatus: string;
+  fitness: FitnessValues;
+  selfies: readonly LocalFile[];
+}
+
+/**
+ * Records where this check-out was tried (before any check), compresses the
+ * selfie, checks the fields (404) and uploads.
+ */
+export async function sendAbsensi(fields: CheckOutFields): Promise<UploadResult> {
+  shared.set({ dataCheckout: [] });
+  const api = new ApiService();
+  const waiting = showAlertDialog();
+  const { latitude, address, longitude, remark } = fields;
+  shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
+  const f = fields.fitness;
+  const selfie = fields.selfies[0];
+  log.plain(selfie?.path ?? '', latitude, longitude);
+  let compressed: ReturnType<typeof watchedFile> | null = null;
+  if (selfie) {
+    try {
+      compressed = watchedFile(await testCompressAndGetFile(selfie));
+    } catch {
+      return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+    }
+  }
+  if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
+    log.plain('kosong');
+    return { code: 404, waiting };
+  }
+  const code = await api.checkOut(
+    compressed,
+    latitude,
+    longitude,
+    address,
+    remark,
+    fields.checkInStatus,
+    f.push_up,
+    f.pull_up,
+    f.shit_up,
+    f.run,
+    f.swim_time,
+    f.swim_length,
+    f.shuttle_run,
+    f.shuttle_time,
+  );
+  if (code !== 200 && compressed.readFailed())
+    return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+  return { code, waiting };
+}
+
+/** The check-out form: position, address, remark, selfie and the fitness results. */
+export function FormCheckout() {
+  const entry = useScreenEntry();
+  const [selfies, setSelfies] = useState<LocalFile[]>([]);
+  const [checkInStatus, setCheckInStatus] = useState('');
+  const [location, setLocation] = useState<LocationTexts>({
+    latitude: '',
+    longitude: '',
+    address: '',
+  });
+  const [remark, setRemark] = useState(' ');
+  const [fitness, setFitness] = useState<FitnessValues>({ ...INITIAL_FITNESS });
+  const section = getJenisForm(checkInStatus);
+
+  useEffect(() => {
+    let open = true;
+    void getLocation().then(({ checkInStatus: stored, location: texts }) => {
+      if (!open) return;
+      if (stored !== undefined) setCheckInStatus(stored);
+      if (texts) setLocation(texts);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const takeSelfie = async () => {
+    setSelfies([]);
+    const photo = await imageSelectorCamera();
+    if (photo) setSelfies([photo]);
+  };
+
+  const simpan = async () => {
+    if (selfies.length === 0) {
+      customDialogAlert('Harap Mengupload foto selfie terlebih dahulu', 2);
+      return;
+    }
+    const result = await sendAbsensi({ ...location, remark, checkInStatus, fitness, selfies });
+    closeDialog(result.waiting);
+    switch (result.code) {
+      case 200:
+        closeFormAndLocationScreen(entry, 'PageCheckOut');
+        showFailedLogin('Berhasil Melakukan Check Out', 1);
+        return;
+      case 404:
+        customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
+        return;
+      case PHOTO_UNUSABLE:
+        setSelfies([]);
+        customDialogAlert(PHOTO_WARNING, 2);
+        return;
+      default:
+        showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
+    }
+  };
+
+  return (
+    <FormFrame title="Check Out" onBack={() => screenStack.close(entry)}>
+      <SelfiePreview selfie={selfies[0]} />
+      <div className="attendance-form__row">
+        <Field label="Latitude" value={location.latitude} />
+        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
+      </div>
+      <Field label="Alamat" value={location.address} lines={2} />
+      {section ? (
+        <section className="attendance-form__section" aria-label={section.heading}>
+          <hr className="attendance-form__section-rule" />
+          <h2 className="attendance-form__section-heading">{section.heading}</h2>
+          {section.fields.map((field) => (
+            <Field
+              key={field.value}
+              label={field.label}
+              value={fitness[field.value]}
+              inputMode="numeric"
+              onValue={(value) => setFitness((now) => ({ ...now, [field.value]: value }))}
+            />
+          ))}
+        </section>
+      ) : null}
+      <Field label="Keterangan" value={remark} onValue={setRemark} lines={2} />
+      <FormButton tone="blue" onClick={() => void takeSelfie()}>
+        {selfies.length > 0 ? 'Ganti Selfie' : 'Selfie'}
+      </FormButton>
+      <FormButton tone="green" onClick={() => void simpan()}>
+        Simpan
+      </FormButton>
+    </FormFrame>
+  );
+}

@@ -1,0 +1,60 @@
+import type { MapCamera, MapViewHandle, MapViewOptions, MapViewPort } from './ports';
+
+export interface MapSettings {
+  /** A MapLibre style document's address; empty: the bundled offline world map. */
+  styleUrl: string;
+  /** When set, Google Maps draws the map (the offline map stays the fallback). */
+  googleMapsApiKey: string;
+}
+
+/** The engine's camera, written on the map element for tests and tools. */
+export function publishCamera(element: HTMLElement, camera: MapCamera): void {
+  element.dataset.camera = JSON.stringify(camera);
+}
+
+/** What is left when no engine can draw (no WebGL, no key, no network): the label. */
+function blankMap(options: MapViewOptions): MapViewHandle {
+  const { element } = options;
+  const camera = { ...options.camera };
+  element.dataset.mapEngine = 'none';
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', options.label);
+  publishCamera(element, camera);
+  return {
+    camera: () => ({ ...camera }),
+    showMyLocation(latitude, longitude) {
+      element.dataset.myLocation = JSON.stringify({ latitude, longitude });
+    },
+    describe: (label) => element.setAttribute('aria-label', label),
+    destroy() {},
+  };
+}
+
+/**
+ * The map port of the web and phone builds. The engines live in chunks of
+ * their own, fetched when the first map opens, so no other screen pays for
+ * them.
+ */
+export function createMapView(settings: MapSettings): MapViewPort {
+  return {
+    async create(options) {
+      if (settings.googleMapsApiKey !== '') {
+        try {
+          const { createGoogleMap } = await import('./google_map');
+          return await createGoogleMap(options, settings.googleMapsApiKey);
+        } catch (error) {
+          console.warn('Google Maps is not available, the offline map is shown:', error);
+        }
+      }
+      try {
+        const { createMapLibreMap } = await import('./maplibre_map');
+        return await createMapLibreMap(options, settings.styleUrl);
+      } catch (error) {
+        console.warn('The map cannot be drawn:', error);
+        return blankMap(options);
+      }
+    },
+  };
+}
+
+export { blankMap };
