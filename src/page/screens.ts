@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 import type { ScreenName } from '../shell/screen_stack';
 import { MyHomePage } from './my_home_page';
 
@@ -8,6 +8,12 @@ import { MyHomePage } from './my_home_page';
  */
 const screens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage,
+  page_scanQR: lazy(() =>
+    import('./page_scanQR/page_scanQR').then((module) => ({ default: module.page_scanQR })),
+  ),
+  PageRekap: lazy(() =>
+    import('./page_rekap/page_rekap').then((module) => ({ default: module.PageRekap })),
+  ),
 };
 
 export function resolveScreen(name: ScreenName): ComponentType | undefined {

@@ -4,9 +4,10 @@ import { createFetchTransport } from './fetch_transport';
 import { createHttpGeocoder } from './http_geocoder';
 import { createNativeApp } from './native_app';
 import { createNativeCamera } from './native_camera';
+import { createNativeQrScanner } from './native_qr_scanner';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
-import type { Ports } from './ports';
+import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl } from '../shell/config';
 
 /**
@@ -14,13 +15,14 @@ import { geocoderUrl } from '../shell/config';
  * enabled in capacitor.config.ts), so plain-HTTP answers without CORS
  * headers reach the app; the JPEG work runs in the WebView's own canvas.
  */
-export function createNativePorts(): Ports {
+export function createNativePorts(overlays: OverlayHost): Ports {
   const http = createFetchTransport();
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),
     geocoder: createHttpGeocoder(http, geocoderUrl),
     camera: createNativeCamera(),
+    qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),
     http,
     jpeg: createWebJpegCompressor(),

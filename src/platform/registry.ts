@@ -5,6 +5,7 @@ import {
   createFakeCamera,
   createFakeGeocoder,
   createFakeGeolocation,
+  createFakeQrScanner,
   createMemoryTempFiles,
   createPassThroughJpeg,
 } from './fakes';
@@ -20,6 +21,7 @@ export function createNodePorts(): Ports {
     geolocation: createFakeGeolocation(),
     geocoder: createFakeGeocoder(),
     camera: createFakeCamera(),
+    qrScanner: createFakeQrScanner(),
     app: createFakeApp(),
     http: createFetchTransport(),
     jpeg: createPassThroughJpeg(),

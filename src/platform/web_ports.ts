@@ -5,6 +5,7 @@ import { createHttpGeocoder } from './http_geocoder';
 import { createWebApp } from './web_app';
 import { createWebCamera } from './web_camera';
 import { createWebJpegCompressor } from './web_jpeg';
+import { createWebQrScanner } from './web_qr_scanner';
 import { createWebTempFiles } from './web_temp_files';
 import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl } from '../shell/config';
@@ -16,6 +17,7 @@ export function createWebPorts(overlays: OverlayHost, onExited: () => void): Por
     geolocation: createCapacitorGeolocation(false),
     geocoder: createHttpGeocoder(http, geocoderUrl),
     camera: createWebCamera(overlays),
+    qrScanner: createWebQrScanner(overlays),
     app: createWebApp(onExited),
     http,
     jpeg: createWebJpegCompressor(),
