@@ -8,6 +8,7 @@ import { MyHomePage } from './my_home_page';
  */
 const screens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage,
+  PageMenu: lazy(() => import('./page_menu/page_menu').then((m) => ({ default: m.PageMenu }))),
   page_scanQR: lazy(() =>
     import('./page_scanQR/page_scanQR').then((module) => ({ default: module.page_scanQR })),
   ),

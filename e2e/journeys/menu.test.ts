@@ -1,0 +1,134 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../support';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import {
+  holdOpenCheckIn,
+  lastDialog,
+  openCheckIn,
+  shownScreen,
+  signIn,
+  storedKeys,
+  topScreen,
+  userIdOf,
+  type Account,
+} from './signed_in';
+
+const pasis: Account = {
+  email: 'pasis@example.org',
+  password: 'rahasia-pasis',
+  name: 'Bima Sakti',
+  address: 'Jl. Melati 3',
+  level: 6,
+};
+const staff: Account = {
+  email: 'staff@example.org',
+  password: 'rahasia-staff',
+  name: 'Sari Dewi',
+  address: 'Jl. Mawar 8',
+  level: 5,
+};
+const officer: Account = {
+  email: 'perwira@example.org',
+  password: 'rahasia-perwira',
+  name: 'Andi Wijaya',
+  address: 'Jl. Anggrek 1',
+  level: 10,
+};
+
+let app: AppWithServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startAppWithReferenceServer();
+  for (const account of [pasis, staff, officer]) await app.register(account);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    timezoneId: 'Asia/Jakarta',
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const menuButton = (name: string) => shownScreen(page).getByRole('button', { name, exact: true });
+
+describe('the main menu', () => {
+  it.each([
+    { account: pasis, shown: true },
+    { account: officer, shown: true },
+    { account: staff, shown: false },
+  ])('category $account.level: QR button shown $shown', async ({ account, shown }) => {
+    await signIn(page, app, account);
+    for (const name of ['Check In', 'Check Out', 'Log Aktifitas', 'Rekap Kehadiran']) {
+      await expect.poll(() => menuButton(name).count()).toBe(1);
+    }
+    for (const name of ['Panduan', 'Profil', 'Keluar', 'Buka Profil']) {
+      expect(await menuButton(name).count()).toBe(1);
+    }
+    expect(await menuButton('Scan QR').count()).toBe(shown ? 1 : 0);
+    expect(await shownScreen(page).locator('.menu-page__qr-gap').count()).toBe(shown ? 0 : 1);
+  });
+
+  it('reads the clock in local time and redraws it every second', async () => {
+    await page.clock.install({ time: new Date('2022-07-01T08:05:09+07:00') });
+    await signIn(page, app, staff);
+    const clock = shownScreen(page).locator('.menu-page__clock');
+    await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:09');
+    expect(await clock.locator('.menu-page__date').textContent()).toBe('Friday, July 01 2022');
+    await page.clock.runFor(1000);
+    await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:10');
+  });
+
+  it('without an open check-in, check-out warns and sign-out empties the store', async () => {
+    await signIn(page, app, staff);
+    await menuButton('Check Out').click();
+    await expect
+      .poll(() => lastDialog(page).textContent())
+      .toBe('Silahkan melakukan check in terlebih dahulu');
+    await page.mouse.click(5, 5);
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+
+    expect((await storedKeys(page)).length).toBeGreaterThan(0);
+    await menuButton('Keluar').click();
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await page.reload();
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+    expect(await topScreen(page)).toBe('MyHomePage');
+  });
+
+  it('with an open check-in, check-in and sign-out warn and the store is kept', async () => {
+    const user = { ...pasis, email: 'terbuka@example.org' };
+    await app.register(user);
+    await signIn(page, app, user);
+    await holdOpenCheckIn(page, await openCheckIn(app, await userIdOf(app, user)));
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+
+    await menuButton('Check In').click();
+    await expect
+      .poll(() => lastDialog(page).textContent())
+      .toBe('Silahkan check out sebelum check in ulang');
+    await page.mouse.click(5, 5);
+    await menuButton('Keluar').click();
+    await expect
+      .poll(() => lastDialog(page).textContent())
+      .toBe('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !');
+    await page.mouse.click(5, 5);
+    expect(await topScreen(page)).toBe('PageMenu');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+});

@@ -1,0 +1,79 @@
+import { useEffect, useRef } from 'react';
+import Swiper from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import 'swiper/css';
+import { assetUrl } from '../../assets';
+
+/*
+ * A looping carousel that shows 0.8 of a page needs at least five pages to
+ * fill both sides; the banners repeat in list order to get there.
+ */
+const MIN_LOOP_PAGES = 6;
+
+function loopPages(banners: readonly string[]): string[] {
+  const pages: string[] = [];
+  while (pages.length < MIN_LOOP_PAGES) pages.push(...banners);
+  return pages;
+}
+
+/**
+ * The banner carousel. It advances only while `running`: a covered menu
+ * keeps its page but does not slide underneath the screen above it.
+ */
+export function BannerCarousel({
+  banners,
+  running,
+}: {
+  banners: readonly string[];
+  running: boolean;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  const swiper = useRef<Swiper | null>(null);
+
+  useEffect(() => {
+    if (!root.current) return;
+    const carousel = new Swiper(root.current, {
+      modules: [Autoplay],
+      slidesPerView: 1.25,
+      centeredSlides: true,
+      loop: true,
+      speed: 800,
+      autoplay: { delay: 6000, disableOnInteraction: false },
+    });
+    carousel.autoplay.stop();
+    swiper.current = carousel;
+    return () => {
+      carousel.destroy(true, false);
+      swiper.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const carousel = swiper.current;
+    if (!carousel) return;
+    if (running) {
+      // Sizes read while covered are zero; measure again before moving.
+      carousel.update();
+      carousel.autoplay.start();
+    } else {
+      carousel.autoplay.stop();
+    }
+  }, [running]);
+
+  return (
+    <div className="menu-page__carousel swiper" ref={root} aria-label="Banner" role="region">
+      <div className="swiper-wrapper">
+        {loopPages(banners).map((banner, index) => (
+          <div className="swiper-slide menu-page__slide" key={index}>
+            <img
+              className="menu-page__banner"
+              src={assetUrl(banner)}
+              alt={index < banners.length ? `Banner ${index + 1}` : ''}
+              draggable={false}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

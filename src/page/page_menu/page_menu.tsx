@@ -1,0 +1,248 @@
+import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns/format';
+import { person } from 'ionicons/icons';
+import { Icon } from '../../shell/ionic';
+import { ApiService } from '../../login_handler';
+import { shared } from '../../shell/app_state';
+import { log } from '../../shell/diagnostic_log';
+import { customDialogAlert, showExitQuestion } from '../../shell/dialogs';
+import { useScreenEntry, useWillPopCallback } from '../../shell/entry_context';
+import { openLocalStore } from '../../shell/local_store';
+import { useIsTopScreen, useShared } from '../../shell/use_shared';
+import {
+  navigateToLogin,
+  navigateToPageCheckIn,
+  navigateToPageCheckOut,
+  navigateToPageLog,
+  navigateToPagePanduan,
+  navigateToPageProfile,
+  navigateToPageRekap,
+  navigateToPageScanQR,
+} from '../../routing';
+import { assetUrl } from '../../assets';
+import { BannerCarousel } from './banner_carousel';
+import './page_menu.css';
+
+const BANNERS = ['assets/new/banner.png', 'assets/new/banner2.png'] as const;
+
+/** Kind 1 gives the time line, any other kind the date line (US English names). */
+export function _formatDateTime(time: Date, kind: number): string {
+  return format(time, kind === 1 ? 'HH:mm:ss' : 'EEEE, MMMM dd yyyy');
+}
+
+/** Loads the signed-in user from the local store into the shared user state. */
+export async function checkState(): Promise<void> {
+  const store = await openLocalStore();
+  log.plain(store.getString('email'));
+  log.plain(store.getString('id'));
+  const id = store.getString('id');
+  if (id === undefined) return;
+  shared.set({
+    userActiveName: store.getString('name') ?? '',
+    userActiveEmail: store.getString('email') ?? '',
+    userActiveAddress: store.getString('address') ?? '',
+    userActiveId: id,
+  });
+  log.info(shared.get().userActiveName);
+  if (!shared.get().userActiveCheckIn) shared.set({ userActiveCheckIn: '0' });
+}
+
+export function checkIn(): void {
+  if (shared.get().userActiveCheckIn === '0') navigateToPageCheckIn();
+  else customDialogAlert('Silahkan check out sebelum check in ulang', 2);
+}
+
+export function checkOut(): void {
+  if (shared.get().userActiveCheckIn === '0')
+    customDialogAlert('Silahkan melakukan check in terlebih dahulu', 2);
+  else navigateToPageCheckOut();
+}
+
+/** The log is fetched first; the log screen opens only on 200, anything else stays silent. */
+export async function openActivityLog(): Promise<void> {
+  log.plain('Button Tapped');
+  const code = await new ApiService().getLogData(shared.get().userActiveId);
+  log.plain(`STATUS LOG : ${code}`);
+  if (code === 200) navigateToPageLog();
+}
+
+export async function signOut(): Promise<void> {
+  if (shared.get().userActiveCheckIn !== '0') {
+    customDialogAlert('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !', 2);
+    return;
+  }
+  shared.set({ userActiveEmail: '', userActiveName: '', userActiveAddress: '' });
+  log.plain('Button Tapped');
+  (await openLocalStore()).clear();
+  navigateToLogin();
+}
+
+function ImageButton({
+  label,
+  picture,
+  className,
+  onClick,
+}: {
+  label: string;
+  picture: string;
+  className: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`menu-page__image-button ${className}`} onClick={onClick}>
+      <img src={assetUrl(picture)} alt={label} draggable={false} />
+    </button>
+  );
+}
+
+function _ButtonCheckinQRCode({ shown }: { shown: boolean }) {
+  if (!shown) return <div className="menu-page__qr-gap" />;
+  return (
+    <ImageButton
+      label="Scan QR"
+      picture="assets/new/qrCode_tulisan.png"
+      className="menu-page__large"
+      onClick={navigateToPageScanQR}
+    />
+  );
+}
+
+function _ButtonCheckinCheckOut() {
+  return (
+    <div className="menu-page__row">
+      <ImageButton
+        label="Check In"
+        picture="assets/new/checkin.png"
+        className="menu-page__large"
+        onClick={checkIn}
+      />
+      <ImageButton
+        label="Check Out"
+        picture="assets/new/checkout.png"
+        className="menu-page__large"
+        onClick={checkOut}
+      />
+    </div>
+  );
+}
+
+const SMALL_BUTTONS: readonly { label: string; picture: string; action: () => void }[] = [
+  { label: 'Log Aktifitas', picture: 'assets/new/rb1.png', action: () => void openActivityLog() },
+  { label: 'Rekap Kehadiran', picture: 'assets/new/rb2.png', action: navigateToPageRekap },
+  { label: 'Panduan', picture: 'assets/new/rb3.png', action: navigateToPagePanduan },
+  { label: 'Profil', picture: 'assets/new/rb4.png', action: navigateToPageProfile },
+  { label: 'Keluar', picture: 'assets/new/rb5.png', action: () => void signOut() },
+];
+
+function _ButtonAllMenus() {
+  return (
+    <div className="menu-page__row">
+      {SMALL_BUTTONS.map(({ label, picture, action }) => (
+        <ImageButton
+          key={label}
+          label={label}
+          picture={picture}
+          className="menu-page__small"
+          onClick={action}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface ClockTexts {
+  timeText: string;
+  dateText: string;
+}
+
+function readClock(): ClockTexts {
+  const now = new Date();
+  return { timeText: _formatDateTime(now, 1), dateText: _formatDateTime(now, 2) };
+}
+
+/** Reads the clock once; the previous texts stay when nothing changed, so nothing redraws. */
+export function _getTime(previous: ClockTexts): ClockTexts {
+  const next = readClock();
+  return next.timeText === previous.timeText && next.dateText === previous.dateText
+    ? previous
+    : next;
+}
+
+/**
+ * The clock texts. The 1-second timer lives as long as the screen; while the
+ * screen is covered its ticks draw nothing, and the first frame after it is
+ * uncovered already shows the current time.
+ */
+function useClock(shown: boolean): ClockTexts {
+  const [texts, setTexts] = useState(readClock);
+  const shownNow = useRef(shown);
+
+  // Uncovered: the same render that shows the screen reads the clock again.
+  const [wasShown, setWasShown] = useState(shown);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setTexts(_getTime);
+  }
+  useEffect(() => {
+    shownNow.current = shown;
+  }, [shown]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (shownNow.current) setTexts(_getTime);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  return texts;
+}
+
+/** The home screen of a signed-in user. */
+export function PageMenu() {
+  const entry = useScreenEntry();
+  const shown = useIsTopScreen(entry);
+  const { timeText, dateText } = useClock(shown);
+  const category = useShared('userActiveJenUsr');
+
+  useWillPopCallback(() => {
+    showExitQuestion();
+    return false;
+  });
+
+  useEffect(() => {
+    void checkState();
+  }, []);
+
+  return (
+    <div
+      className="menu-page"
+      style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
+    >
+      <header className="menu-page__bar">
+        <img
+          className="menu-page__logo"
+          src={assetUrl('assets/images/logoVandrelNew.png')}
+          alt="Talvoro"
+        />
+        <h1 className="menu-page__title">{'TALVORO ONLINE \nATTENDANCE APPLICATION'}</h1>
+        <button
+          type="button"
+          className="menu-page__avatar"
+          aria-label="Buka Profil"
+          onClick={navigateToPageProfile}
+        >
+          <Icon icon={person} aria-hidden="true" />
+        </button>
+      </header>
+      <BannerCarousel banners={BANNERS} running={shown} />
+      <div className="menu-page__clock" role="timer" aria-label="Jam">
+        <p className="menu-page__time">{timeText}</p>
+        <p className="menu-page__date">{dateText}</p>
+      </div>
+      <_ButtonCheckinQRCode shown={category === '6' || category === '10'} />
+      <_ButtonCheckinCheckOut />
+      <_ButtonAllMenus />
+      <footer className="menu-page__footer">Talvoro Online Attendance</footer>
+    </div>
+  );
+}
