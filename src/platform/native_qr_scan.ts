@@ -47,7 +47,10 @@ export async function scanWithNativeCamera(
       }),
       await BarcodeScanner.addListener('scanError', () => fail('cameraUnavailable')),
     );
-    await BarcodeScanner.startScan({ formats: [BarcodeFormat.QrCode], lensFacing: LensFacing.Back });
+    await BarcodeScanner.startScan({
+      formats: [BarcodeFormat.QrCode],
+      lensFacing: LensFacing.Back,
+    });
     if ((await BarcodeScanner.isTorchAvailable()).available) {
       view.offerFlash(async () => {
         await BarcodeScanner.toggleTorch();

@@ -4,6 +4,7 @@ import { closeCircle } from 'ionicons/icons';
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { Icon } from '../../shell/ionic';
 import { screenStack } from '../../shell/screen_stack';
+import { mendCalendarAccessibility } from './calendar_accessibility';
 import './date_field.css';
 
 // The calendar comes with the recap screen's own chunk, not with the first load.
@@ -50,7 +51,11 @@ function DatePicker({
     const cancelled = () => latest.current.onCancel();
     element.addEventListener('ionChange', changed);
     element.addEventListener('ionCancel', cancelled);
+    const stopMending = element.shadowRoot
+      ? mendCalendarAccessibility(element.shadowRoot)
+      : () => {};
     return () => {
+      stopMending();
       element.removeEventListener('ionChange', changed);
       element.removeEventListener('ionCancel', cancelled);
     };

@@ -86,7 +86,10 @@ export function PageRekap() {
   }, [summary]);
 
   return (
-    <div className="rekap" style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}>
+    <div
+      className="rekap"
+      style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
+    >
       <header className="rekap__bar">
         <button
           type="button"
@@ -151,7 +154,11 @@ export function PageRekap() {
           background="assets/icon/Untitled-1-06.png"
           tiles={[
             { picture: 'assets/icon/HADIR.png', name: 'Hadir', count: state.countHadir },
-            { picture: 'assets/icon/dinas_luar.png', name: 'Dinas Luar', count: state.countDinasLuar },
+            {
+              picture: 'assets/icon/dinas_luar.png',
+              name: 'Dinas Luar',
+              count: state.countDinasLuar,
+            },
             {
               picture: 'assets/icon/dinas_dalam.png',
               name: 'Dinas Dalam',
@@ -171,7 +178,11 @@ export function PageRekap() {
           tiles={[
             { picture: 'assets/icon/sakit.png', name: 'Sakit', count: state.countSakit },
             { picture: 'assets/icon/cuti.png', name: 'Cuti', count: state.countCuti },
-            { picture: 'assets/icon/terlambat.png', name: 'Terlambat', count: state.countTerlambat },
+            {
+              picture: 'assets/icon/terlambat.png',
+              name: 'Terlambat',
+              count: state.countTerlambat,
+            },
             { picture: 'assets/icon/alfa.png', name: 'Alfa', count: state.countAlfa },
           ]}
         />

@@ -41,7 +41,8 @@ export const SCAN_SETTINGS: QrScanSettings = {
 /** Why the scanner could not run, told in our own words. */
 export const SCANNER_FAILURE_TEXT: Record<QrScanFailure, string> = {
   permissionDenied: 'Izin kamera ditolak. Izinkan akses kamera untuk memindai QR Code.',
-  cameraUnavailable: 'Kamera tidak dapat dibuka. Pastikan kamera tersedia dan tidak sedang dipakai.',
+  cameraUnavailable:
+    'Kamera tidak dapat dibuka. Pastikan kamera tersedia dan tidak sedang dipakai.',
   decoderUnavailable: 'Pemindai QR Code tidak dapat dimuat. Periksa koneksi lalu coba lagi.',
 };
 
