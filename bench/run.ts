@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
+import { benchQrAndRekap } from './qr_and_rekap';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -253,6 +254,14 @@ try {
     }),
   );
   await benchLoginScreen(browser);
+  await benchQrAndRekap(rows).catch((error: unknown) =>
+    rows.push({
+      measure: 'QR scan and recap',
+      value: 'not measured',
+      target: '',
+      note: failure(error),
+    }),
+  );
 } finally {
   await browser.close();
 }

@@ -1,4 +1,11 @@
-import { Component, Suspense, createElement, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  createElement,
+  useEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';

@@ -1,27 +1,29 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { closeCircle } from 'ionicons/icons';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { Icon } from '../../shell/ionic';
 import { screenStack } from '../../shell/screen_stack';
 import { mendCalendarAccessibility } from './calendar_accessibility';
 import './date_field.css';
 
-// The calendar comes with the recap screen's own chunk, not with the first load.
-defineDatetime();
+let calendarReady: Promise<void> | null = null;
+
+/**
+ * The calendar is a chunk of its own, fetched once the recap screen is up,
+ * so that the screen and its opening request do not wait for it.
+ */
+export function loadCalendar(): Promise<void> {
+  calendarReady ??= import('@ionic/core/components/ion-datetime.js')
+    .then((module) => module.defineCustomElement())
+    .catch((error: unknown) => {
+      calendarReady = null;
+      throw error;
+    });
+  return calendarReady;
+}
 
 export const EARLIEST_DAY = '1900-01-01';
 export const LATEST_DAY = '2100-01-01';
-
-/** The range text of a chosen day: the day at midnight, with milliseconds. */
-export function rangeTextOfDay(day: string): string {
-  return day === '' ? '' : `${day} 00:00:00.000`;
-}
-
-/** The day ("yyyy-MM-dd") a range text holds, or "" for none. */
-export function dayOfRangeText(text: string): string {
-  return text.slice(0, 10);
-}
 
 function DatePicker({
   initialDay,
@@ -115,7 +117,10 @@ export function DateField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const open = () =>
-    openDatePicker(label, day === '' ? format(new Date(), 'yyyy-MM-dd') : day, onChange);
+    void loadCalendar().then(
+      () => openDatePicker(label, day === '' ? format(new Date(), 'yyyy-MM-dd') : day, onChange),
+      () => {},
+    );
   return (
     <div className={`date-field${className ? ` ${className}` : ''}`}>
       <label className="date-field__label" htmlFor={id}>

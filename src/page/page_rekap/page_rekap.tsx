@@ -9,45 +9,14 @@ import { useShared } from '../../shell/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
-import { DateField, dayOfRangeText, rangeTextOfDay } from './date_field';
+import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
+import { DateField, loadCalendar } from './date_field';
+import { dayOfRangeText, rangeTextOfDay } from './date_range_text';
 import { TileRow } from './rekap_tiles';
 import './page_rekap.css';
 
 /** The date pattern both date fields show. */
 export const format = 'yyyy-MM-dd';
-
-const STATUS_LABELS: Record<number, string> = {
-  1: 'Hadir',
-  2: 'Sakit',
-  3: 'Dinas Dalam',
-  4: 'Dinas Luar',
-  5: 'Pendidikan',
-  6: 'Cuti',
-  7: 'Terlambat',
-  8: 'Tidak Diketahui',
-};
-
-/** The label of a last check-in's status id; an id the table lacks reads as unknown. */
-export function statusLabel(id: number): string {
-  return STATUS_LABELS[id] ?? 'Tidak Diketahui';
-}
-
-/** The shortest text that reads back to the same number, with a digit after the point. */
-export function percentText(value: number): string {
-  return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-export function lastCheckTitle(summary: RekapSummary): string {
-  return summary.lastInTime === 'null'
-    ? 'Belum Check In'
-    : 'Last Check In : ' + String(summary.lastInTime);
-}
-
-export function lastCheckSubtitle(summary: RekapSummary): string {
-  const remark = summary.lastInRemark;
-  if (remark === null || remark === 'null') return '-';
-  return 'Keterangan : ' + statusLabel(summary.lastCheckId) + ' (' + remark + ' ) ';
-}
 
 export function showAlertDialog(): DialogHandle {
   return showWaitingDialog('showAlertDialog', '   Mengambil Data...');
@@ -79,6 +48,9 @@ export function PageRekap() {
     let open = true;
     void sendFilterService(summary.get, (patch) => {
       if (open) summary.set(patch);
+    }).finally(() => {
+      // The calendar's chunk is big: it is compiled after the opening answer, not in its way.
+      if (open) void loadCalendar().catch(() => {});
     });
     return () => {
       open = false;
