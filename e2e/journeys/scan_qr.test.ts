@@ -248,6 +248,38 @@ describe('QR schedule attendance against the reference server', () => {
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 
+  it('offers the flash where the camera has one, and switches it', async () => {
+    const browser = browsers.empty;
+    if (!browser) throw new Error('no browser');
+    context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const page = await context.newPage();
+    // A camera with a torch: the fake device has none of its own.
+    await page.addInitScript(() => {
+      const asked: unknown[] = [];
+      (window as unknown as { torchAsked: unknown[] }).torchAsked = asked;
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async function (constraints) {
+        asked.push(constraints);
+      };
+    });
+    await signIn(page, app, pasis);
+    await shownScreen(page).getByRole('button', { name: 'Scan QR', exact: true }).click();
+    await scanButton(page).click();
+    const flash = page.locator('[data-dialog="qrScanner"]').getByText('Lampu Kilat');
+    await flash.click();
+    await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('true');
+    await flash.click();
+    await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('false');
+    expect(
+      await page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked),
+    ).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    await saveScreenshots(page, 'qr-scanner-flash');
+    await page.locator('[data-dialog="qrScanner"]').getByText('Cancel', { exact: true }).click();
+  });
+
   it('a refused camera leaves the screen as it was and says why', async () => {
     const browser = browsers.empty;
     if (!browser) throw new Error('no browser');
