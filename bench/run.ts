@@ -19,6 +19,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
 import { benchBase64Upload } from './base64_upload';
 import { benchAttendance } from './attendance';
+import { benchQrAndRekap } from './qr_and_rekap';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -264,6 +265,14 @@ try {
         target: '',
         note: failure(error),
       }),
+  );
+  await benchQrAndRekap(rows).catch((error: unknown) =>
+    rows.push({
+      measure: 'QR scan and recap',
+      value: 'not measured',
+      target: '',
+      note: failure(error),
+    }),
   );
 } finally {
   await browser.close();

@@ -16,10 +16,11 @@ const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
 const root = createRoot(container);
 
+const overlays = createStackOverlayHost();
 installPorts(
   Capacitor.isNativePlatform()
-    ? createNativePorts()
-    : createWebPorts(createStackOverlayHost(), () => {
+    ? createNativePorts(overlays)
+    : createWebPorts(overlays, () => {
         root.unmount();
         container.replaceChildren();
       }),

@@ -8,6 +8,11 @@ import { buildApp, REPO_ROOT } from '../support';
 export interface AppWithServer {
   /** "http://127.0.0.1:<port>/": the app and its API on one origin. */
   origin: string;
+  /** The server's SQLite file (for its command line and to read what it holds) and photo folder. */
+  databasePath: string;
+  uploadDir: string;
+  /** A folder removed with the server. */
+  workDir: string;
   /** Creates an account through the server's own registration endpoint. */
   register(user: {
     email: string;
@@ -16,9 +21,8 @@ export interface AppWithServer {
     address: string;
     level: number;
   }): Promise<void>;
-  /** The server's SQLite file and photo folder, to read what it holds. */
-  databasePath: string;
-  uploadDir: string;
+  /** Stops the server (as if it went down), keeping its files until close(). */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,7 +57,9 @@ function waitForListening(child: ChildProcess): Promise<void> {
  * Builds the app for a fresh port and serves it from the reference server,
  * on a new SQLite file that is removed again by close().
  */
-export async function startAppWithReferenceServer(): Promise<AppWithServer> {
+export async function startAppWithReferenceServer(
+  options: { env?: Record<string, string> } = {},
+): Promise<AppWithServer> {
   const work = await mkdtemp(join(tmpdir(), 'journey-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
@@ -77,14 +83,22 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
       STATIC_DIR: outDir,
       LOG_LEVEL: 'warn',
       INIT_CWD: '',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   await waitForListening(child);
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const stopped = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await stopped;
+  };
   return {
     origin,
     databasePath: join(work, 'attendance.sqlite'),
     uploadDir: join(work, 'uploads'),
+    workDir: work,
     async register(user) {
       const form = new FormData();
       form.append('name', user.name);
@@ -100,10 +114,9 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
       const body = (await answer.json()) as { meta?: { error?: unknown } };
       if (body.meta?.error === '500') throw new Error(`${user.email} is already registered`);
     },
+    stop,
     async close() {
-      const stopped = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await stopped;
+      await stop();
       await rm(work, { recursive: true, force: true });
     },
   };

@@ -54,6 +54,7 @@ export function openCheckIn(
   app: AppWithServer,
   userId: number,
   place = { lat: '-6.2', lon: '106.8166', address: 'Jl. Medan Merdeka, Jakarta' },
+  remark = 'pagi',
 ): Promise<number> {
   return post(
     app,
@@ -61,7 +62,7 @@ export function openCheckIn(
     checkForm({
       user: String(userId),
       check: '1',
-      remark: 'pagi',
+      remark,
       geo_lat: place.lat,
       geo_lon: place.lon,
       geo_address: place.address,

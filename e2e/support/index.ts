@@ -8,6 +8,8 @@
  *   serveBuiltApp()      `vite build` into a temp dir, served gzipped on 127.0.0.1
  *   serveStatic(dir)     the same server for any directory
  *   pressBack(page)      the back key (the browser's back)
+ *   cameraClipOfPng(png) a fake-camera clip of a picture (a QR code) in front of the lens
+ *   seriousAxeViolations(page)  axe-core's serious and critical findings
  *
  * Every server listens on 127.0.0.1 on a free port and is stopped with close().
  */
@@ -16,3 +18,6 @@ export { writeFakeCamera, type FakeCameraOptions } from './fake_camera';
 export { grantGeolocation, moveTo, pressBack, type Position } from './browser';
 export { serveStatic, type RunningServer } from './static_server';
 export { buildApp, serveBuiltApp, startDevServer, REPO_ROOT } from './vite_server';
+export { cameraClipOfPng } from './qr_camera';
+export { readPngAsGrey, type GreyImage } from './png';
+export { seriousAxeViolations, type AxeFinding } from './axe';

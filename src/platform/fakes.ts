@@ -13,6 +13,9 @@ import type {
   MapViewOptions,
   MapViewPort,
   PositionResult,
+  QrScannerPort,
+  QrScanResult,
+  QrScanSettings,
   TempFilesPort,
 } from './ports';
 
@@ -83,6 +86,25 @@ export function createFakeCamera(
     photos,
     async takePhoto() {
       return fake.photos.length > 0 ? (fake.photos.shift() ?? null) : null;
+    },
+  };
+  return fake;
+}
+
+export interface FakeQrScanner extends QrScannerPort {
+  /** The answers of the next scans, in order; a scan without one is cancelled ("-1"). */
+  results: QrScanResult[];
+  /** The settings of every scan asked for. */
+  asked: QrScanSettings[];
+}
+
+export function createFakeQrScanner(results: QrScanResult[] = []): FakeQrScanner {
+  const fake: FakeQrScanner = {
+    results,
+    asked: [],
+    async scan(settings) {
+      fake.asked.push(settings);
+      return fake.results.shift() ?? { ok: true, text: '-1' };
     },
   };
   return fake;

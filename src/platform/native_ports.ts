@@ -5,9 +5,10 @@ import { createHttpGeocoder } from './http_geocoder';
 import { createNativeApp } from './native_app';
 import { createNativeCamera } from './native_camera';
 import { createNativeHttpTransport } from './native_http_transport';
+import { createNativeQrScanner } from './native_qr_scanner';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
-import type { Ports } from './ports';
+import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
 import { createMapView } from './map_view';
 
@@ -16,7 +17,7 @@ import { createMapView } from './map_view';
  * directly (plain-HTTP answers without CORS headers reach the app, and bodies
  * go out byte for byte); the JPEG work runs in the WebView's own canvas.
  */
-export function createNativePorts(): Ports {
+export function createNativePorts(overlays: OverlayHost): Ports {
   const http = createNativeHttpTransport({
     platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   });
@@ -25,6 +26,7 @@ export function createNativePorts(): Ports {
     geolocation: createCapacitorGeolocation(true),
     geocoder: createHttpGeocoder(http, geocoderUrl),
     camera: createNativeCamera(),
+    qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),
     http,
     jpeg: createWebJpegCompressor(),

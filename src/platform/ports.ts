@@ -93,6 +93,30 @@ export interface TempFilesPort {
   write(name: string, content: Blob): Promise<LocalFile>;
 }
 
+/** How one QR scan is asked for. */
+export interface QrScanSettings {
+  /** CSS colour of the moving scan line. */
+  scanLineColor: string;
+  cancelButtonText: string;
+  /** Offer a flash (torch) toggle where the camera has one. */
+  showFlashToggle: boolean;
+  /** One code, then the scanner closes. */
+  singleScan: boolean;
+  format: 'QR_CODE';
+}
+
+export type QrScanFailure = 'permissionDenied' | 'cameraUnavailable' | 'decoderUnavailable';
+
+/**
+ * The text read from the code; "-1" when the user cancelled and "" when the
+ * scanner ended without a result. A camera that cannot be used is a failure.
+ */
+export type QrScanResult = { ok: true; text: string } | { ok: false; reason: QrScanFailure };
+
+export interface QrScannerPort {
+  scan(settings: QrScanSettings): Promise<QrScanResult>;
+}
+
 /** A full-screen view that a device service (camera, scanner) shows over the app. */
 export interface OverlayView {
   /** Names the view for tests and the stack ("cameraCapture", "qrScanner"). */
@@ -100,6 +124,11 @@ export interface OverlayView {
   element: HTMLElement;
   /** The back key reached the view: the service treats it as a cancel. */
   onBack: () => void;
+  /**
+   * The app is drawn transparent while the view is up, so a camera preview
+   * that the phone draws behind the web view shows through.
+   */
+  seeThrough?: boolean;
 }
 
 /**
@@ -149,6 +178,7 @@ export interface Ports {
   geolocation: GeolocationPort;
   geocoder: GeocoderPort;
   camera: CameraPort;
+  qrScanner: QrScannerPort;
   app: AppPort;
   http: HttpTransport;
   jpeg: JpegCompressorPort;

@@ -1,15 +1,6 @@
 import { memoryFile } from './memory_file';
+import { overlayButton } from './overlay_controls';
 import type { CameraPort, LocalFile, OverlayHost } from './ports';
-
-function button(label: string, primary: boolean): HTMLButtonElement {
-  const element = document.createElement('button');
-  element.type = 'button';
-  element.textContent = label;
-  element.style.cssText = `flex:1;padding:14px;border:0;border-radius:12px;font-size:16px;font-weight:600;${
-    primary ? 'background:#2196F3;color:#fff' : 'background:#fff;color:#333'
-  }`;
-  return element;
-}
 
 function captureFrame(video: HTMLVideoElement): Promise<Blob | null> {
   const canvas = document.createElement('canvas');
@@ -55,8 +46,8 @@ export function createWebCamera(overlays: OverlayHost): CameraPort {
       video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
       const bar = document.createElement('div');
       bar.style.cssText = 'display:flex;gap:12px;padding:16px';
-      const cancel = button('Batal', false);
-      const shoot = button('Ambil Foto', true);
+      const cancel = overlayButton('Batal', false);
+      const shoot = overlayButton('Ambil Foto', true);
       bar.append(cancel, shoot);
       overlay.append(video, bar);
       let closeView = () => {};

@@ -5,6 +5,7 @@ import { createHttpGeocoder } from './http_geocoder';
 import { createWebApp } from './web_app';
 import { createWebCamera } from './web_camera';
 import { createWebJpegCompressor } from './web_jpeg';
+import { createWebQrScanner } from './web_qr_scanner';
 import { createWebTempFiles } from './web_temp_files';
 import type { OverlayHost, Ports } from './ports';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
@@ -17,6 +18,7 @@ export function createWebPorts(overlays: OverlayHost, onExited: () => void): Por
     geolocation: createCapacitorGeolocation(false),
     geocoder: createHttpGeocoder(http, geocoderUrl),
     camera: createWebCamera(overlays),
+    qrScanner: createWebQrScanner(overlays),
     app: createWebApp(onExited),
     http,
     jpeg: createWebJpegCompressor(),

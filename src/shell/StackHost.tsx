@@ -1,4 +1,11 @@
-import { Component, Suspense, createElement, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  createElement,
+  useEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
@@ -64,7 +71,10 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
   const close = () => screenStack.popIfTop(entry);
   if (entry.fullScreen) {
     return (
-      <div className="stack-overlay" data-dialog={entry.name}>
+      <div
+        className={`stack-overlay${entry.seeThrough ? ' stack-overlay--see-through' : ''}`}
+        data-dialog={entry.name}
+      >
         {entry.render(close)}
       </div>
     );
@@ -77,7 +87,12 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
         if (interactive && entry.dismissible && event.target === event.currentTarget) close();
       }}
     >
-      <div className="stack-dialog" role="dialog" aria-modal="true">
+      <div
+        className={`stack-dialog${entry.className ? ` ${entry.className}` : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+      >
         {entry.render(close)}
       </div>
     </div>
@@ -90,6 +105,11 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
  */
 export function StackHost({ resolve }: { resolve: ScreenResolver }) {
   const entries = useStackEntries();
+  const seeThrough = entries.some((entry) => entry.kind === 'dialog' && entry.seeThrough);
+  useEffect(() => {
+    // The page itself must be transparent too, not only the stack.
+    document.documentElement.classList.toggle('stack-see-through', seeThrough);
+  }, [seeThrough]);
   let topScreen = -1;
   entries.forEach((entry, index) => {
     if (entry.kind === 'screen') topScreen = index;

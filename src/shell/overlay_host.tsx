@@ -16,11 +16,12 @@ function HostedElement({ element }: { element: HTMLElement }) {
 /** Device views become entries of the one screen stack: the back key reaches them first. */
 export function createStackOverlayHost(): OverlayHost {
   return {
-    present({ name, element, onBack }: OverlayView): () => void {
+    present({ name, element, onBack, seeThrough }: OverlayView): () => void {
       const entry = screenStack.pushDialog({
         name,
         dismissible: false,
         fullScreen: true,
+        seeThrough,
         willPop: () => {
           onBack();
           return false;

@@ -34,6 +34,12 @@ export interface DialogEntry extends EntryBase {
   readonly dismissible: boolean;
   /** Covers the whole screen with no dialog box (camera, scanner). */
   readonly fullScreen?: boolean;
+  /** A full-screen entry through which a preview drawn behind the web view shows. */
+  readonly seeThrough?: boolean;
+  /** Extra class of the dialog box (its own look or entrance). */
+  readonly className?: string;
+  /** The dialog's accessible name. */
+  readonly label?: string;
   readonly render: (close: () => void) => ReactNode;
 }
 
@@ -43,6 +49,9 @@ export interface DialogSpec {
   name: string;
   dismissible: boolean;
   fullScreen?: boolean;
+  seeThrough?: boolean;
+  className?: string;
+  label?: string;
   willPop?: WillPopCallback;
   render: (close: () => void) => ReactNode;
 }

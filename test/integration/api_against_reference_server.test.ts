@@ -18,8 +18,8 @@ import {
   initialRekapSummary,
   sendFilterService,
   type RekapSummary,
-} from '../../src/page/rekap_filter_service';
-import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/scan_qr_request';
+} from '../../src/page/page_rekap/rekap_filter_service';
+import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
 import { memoryFile } from '../../src/platform/fakes';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));

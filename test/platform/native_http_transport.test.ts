@@ -9,7 +9,7 @@ import { ApiService, BodyLogin } from '../../src/login_handler';
 import { shared } from '../../src/shell/app_state';
 import { createNodePorts, installPorts } from '../../src/platform/registry';
 import type { LocalFile } from '../../src/platform/ports';
-import { updateAbsenRequest } from '../../src/page/scan_qr_request';
+import { updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
 
 // The bridge goes in before @capacitor/core is first loaded, as on a phone.
 const native = installAndroidBridge();

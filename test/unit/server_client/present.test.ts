@@ -4,7 +4,7 @@ import {
   scheduleAttendanceAddress,
   scheduleIdFromScan,
   updateAbsenRequest,
-} from '../../../src/page/scan_qr_request';
+} from '../../../src/page/page_scanQR/scan_qr_request';
 import { shared } from '../../../src/shell/app_state';
 import { html, json, text } from '../../support/loopback_server';
 import { withLogLines, withLoopbackServer } from './helpers';

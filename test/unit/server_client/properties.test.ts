@@ -8,8 +8,8 @@ import {
   initialRekapSummary,
   sendFilterService,
   type RekapSummary,
-} from '../../../src/page/rekap_filter_service';
-import { updateAbsenRequest } from '../../../src/page/scan_qr_request';
+} from '../../../src/page/page_rekap/rekap_filter_service';
+import { updateAbsenRequest } from '../../../src/page/page_scanQR/scan_qr_request';
 import type { Reply } from '../../support/loopback_server';
 import { selfie, sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
 

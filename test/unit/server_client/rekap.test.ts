@@ -5,7 +5,7 @@ import {
   roundToHundredths,
   sendFilterService,
   type RekapSummary,
-} from '../../../src/page/rekap_filter_service';
+} from '../../../src/page/page_rekap/rekap_filter_service';
 import { shared } from '../../../src/shell/app_state';
 import { html, json } from '../../support/loopback_server';
 import { parseWithBusboy } from '../../support/multipart_peer';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
-import { initialRekapSummary, sendFilterService } from '../../../src/page/rekap_filter_service';
+import { initialRekapSummary, sendFilterService } from '../../../src/page/page_rekap/rekap_filter_service';
 import { shared } from '../../../src/shell/app_state';
 import { createFetchTransport } from '../../../src/platform/fetch_transport';
 import { createNodePorts, installPorts } from '../../../src/platform/registry';

@@ -1,6 +1,6 @@
-import { baseUrl, rekapUrl } from '../shell/config';
-import { log } from '../shell/diagnostic_log';
-import { shared } from '../shell/app_state';
+import { baseUrl, rekapUrl } from '../../shell/config';
+import { log } from '../../shell/diagnostic_log';
+import { shared } from '../../shell/app_state';
 import {
   AnswerFault,
   AnswerShapeError,
@@ -15,7 +15,7 @@ import {
   requireObject,
   requireStringOrNull,
   type JsonObject,
-} from '../http';
+} from '../../http';
 
 /** The recap summary of the recap screen's state. */
 export interface RekapSummary {

@@ -1,6 +1,6 @@
-import { baseUrl, scheduleAttendanceAddress } from '../shell/config';
-import { log } from '../shell/diagnostic_log';
-import { shared } from '../shell/app_state';
+import { baseUrl, scheduleAttendanceAddress } from '../../shell/config';
+import { log } from '../../shell/diagnostic_log';
+import { shared } from '../../shell/app_state';
 import {
   decodeByCharset,
   describeError,
@@ -10,7 +10,7 @@ import {
   parseJson,
   sendJson,
   type JsonObject,
-} from '../http';
+} from '../../http';
 
 export { scheduleAttendanceAddress };
 

@@ -1,0 +1,28 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+
+/**
+ * With SCREENSHOT_DIR set, saves the page at both phone sizes (scale 2)
+ * as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise does nothing.
+ */
+export async function saveScreenshots(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  await mkdir(dir, { recursive: true });
+  const original = page.viewportSize();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(300);
+    await page.screenshot({
+      path: join(dir, `${name}-${size.width}x${size.height}.png`),
+      scale: 'device',
+    });
+  }
+  if (original) await page.setViewportSize(original);
+}

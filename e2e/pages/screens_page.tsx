@@ -1,0 +1,44 @@
+// One screen of the app on the real stack, with the web ports, for screen-level tests: `window.screenLab`.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../src/shell/theme.css';
+import { createRoot } from 'react-dom/client';
+import { StackHost } from '../../src/shell/StackHost';
+import { resolveScreen } from '../../src/page/screens';
+import { screenStack, type ScreenName } from '../../src/shell/screen_stack';
+import { shared, type SharedState } from '../../src/shell/app_state';
+import { captureLog } from '../../src/shell/diagnostic_log';
+import { createStackOverlayHost } from '../../src/shell/overlay_host';
+import { installPorts } from '../../src/platform/registry';
+import { createWebPorts } from '../../src/platform/web_ports';
+
+const logLines: string[] = [];
+captureLog((_level, line) => logLines.push(line), true);
+
+const ports = createWebPorts(createStackOverlayHost(), () => {});
+installPorts(ports);
+ports.app.onBackButton(() => void screenStack.handleBackKey());
+
+const container = document.getElementById('root');
+if (!container) throw new Error('no #root');
+createRoot(container).render(<StackHost resolve={resolveScreen} />);
+
+const screenLab = {
+  /** The screen alone on the stack, for the given signed-in user. */
+  open(name: ScreenName, user: Partial<SharedState>) {
+    shared.set(user);
+    screenStack.reset();
+    screenStack.pushScreen(name);
+  },
+  screens: () => screenStack.entries.filter((e) => e.kind === 'screen').map((e) => e.name),
+  logLines: () => [...logLines],
+};
+
+declare global {
+  interface Window {
+    screenLab: typeof screenLab;
+  }
+}
+window.screenLab = screenLab;

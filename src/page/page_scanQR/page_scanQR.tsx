@@ -1,0 +1,170 @@
+import { useState, useSyncExternalStore } from 'react';
+import { arrowBack } from 'ionicons/icons';
+import { Button, Icon } from '../../shell/ionic';
+import { createObservable, type Observable } from '../../shell/observable';
+import { customDialogAlert } from '../../shell/dialogs';
+import { log } from '../../shell/diagnostic_log';
+import { useScreenEntry } from '../../shell/entry_context';
+import { screenStack } from '../../shell/screen_stack';
+import { platform } from '../../platform/registry';
+import type { QrScanFailure, QrScanSettings } from '../../platform/ports';
+import { navigateToPageMenu } from '../../routing';
+import {
+  MESSAGE_FAILED,
+  scheduleIdFromScan,
+  updateAbsenRequest,
+  type MessageColour,
+} from './scan_qr_request';
+import { showScanAlert } from './scan_alerts';
+import './page_scanQR.css';
+
+export interface ScanQrState {
+  scheduleId: string;
+  message: string;
+  colour: MessageColour | null;
+}
+
+/** What the operations need of an open QR screen. */
+export interface ScanQrScreen {
+  isOpen(): boolean;
+  state: Observable<ScanQrState>;
+}
+
+export const SCAN_SETTINGS: QrScanSettings = {
+  scanLineColor: '#ff6666',
+  cancelButtonText: 'Cancel',
+  showFlashToggle: true,
+  singleScan: true,
+  format: 'QR_CODE',
+};
+
+/** Why the scanner could not run, told in our own words. */
+export const SCANNER_FAILURE_TEXT: Record<QrScanFailure, string> = {
+  permissionDenied: 'Izin kamera ditolak. Izinkan akses kamera untuk memindai QR Code.',
+  cameraUnavailable:
+    'Kamera tidak dapat dibuka. Pastikan kamera tersedia dan tidak sedang dipakai.',
+  decoderUnavailable: 'Pemindai QR Code tidak dapat dimuat. Periksa koneksi lalu coba lagi.',
+};
+
+export function initialScanQrState(): ScanQrState {
+  return { scheduleId: '', message: '', colour: null };
+}
+
+export async function scanQRCode(screen: ScanQrScreen): Promise<void> {
+  const result = await platform().qrScanner.scan(SCAN_SETTINGS);
+  if (!screen.isOpen()) return;
+  if (!result.ok) {
+    log.error('QR scanner failed:', result.reason);
+    customDialogAlert(SCANNER_FAILURE_TEXT[result.reason], 2);
+    return;
+  }
+  log.plain('test');
+  log.plain(result.text);
+  if (result.text === '-1') return;
+  screen.state.set({ scheduleId: scheduleIdFromScan(result.text) });
+  alertsSuccessScan(screen);
+}
+
+export function alertsSuccessScan(screen: ScanQrScreen): void {
+  showScanAlert({
+    name: 'alertsSuccessScan',
+    type: 'success',
+    title: 'Scanning Sukses',
+    text: 'Anda ingin melakukan absensi untuk jadwal tersebut ?',
+    buttons: [
+      {
+        label: 'Ok',
+        action: (close) => {
+          void updateAbsen(screen);
+          close();
+        },
+      },
+      { label: 'Cancel', danger: true, action: (close) => close() },
+    ],
+  });
+}
+
+/** Sends the attendance for the scanned schedule; nothing waits for it. */
+export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
+  const result = await updateAbsenRequest(screen.state.get().scheduleId);
+  // A failed request was logged and changes nothing; a late answer only reaches the log.
+  if (!result.ok || !screen.isOpen()) return;
+  const { line, alert } = result.outcome;
+  if (line) screen.state.set({ message: line.message, colour: line.colour });
+  if (alert === 'alertsSuccessAbsen') alertsSuccessAbsen();
+  else alertsFail();
+}
+
+export function alertsSuccessAbsen(): void {
+  showScanAlert({
+    name: 'alertsSuccessAbsen',
+    type: 'success',
+    title: 'Absen Sukses',
+    buttons: [
+      {
+        label: 'Ok',
+        action: (close) => {
+          close();
+          navigateToPageMenu();
+        },
+      },
+    ],
+  });
+}
+
+export function alertsFail(): void {
+  showScanAlert({
+    name: 'alertsFail',
+    type: 'error',
+    title: 'Absen Gagal',
+    text: MESSAGE_FAILED,
+    buttons: [{ label: 'Ok', action: (close) => close() }],
+  });
+}
+
+/** QR schedule attendance: scan the activity's code, confirm, and record the presence. */
+function PageScanQR() {
+  const entry = useScreenEntry();
+  const [screen] = useState<ScanQrScreen>(() => ({
+    isOpen: () => screenStack.contains(entry),
+    state: createObservable(initialScanQrState()),
+  }));
+  const { scheduleId, message, colour } = useSyncExternalStore(
+    screen.state.subscribe,
+    screen.state.get,
+  );
+
+  return (
+    <div className="scan-qr">
+      <header className="scan-qr__bar">
+        <button
+          type="button"
+          className="scan-qr__back"
+          aria-label="Kembali"
+          onClick={() => screenStack.close(entry)}
+        >
+          <Icon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="scan-qr__title">Scan QR Code</h1>
+      </header>
+      <main className="scan-qr__body">
+        <h2 className="scan-qr__heading">Scan Result</h2>
+        <p
+          className={`scan-qr__message${colour ? ` scan-qr__message--${colour}` : ''}`}
+          data-colour={colour ?? 'none'}
+          aria-live="polite"
+        >
+          {message}
+        </p>
+        <p className="scan-qr__status">
+          {scheduleId === '' ? 'Status : Belum Scan' : 'Status : Sudah Scan'}
+        </p>
+        <Button className="scan-qr__scan" onClick={() => void scanQRCode(screen)}>
+          Scan
+        </Button>
+      </main>
+    </div>
+  );
+}
+
+export { PageScanQR as page_scanQR };
