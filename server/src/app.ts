@@ -7,6 +7,12 @@ import { Store } from './store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
 import { LoginLimiter } from './login_limiter.js';
 import { Geocoder } from './geocoder.js';
+import {
+  defaultHashPoolSize,
+  defaultHashQueueLength,
+  HashPool,
+  type HashPoolOptions,
+} from './hash_pool.js';
 import type { AppContext } from './context.js';
 import { meta } from './answers.js';
 import { authRoutes } from './routes/auth.js';
@@ -32,6 +38,8 @@ export interface AppOptions {
   loginMaxFailures?: number;
   loginWindowMs?: number;
   logPageSize?: number;
+  /** Password hashing threads and queue; a pool given here is closed with the app. */
+  hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
   log?: false | { stream: Writable; level?: string };
 }
@@ -63,10 +71,17 @@ function normalizeTime(text: string): string {
   return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
 }
 
+function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
+  const size = options.size ?? defaultHashPoolSize();
+  return new HashPool({ size, queueLength: options.queueLength ?? defaultHashQueueLength(size) });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
   const store = new Store(options.databasePath);
   const now = options.now ?? (() => new Date());
+  const hashPool =
+    options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
   const ctx: AppContext = {
     store,
     uploadDir: options.uploadDir,
@@ -82,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       () => now().getTime(),
     ),
     logPageSize: options.logPageSize ?? 100,
+    hashPool,
   };
 
   const app = Fastify({
@@ -100,7 +116,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 64 * 1024,
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    await hashPool.close();
+  });
 
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {

@@ -8,6 +8,7 @@ const app = await buildApp({
   staticDir: settings.staticDir,
   workStartTime: settings.workStartTime,
   workHoursPerDay: settings.workHoursPerDay,
+  hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
   log: { stream: process.stderr, level: settings.logLevel },
 });
 

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { defaultHashPoolSize, defaultHashQueueLength } from './hash_pool.js';
 
 /**
  * Relative paths are taken from the folder npm was started in (so
@@ -21,10 +22,25 @@ export interface ServerSettings {
   workStartTime: string;
   workHoursPerDay: number;
   logLevel: string;
+  hashPoolSize: number;
+  hashQueueLength: number;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  least: number,
+): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < least)
+    throw new Error(`${name} must be a whole number of at least ${least}`);
+  return Number(text);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -48,6 +64,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       : databasePath === ':memory:'
         ? mkdtempSync(join(tmpdir(), 'talvoro-uploads-'))
         : resolveFromInvocation('./data/uploads', env);
+  const hashPoolSize = wholeNumber(env, 'HASH_POOL_SIZE', defaultHashPoolSize(), 1);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
@@ -57,6 +74,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
     workHoursPerDay: hours,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    hashPoolSize,
+    hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
   };
 }
 
