@@ -5,6 +5,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { migrate } from './migrations.js';
+import { elapsedMs } from './days.js';
+import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
 
 export interface UserRecord {
   id: number;
@@ -57,7 +60,31 @@ export interface AttendanceRecord {
   shuttle_time: string | null;
   swim_time: string | null;
   swim_length: string | null;
+  /** The closed check-in's duration; null while it is open. */
+  worked_ms: number | null;
 }
+
+/** The columns of a log entry. */
+export type LogRecord = Pick<
+  AttendanceRecord,
+  | 'id'
+  | 'user_id'
+  | 'check_code'
+  | 'in_day'
+  | 'in_time'
+  | 'in_remark'
+  | 'geo_lat'
+  | 'geo_lon'
+  | 'geo_address'
+  | 'in_photo'
+  | 'out_day'
+  | 'out_time'
+  | 'out_remark'
+  | 'out_photo'
+  | 'geo_lat_out'
+  | 'geo_lon_out'
+  | 'geo_address_out'
+>;
 
 export interface NewCheckIn {
   user_id: number;
@@ -104,6 +131,7 @@ export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: '
 export type CheckInResult = { id: number; created: boolean };
 export type CheckOutResult = 'closed' | 'already_closed' | 'not_found' | 'not_owner';
 
+// The tables as first made; later changes are steps in migrations.ts.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -146,7 +174,6 @@ CREATE TABLE IF NOT EXISTS attendance (
   swim_time TEXT,
   swim_length TEXT
 );
-CREATE INDEX IF NOT EXISTS attendance_by_user_day ON attendance(user_id, in_day);
 -- At most one open check-in per user, even if two requests race.
 CREATE UNIQUE INDEX IF NOT EXISTS attendance_one_open ON attendance(user_id) WHERE out_day IS NULL;
 CREATE TABLE IF NOT EXISTS schedules (
@@ -164,6 +191,38 @@ CREATE TABLE IF NOT EXISTS presence (
 );
 `;
 
+/**
+ * The statements over a user's history, each served by the index
+ * attendance_by_user_history without a sort; tests read their query plans.
+ */
+export const HISTORY_QUERIES = {
+  logPage: `SELECT id, user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon, geo_address,
+      in_photo, out_day, out_time, out_remark, out_photo, geo_lat_out, geo_lon_out, geo_address_out
+    FROM attendance WHERE user_id = @user
+    ORDER BY in_day DESC, in_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+  checkInsOfDay: `SELECT check_code, in_day, in_time, in_remark, out_day, out_time FROM attendance
+    WHERE user_id = @user AND in_day = @day ORDER BY in_time, id`,
+  // A day's first check-in is the one with the least (in_time, id); with a
+  // single min() SQLite takes the other columns from that very row, and the
+  // id in the key makes that row unique.
+  dayTally: `SELECT
+      count(*) AS days,
+      total(check_code = 1) AS hadir,
+      total(check_code = 1 AND in_time > @workStart) AS terlambat,
+      total(check_code = 2) AS sakit,
+      total(check_code = 3) AS cuti,
+      total(check_code NOT IN (1, 2, 3)) AS alfa,
+      total(in_day BETWEEN @absentFrom AND @absentTo
+        AND strftime('%w', in_day) BETWEEN '1' AND '5') AS checkedWorkingDays,
+      total(worked) AS workedMs
+    FROM (
+      SELECT in_day, check_code, in_time, min(in_time || printf('%015d', id)) AS first_key,
+        total(worked_ms) AS worked
+      FROM attendance WHERE user_id = @user AND in_day BETWEEN @countFrom AND @countTo
+      GROUP BY in_day
+    )`,
+} as const;
+
 export class Store {
   private readonly db: Database.Database;
 
@@ -174,6 +233,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    migrate(this.db);
   }
 
   close(): void {
@@ -255,31 +315,45 @@ export class Store {
              out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
              geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
              pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
-             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length
+             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
+             worked_ms = @worked_ms
            WHERE id = @id AND out_day IS NULL`,
           )
-          .run({ ...out, id });
+          .run({
+            ...out,
+            id,
+            worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
+          });
         return 'closed';
       })
       .immediate();
   }
 
-  /** Newest first. */
-  attendanceOfUser(userId: number, limit: number, offset: number): AttendanceRecord[] {
+  /** Newest first, in the order of the history index, so that a late page costs no sort. */
+  attendanceOfUser(userId: number, limit: number, offset: number): LogRecord[] {
     return this.db
-      .prepare(
-        'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_day DESC, in_time DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as AttendanceRecord[];
+      .prepare(HISTORY_QUERIES.logPage)
+      .all({ user: userId, limit, offset }) as LogRecord[];
   }
 
-  /** Check-ins whose day lies in [fromDay, toDay], oldest first. */
-  attendanceBetween(userId: number, fromDay: string, toDay: string): AttendanceRecord[] {
+  /** The check-ins of one day, oldest first. */
+  checkInsOfDay(userId: number, day: string): RecapCheckIn[] {
     return this.db
-      .prepare(
-        'SELECT * FROM attendance WHERE user_id = ? AND in_day >= ? AND in_day <= ? ORDER BY in_day, in_time, id',
-      )
-      .all(userId, fromDay, toDay) as AttendanceRecord[];
+      .prepare(HISTORY_QUERIES.checkInsOfDay)
+      .all({ user: userId, day }) as RecapCheckIn[];
+  }
+
+  /** Counts the first check-in of each day of the spans, and the hours of the closed ones. */
+  dayTally(userId: number, spans: RecapSpans, workStart: string): DayTally {
+    const row = this.db.prepare(HISTORY_QUERIES.dayTally).get({
+      user: userId,
+      countFrom: spans.countFrom,
+      countTo: spans.countTo,
+      absentFrom: spans.absentFrom,
+      absentTo: spans.absentTo,
+      workStart,
+    }) as Record<keyof DayTally, number>;
+    return row;
   }
 
   createSchedule(name: string, startsAt: number, endsAt: number, qrHost = '127.0.0.1'): number {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { localDay, localTime } from '../days.js';
-import type { AttendanceRecord } from '../store.js';
+import type { LogRecord } from '../store.js';
 
 const CHECK_NAMES: Record<number, string> = {
   1: 'Hadir',
@@ -12,7 +12,7 @@ const CHECK_NAMES: Record<number, string> = {
   4: 'Tanpa Keterangan',
 };
 
-export function logEntry(record: AttendanceRecord) {
+export function logEntry(record: LogRecord) {
   return {
     id: record.id,
     user: record.user_id,
