@@ -64,28 +64,6 @@ export interface AttendanceRecord {
   worked_ms: number | null;
 }
 
-/** The columns of a log entry. */
-export type LogRecord = Pick<
-  AttendanceRecord,
-  | 'id'
-  | 'user_id'
-  | 'check_code'
-  | 'in_day'
-  | 'in_time'
-  | 'in_remark'
-  | 'geo_lat'
-  | 'geo_lon'
-  | 'geo_address'
-  | 'in_photo'
-  | 'out_day'
-  | 'out_time'
-  | 'out_remark'
-  | 'out_photo'
-  | 'geo_lat_out'
-  | 'geo_lon_out'
-  | 'geo_address_out'
->;
-
 export interface NewCheckIn {
   user_id: number;
   check_code: number;
@@ -196,8 +174,17 @@ CREATE TABLE IF NOT EXISTS presence (
  * attendance_by_user_history without a sort; tests read their query plans.
  */
 export const HISTORY_QUERIES = {
-  logPage: `SELECT id, user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon, geo_address,
-      in_photo, out_day, out_time, out_remark, out_photo, geo_lat_out, geo_lon_out, geo_address_out
+  // Each entry is written as JSON by SQLite: a page is then one string per
+  // row instead of seventeen values each.
+  logPage: `SELECT json_object(
+      'id', id, 'user', user_id,
+      'check', json_object('id', check_code, 'name', CASE check_code
+        WHEN 1 THEN 'Hadir' WHEN 2 THEN 'Sakit' WHEN 3 THEN 'Izin' WHEN 4 THEN 'Tanpa Keterangan' END),
+      'in_date', in_day, 'in_time', in_time, 'in_remark', in_remark,
+      'geo_lon', geo_lon, 'geo_lat', geo_lat, 'geo_address', geo_address,
+      'out_date', out_day, 'out_time', out_time, 'out_remark', out_remark,
+      'in_photo', in_photo, 'out_photo', out_photo,
+      'geo_lat_out', geo_lat_out, 'geo_lon_out', geo_lon_out, 'geo_address_out', geo_address_out)
     FROM attendance WHERE user_id = @user
     ORDER BY in_day DESC, in_time DESC, id DESC LIMIT @limit OFFSET @offset`,
   checkInsOfDay: `SELECT check_code, in_day, in_time, in_remark, out_day, out_time FROM attendance
@@ -225,6 +212,8 @@ export const HISTORY_QUERIES = {
 
 export class Store {
   private readonly db: Database.Database;
+  // Preparing is parsing and planning: done once per statement, not per request.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -245,16 +234,23 @@ export class Store {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   createUser(user: NewUser): CreateUserResult {
-    const taken = this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(user.email);
+    const taken = this.statement('SELECT 1 FROM users WHERE email = ?').get(user.email);
     if (taken) return { ok: false, reason: 'email_taken' };
     try {
-      const info = this.db
-        .prepare(
-          `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
+      const info = this.statement(
+        `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
            VALUES (@name, @email, @address, @level_user, @tipe_cek, @password_hash, @created_day)`,
-        )
-        .run(user);
+      ).run(user);
       return { ok: true, id: Number(info.lastInsertRowid) };
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -265,22 +261,22 @@ export class Store {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+    return this.statement('SELECT * FROM users WHERE email = ?').get(email) as
       UserRecord | undefined;
   }
 
   userById(id: number): UserRecord | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
   }
 
   updateProfile(id: number, name: string, address: string): void {
-    this.db.prepare('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
+    this.statement('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
   }
 
   openCheckIn(userId: number): AttendanceRecord | undefined {
-    return this.db
-      .prepare('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL')
-      .get(userId) as AttendanceRecord | undefined;
+    return this.statement('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL').get(
+      userId,
+    ) as AttendanceRecord | undefined;
   }
 
   /** Opens a check-in unless the user already has one open; then answers that one. */
@@ -289,21 +285,19 @@ export class Store {
       .transaction((): CheckInResult => {
         const open = this.openCheckIn(entry.user_id);
         if (open) return { id: open.id, created: false };
-        const info = this.db
-          .prepare(
-            `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
+        const info = this.statement(
+          `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
              geo_address, in_photo, letter_photo)
            VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
              @geo_address, @in_photo, @letter_photo)`,
-          )
-          .run(entry);
+        ).run(entry);
         return { id: Number(info.lastInsertRowid), created: true };
       })
       .immediate();
   }
 
   attendanceById(id: number): AttendanceRecord | undefined {
-    return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as
+    return this.statement('SELECT * FROM attendance WHERE id = ?').get(id) as
       AttendanceRecord | undefined;
   }
 
@@ -314,43 +308,43 @@ export class Store {
         if (!record) return 'not_found';
         if (record.user_id !== userId) return 'not_owner';
         if (record.out_day !== null) return 'already_closed';
-        this.db
-          .prepare(
-            `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
+        this.statement(
+          `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
              out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
              geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
              pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
              shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
              worked_ms = @worked_ms
            WHERE id = @id AND out_day IS NULL`,
-          )
-          .run({
-            ...out,
-            id,
-            worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
-          });
+        ).run({
+          ...out,
+          id,
+          worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
+        });
         return 'closed';
       })
       .immediate();
   }
 
-  /** Newest first, in the order of the history index, so that a late page costs no sort. */
-  attendanceOfUser(userId: number, limit: number, offset: number): LogRecord[] {
-    return this.db
-      .prepare(HISTORY_QUERIES.logPage)
-      .all({ user: userId, limit, offset }) as LogRecord[];
+  /** A page of the log, newest first, as a JSON array of the entries the client reads. */
+  logPage(userId: number, limit: number, offset: number): string {
+    const entries = this.statement(HISTORY_QUERIES.logPage)
+      .pluck()
+      .all({ user: userId, limit, offset }) as string[];
+    return `[${entries.join(',')}]`;
   }
 
   /** The check-ins of one day, oldest first. */
   checkInsOfDay(userId: number, day: string): RecapCheckIn[] {
-    return this.db
-      .prepare(HISTORY_QUERIES.checkInsOfDay)
-      .all({ user: userId, day }) as RecapCheckIn[];
+    return this.statement(HISTORY_QUERIES.checkInsOfDay).all({
+      user: userId,
+      day,
+    }) as RecapCheckIn[];
   }
 
   /** Counts the first check-in of each day of the spans, and the hours of the closed ones. */
   dayTally(userId: number, spans: RecapSpans, workStart: string): DayTally {
-    const row = this.db.prepare(HISTORY_QUERIES.dayTally).get({
+    const row = this.statement(HISTORY_QUERIES.dayTally).get({
       user: userId,
       countFrom: spans.countFrom,
       countTo: spans.countTo,
@@ -362,45 +356,44 @@ export class Store {
   }
 
   createSchedule(name: string, startsAt: number, endsAt: number, qrHost = '127.0.0.1'): number {
-    const info = this.db
-      .prepare('INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)')
-      .run(name, startsAt, endsAt, qrHost);
+    const info = this.statement(
+      'INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)',
+    ).run(name, startsAt, endsAt, qrHost);
     return Number(info.lastInsertRowid);
   }
 
   scheduleById(id: number): ScheduleRecord | undefined {
-    return this.db.prepare('SELECT * FROM schedules WHERE id = ?').get(id) as
+    return this.statement('SELECT * FROM schedules WHERE id = ?').get(id) as
       ScheduleRecord | undefined;
   }
 
   schedules(): ScheduleRecord[] {
-    return this.db
-      .prepare('SELECT * FROM schedules ORDER BY starts_at, id')
-      .all() as ScheduleRecord[];
+    return this.statement(
+      'SELECT * FROM schedules ORDER BY starts_at, id',
+    ).all() as ScheduleRecord[];
   }
 
   hasPresence(scheduleId: number, userId: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?')
-        .get(scheduleId, userId) !== undefined
+      this.statement('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(
+        scheduleId,
+        userId,
+      ) !== undefined
     );
   }
 
   /** False when the presence was already recorded. */
   recordPresence(scheduleId: number, userId: number, at: number): boolean {
-    const info = this.db
-      .prepare(
-        'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
-      )
-      .run(scheduleId, userId, at);
+    const info = this.statement(
+      'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
+    ).run(scheduleId, userId, at);
     return info.changes === 1;
   }
 
   presenceCount(scheduleId: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?')
-      .get(scheduleId) as { n: number };
+    const row = this.statement('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(
+      scheduleId,
+    ) as { n: number };
     return row.n;
   }
 }

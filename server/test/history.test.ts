@@ -2,7 +2,6 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { HISTORY_QUERIES, type AttendanceRecord } from '../src/store.js';
-import { logEntry } from '../src/routes/check.js';
 import { dayFromNumber, dayNumber, localInstant, weekday } from '../src/days.js';
 import { insertCheckIns, type SeedCheckIn } from './seed.js';
 import { getJson, ManualClock, postForm, register, startServer, type Running } from './helpers.js';
@@ -14,6 +13,9 @@ const clock = new ManualClock(new Date(`${REGISTERED}T07:00:00`));
 let server: Running;
 let heavy: number;
 let other: number;
+
+// Every character class a JSON writer must escape or keep.
+const TRICKY_REMARK = 'Rapat "pagi"\\ di\nruang\t2 \u0001 — kopi ☕ 😀 </script>';
 
 /** A small deterministic generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
@@ -47,13 +49,14 @@ function history(user: number, first: string, count: number, seed: number): Seed
       const inSeconds = sameSecond ? start : Math.min(start + k * 3600, 86_399);
       const overnight = next() < 0.05;
       const outSeconds = inSeconds + 8 * 3600 + Math.floor(next() * 1800);
-      const code = [1, 1, 1, 1, 2, 3, 4][Math.floor(next() * 7)];
+      // Now and then a code no form sends any more, which has no name.
+      const code = next() < 0.002 ? 5 : [1, 1, 1, 1, 2, 3, 4][Math.floor(next() * 7)];
       rows.push({
         user_id: user,
         check_code: code,
         in_day: day,
         in_time: time(inSeconds),
-        in_remark: `catatan ${rows.length}`,
+        in_remark: rows.length % 50 === 0 ? TRICKY_REMARK : `catatan ${rows.length}`,
         out_day: overnight || outSeconds >= 86_400 ? dayFromNumber(n + 1) : day,
         out_time: time(outSeconds % 86_400),
       });
@@ -129,6 +132,35 @@ test('the log and the recap read the history index and never sort in a temporary
     }
   });
 });
+
+/** A log entry as the server wrote it from a whole row before. */
+const CHECK_NAMES: Record<number, string> = {
+  1: 'Hadir',
+  2: 'Sakit',
+  3: 'Izin',
+  4: 'Tanpa Keterangan',
+};
+function logEntry(record: AttendanceRecord) {
+  return {
+    id: record.id,
+    user: record.user_id,
+    check: { id: record.check_code, name: CHECK_NAMES[record.check_code] ?? null },
+    in_date: record.in_day,
+    in_time: record.in_time,
+    in_remark: record.in_remark,
+    geo_lon: record.geo_lon,
+    geo_lat: record.geo_lat,
+    geo_address: record.geo_address,
+    out_date: record.out_day,
+    out_time: record.out_time,
+    out_remark: record.out_remark,
+    in_photo: record.in_photo,
+    out_photo: record.out_photo,
+    geo_lat_out: record.geo_lat_out,
+    geo_lon_out: record.geo_lon_out,
+    geo_address_out: record.geo_address_out,
+  };
+}
 
 test('every page of the log is what the plain sorted query gives', async () => {
   const oldPage = (user: number, page: number) =>
