@@ -68,7 +68,7 @@ async function measureFloor(): Promise<{ floor: number; poolAlone: number }> {
   const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
   scryptSync(PASSWORD, salt, 64, cost);
   const times: number[] = [];
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < 15; i++) {
     const started = performance.now();
     scryptSync(PASSWORD, salt, 64, cost);
     times.push(performance.now() - started);
@@ -292,6 +292,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
 
 interface HistoryFigures {
   size: number;
+  statusHttp: number;
   recapHttp: number;
   pageHttp: number;
   recapStore: number;
@@ -344,6 +345,7 @@ async function benchHistory(work: string): Promise<void> {
           'GET',
           `${API}check/list?page=100&total=1&user=${heavy}`,
         );
+        const status = await clients[i].send('GET', `${API}check/ctk?user=${heavy}`);
         const user = { id: heavy, created_day: '1990-01-01' };
         const recapMs = timed(() =>
           recapOfUser(stores[i], user, '1990-01-01', today, today, Date.now(), settings),
@@ -352,6 +354,7 @@ async function benchHistory(work: string): Promise<void> {
         if (round < 0) continue;
         tallies[i].record('recap', recap);
         tallies[i].record('last page', page);
+        tallies[i].record('status', status);
         inStore[i].recap.push(recapMs);
         inStore[i].page.push(pageMs);
       }
@@ -361,6 +364,7 @@ async function benchHistory(work: string): Promise<void> {
         notes.push(`history of ${s.size}: ${tallies[i].failures()} answers were not 2xx`);
       return {
         size: s.size,
+        statusHttp: tallies[i].percentile('status', 50),
         recapHttp: tallies[i].percentile('recap', 50),
         pageHttp: tallies[i].percentile('last page', 50),
         recapStore: median(inStore[i].recap),
@@ -377,6 +381,10 @@ async function benchHistory(work: string): Promise<void> {
 
 function reportHistory(results: HistoryFigures[]): void {
   const base = results[0];
+  rows.push({
+    measure: 'for scale: the status request (one row by index) over HTTP (median)',
+    value: ms(base.statusHttp),
+  });
   const figures = [
     { key: 'recapHttp', label: 'recap over all of a 10k history, HTTP', limit: 30 },
     { key: 'recapStore', label: '  the same, the store alone (event loop held)', limit: 30 },
