@@ -3,10 +3,12 @@
 //
 // Settings by environment: HOST (127.0.0.1), PORT (8084; 0 picks a free one),
 // DATABASE_PATH (./data/attendance.sqlite), UPLOAD_DIR (./data/uploads),
-// STATIC_DIR (./dist, where the app is built), LOG_LEVEL (warn).
+// STATIC_DIR (./dist, where the app is built), LOG_LEVEL (warn), and the
+// server's HASH_POOL_SIZE, HASH_QUEUE_LENGTH and UV_THREADPOOL_SIZE.
 // Relative paths are taken from the repository root.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +51,15 @@ function ensurePortFree(host, port) {
     });
     probe.listen(port, host, () => probe.close(() => resolvePort()));
   });
+}
+
+/**
+ * libuv's thread pool carries the photo writes (password hashes have threads
+ * of their own): more than its 4 so that a burst of uploads does not queue,
+ * but few, since they mostly wait on the disk. Read once at the server's start.
+ */
+function fileThreads() {
+  return Math.min(16, Math.max(4, Math.ceil(availableParallelism() / 2)));
 }
 
 function run(command, args, options) {
@@ -101,6 +112,7 @@ async function main() {
       UPLOAD_DIR: uploadDir,
       STATIC_DIR: staticDir,
       LOG_LEVEL: setting('LOG_LEVEL', 'warn'),
+      UV_THREADPOOL_SIZE: setting('UV_THREADPOOL_SIZE', String(fileThreads())),
       INIT_CWD: '',
     },
   });

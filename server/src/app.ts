@@ -7,6 +7,12 @@ import { Store } from './store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
 import { LoginLimiter } from './login_limiter.js';
 import { Geocoder } from './geocoder.js';
+import {
+  defaultHashPoolSize,
+  defaultHashQueueLength,
+  HashPool,
+  type HashPoolOptions,
+} from './hash_pool.js';
 import type { AppContext } from './context.js';
 import { meta } from './answers.js';
 import { authRoutes } from './routes/auth.js';
@@ -41,6 +47,8 @@ export interface AppOptions {
   /** The longest a whole request, body included, may take to arrive. */
   requestTimeoutMs?: number;
   logPageSize?: number;
+  /** Password hashing threads and queue; a pool given here is closed with the app. */
+  hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
   log?: false | { stream: Writable; level?: string };
 }
@@ -53,10 +61,17 @@ function normalizeTime(text: string): string {
   return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
 }
 
+function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
+  const size = options.size ?? defaultHashPoolSize();
+  return new HashPool({ size, queueLength: options.queueLength ?? defaultHashQueueLength(size) });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
   const store = new Store(options.databasePath);
   const now = options.now ?? (() => new Date());
+  const hashPool =
+    options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
   const ctx: AppContext = {
     store,
     uploadDir: options.uploadDir,
@@ -75,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       () => now().getTime(),
     ),
     logPageSize: options.logPageSize ?? 100,
+    hashPool,
   };
 
   const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
@@ -102,7 +118,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       void reply.code(400).send({ meta: meta(400, 'Alamat tidak dikenal'), data: null });
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    await hashPool.close();
+  });
   // Uploads cut off by a crash, and photos whose record was never written. Only
   // once the port is ours: a second server started by mistake on the same folder
   // must not take the files of the uploads the first one is receiving.

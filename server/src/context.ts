@@ -2,6 +2,7 @@ import type { Store } from './store.js';
 import type { FormLimits } from './multipart_form.js';
 import type { RecapSettings } from './recap.js';
 import type { LoginLimiter } from './login_limiter.js';
+import type { HashPool } from './hash_pool.js';
 
 /** What the routes share: the data, the clock and the settings. */
 export interface AppContext {
@@ -12,4 +13,5 @@ export interface AppContext {
   recap: RecapSettings;
   loginLimiter: LoginLimiter;
   logPageSize: number;
+  hashPool: HashPool;
 }

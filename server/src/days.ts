@@ -67,3 +67,31 @@ export function localInstant(day: string, time: string): number {
   const [h, mi, s] = time.split(':').map(Number);
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
+
+/** The local duration from one day and time to another, never negative. */
+export function elapsedMs(
+  fromDay: string,
+  fromTime: string,
+  toDay: string,
+  toTime: string,
+): number {
+  return Math.max(0, localInstant(toDay, toTime) - localInstant(fromDay, fromTime));
+}
+
+export function dayBefore(day: string): string {
+  return dayFromNumber(dayNumber(day) - 1);
+}
+
+/** Mondays to Fridays from one day to another, both included; 0 when the start is after the end. */
+export function workingDaysBetween(fromDay: string, toDay: string): number {
+  const first = dayNumber(fromDay);
+  const last = dayNumber(toDay);
+  if (first > last) return 0;
+  // Working days from a Monday long ago up to day n. Day 0 (1970-01-01) was a
+  // Thursday, three days after a Monday; the offset keeps the count positive.
+  const upTo = (n: number) => {
+    const days = n + 3 + 1 + 7 * 1_000_000;
+    return Math.floor(days / 7) * 5 + Math.min(days % 7, 5);
+  };
+  return upTo(last) - upTo(first - 1);
+}

@@ -22,6 +22,7 @@ const app = await buildApp({
   workStartTime: settings.workStartTime,
   workHoursPerDay: settings.workHoursPerDay,
   stallTimeoutMs: settings.stallTimeoutMs,
+  hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
   log: { stream: process.stderr, level: settings.logLevel },
 });
 

@@ -6,11 +6,12 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { createWriteStream } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { imageExtension } from './image_type.js';
+import { inBatchesOf } from './write_batches.js';
 
 export interface FormLimits {
   fileBytes: number;
@@ -73,17 +74,6 @@ async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => undefined);
 }
 
-async function leadingBytes(path: string, count: number): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    const buffer = Buffer.alloc(count);
-    const { bytesRead } = await handle.read(buffer, 0, count, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Only the file parts named in `kept` are stored; any other is read past and dropped. */
 export async function readForm(
   request: FastifyRequest,
@@ -137,10 +127,15 @@ export async function readForm(
       const id = randomUUID();
       const partial = join(uploadDir, `${id}.part`);
       written.push(partial);
-      await pipeline(part.file, createWriteStream(partial, { flags: 'wx' }));
+      let head: Buffer = Buffer.alloc(0);
+      await pipeline(
+        part.file,
+        inBatchesOf(256 * 1024, (first) => (head = first.subarray(0, 16))),
+        createWriteStream(partial, { flags: 'wx' }),
+      );
       if (part.file.truncated)
         throw new FormRefused(413, `the file ${part.fieldname} is too large`);
-      const extension = imageExtension(await leadingBytes(partial, 16));
+      const extension = imageExtension(head);
       if (!extension)
         throw new FormRefused(415, `the file ${part.fieldname} is not a JPEG, PNG or WebP image`);
       const name = `${id}.${extension}`;

@@ -1,30 +1,51 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  defaultHashPoolSize,
+  defaultHashQueueLength,
+  HashPool,
+  type ScryptParameters,
+} from './hash_pool.js';
 
 const KEY_LENGTH = 64;
-const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const COST: ScryptParameters = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+// For callers without a pool of their own, such as the command line; its
+// idle workers do not keep the process alive.
+let fallbackPool: HashPool | undefined;
+function sharedPool(): HashPool {
+  const size = defaultHashPoolSize();
+  fallbackPool ??= new HashPool({ size, queueLength: defaultHashQueueLength(size) });
+  return fallbackPool;
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+function derive(
+  pool: HashPool,
+  password: string,
+  salt: Buffer,
+  parameters: ScryptParameters,
+): Promise<Buffer> {
+  return pool.derive(password.normalize('NFC'), salt, KEY_LENGTH, parameters);
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. Rejects with HashPoolBusy when hashing is at capacity. */
+export async function hashPassword(password: string, pool = sharedPool()): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
+  const key = await derive(pool, password, salt, COST);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
     '$',
   );
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Rejects with HashPoolBusy when hashing is at capacity. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool = sharedPool(),
+): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
+  const key = await derive(pool, password, Buffer.from(salt, 'base64'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
@@ -36,7 +57,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // Compared against when the e-mail is unknown, so that the answer takes as
 // long as for a known one.
 let decoy: Promise<string> | undefined;
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'));
+export function decoyHash(pool = sharedPool()): Promise<string> {
+  // A refused first attempt (a full pool) must not stay the answer for good.
+  decoy ??= hashPassword(randomBytes(12).toString('hex'), pool).catch((error: unknown) => {
+    decoy = undefined;
+    throw error;
+  });
   return decoy;
 }

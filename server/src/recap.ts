@@ -12,7 +12,8 @@
  * = total; no check-in code is on duty or in education, so "dinas_dalam",
  * "dinas_luar" and "pendidikan" stay 0.
  */
-import { dayFromNumber, dayNumber, localInstant, weekday } from './days.js';
+import { dayBefore, elapsedMs, localInstant, workingDaysBetween } from './days.js';
+import type { Store } from './store.js';
 
 export interface RecapCheckIn {
   check_code: number;
@@ -30,14 +31,52 @@ export interface RecapSettings {
   workHoursPerDay: number;
 }
 
+/** The days a recap looks at; a span whose start is after its end is empty. */
+export interface RecapSpans {
+  /** Days counted by their first check-in: the range, up to today. */
+  countFrom: string;
+  countTo: string;
+  /** Working days without a check-in are "alfa" here: not before the account, not today or later. */
+  absentFrom: string;
+  absentTo: string;
+}
+
+/** What the store counts over the spans. */
+export interface DayTally {
+  /** Days of the count span with a check-in, and their first check-ins by code. */
+  days: number;
+  hadir: number;
+  terlambat: number;
+  sakit: number;
+  cuti: number;
+  alfa: number;
+  /** Days with a check-in that are Monday to Friday within the absent span. */
+  checkedWorkingDays: number;
+  /** Closed check-ins of the count span. */
+  workedMs: number;
+}
+
+const later = (a: string, b: string) => (a > b ? a : b);
+const earlier = (a: string, b: string) => (a < b ? a : b);
+
+export function recapSpans(
+  fromDay: string,
+  toDay: string,
+  today: string,
+  registeredDay: string,
+): RecapSpans {
+  return {
+    countFrom: fromDay,
+    countTo: earlier(toDay, today),
+    absentFrom: later(fromDay, registeredDay),
+    absentTo: earlier(toDay, dayBefore(today)),
+  };
+}
+
 export interface RecapInput {
-  fromDay: string;
-  toDay: string;
-  today: string;
+  spans: RecapSpans;
+  tally: DayTally;
   now: number;
-  registeredDay: string;
-  /** Check-ins of the range, oldest first. */
-  checkIns: RecapCheckIn[];
   /** Check-ins of today, whatever the range. */
   todayCheckIns: RecapCheckIn[];
   /** The user's open check-in, wherever it lies. */
@@ -94,78 +133,34 @@ export function statusId(
 }
 
 function workedMs(checkIn: RecapCheckIn, now: number): number {
-  const start = localInstant(checkIn.in_day, checkIn.in_time);
-  const end =
-    checkIn.out_day !== null && checkIn.out_time !== null
-      ? localInstant(checkIn.out_day, checkIn.out_time)
-      : now;
-  return Math.max(0, end - start);
+  if (checkIn.out_day !== null && checkIn.out_time !== null)
+    return elapsedMs(checkIn.in_day, checkIn.in_time, checkIn.out_day, checkIn.out_time);
+  return Math.max(0, now - localInstant(checkIn.in_day, checkIn.in_time));
 }
 
 const HOUR_MS = 3_600_000;
 
 export function computeRecap(input: RecapInput): Recap {
-  const counts: RecapCounts = {
-    hadir: 0,
-    sakit: 0,
-    dinas_dalam: 0,
-    dinas_luar: 0,
-    pendidikan: 0,
-    cuti: 0,
-    terlambat: 0,
-    alfa: 0,
-    total: 0,
-  };
-  const firstOfDay = new Map<string, RecapCheckIn>();
-  for (const checkIn of input.checkIns) {
-    if (!firstOfDay.has(checkIn.in_day)) firstOfDay.set(checkIn.in_day, checkIn);
-  }
-
-  const last = Math.min(dayNumber(input.toDay), dayNumber(input.today));
-  const registered = dayNumber(input.registeredDay);
-  const today = dayNumber(input.today);
-  // Days before the account (and before its first check-in) never count, so
-  // a range reaching far back costs no more than the account's age.
-  const earliest = Math.min(registered, ...[...firstOfDay.keys()].map(dayNumber));
-  for (let n = Math.max(dayNumber(input.fromDay), earliest); n <= last; n++) {
-    const day = dayFromNumber(n);
-    const checkIn = firstOfDay.get(day);
-    if (checkIn) {
-      counts.total++;
-      switch (statusId(checkIn, input.settings)) {
-        case STATUS_TERLAMBAT:
-          counts.terlambat++;
-          counts.hadir++;
-          break;
-        case STATUS_HADIR:
-          counts.hadir++;
-          break;
-        case STATUS_SAKIT:
-          counts.sakit++;
-          break;
-        case STATUS_CUTI:
-          counts.cuti++;
-          break;
-        default:
-          counts.alfa++;
-      }
-    } else if (n < today && n >= registered && weekday(day) >= 1 && weekday(day) <= 5) {
-      counts.total++;
-      counts.alfa++;
-    }
-  }
-
-  let rangeMs = 0;
-  for (const checkIn of input.checkIns) {
-    if (checkIn.out_day !== null && dayNumber(checkIn.in_day) <= last)
-      rangeMs += workedMs(checkIn, input.now);
-  }
+  const { tally, spans } = input;
+  const absent = Math.max(
+    0,
+    workingDaysBetween(spans.absentFrom, spans.absentTo) - tally.checkedWorkingDays,
+  );
   let todayMs = 0;
   for (const checkIn of input.todayCheckIns) todayMs += workedMs(checkIn, input.now);
-
   return {
-    counts,
-    totalWorkedHours: Math.floor(rangeMs / HOUR_MS),
+    counts: {
+      hadir: tally.hadir,
+      sakit: tally.sakit,
+      dinas_dalam: 0,
+      dinas_luar: 0,
+      pendidikan: 0,
+      cuti: tally.cuti,
+      terlambat: tally.terlambat,
+      alfa: tally.alfa + absent,
+      total: tally.days + absent,
+    },
+    totalWorkedHours: Math.floor(tally.workedMs / HOUR_MS),
     workHoursPerDay: input.settings.workHoursPerDay,
     workedHoursToday: Math.floor(todayMs / HOUR_MS),
     onGoing: input.open
@@ -178,4 +173,25 @@ export function computeRecap(input: RecapInput): Recap {
         ]
       : [],
   };
+}
+
+/** The recap of a user over the days [fromDay, toDay], today being `today` and now `now`. */
+export function recapOfUser(
+  store: Store,
+  user: { id: number; created_day: string },
+  fromDay: string,
+  toDay: string,
+  today: string,
+  now: number,
+  settings: RecapSettings,
+): Recap {
+  const spans = recapSpans(fromDay, toDay, today, user.created_day);
+  return computeRecap({
+    spans,
+    tally: store.dayTally(user.id, spans, settings.workStart),
+    now,
+    todayCheckIns: store.checkInsOfDay(user.id, today),
+    open: store.openCheckIn(user.id),
+    settings,
+  });
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
+import { defaultHashPoolSize, defaultHashQueueLength } from './hash_pool.js';
 
 /**
  * Relative paths are taken from the folder npm was started in (so
@@ -22,10 +23,25 @@ export interface ServerSettings {
   workHoursPerDay: number;
   logLevel: string;
   stallTimeoutMs: number;
+  hashPoolSize: number;
+  hashQueueLength: number;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  least: number,
+): number {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return fallback;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < least)
+    throw new Error(`${name} must be a whole number of at least ${least}`);
+  return Number(text);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -52,6 +68,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       : databasePath === ':memory:'
         ? mkdtempSync(join(tmpdir(), 'talvoro-uploads-'))
         : resolveFromInvocation('./data/uploads', env);
+  const hashPoolSize = wholeNumber(env, 'HASH_POOL_SIZE', defaultHashPoolSize(), 1);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
@@ -62,6 +79,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     workHoursPerDay: hours,
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     stallTimeoutMs: Number(stallText),
+    hashPoolSize,
+    hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
   };
 }
 

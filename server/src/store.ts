@@ -5,6 +5,9 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { migrate } from './migrations.js';
+import { elapsedMs } from './days.js';
+import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
 
 export interface UserRecord {
   id: number;
@@ -57,6 +60,8 @@ export interface AttendanceRecord {
   shuttle_time: string | null;
   swim_time: string | null;
   swim_length: string | null;
+  /** The closed check-in's duration; null while it is open. */
+  worked_ms: number | null;
 }
 
 export interface NewCheckIn {
@@ -104,6 +109,7 @@ export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: '
 export type CheckInResult = { id: number; created: boolean };
 export type CheckOutResult = 'closed' | 'already_closed' | 'not_found' | 'not_owner';
 
+// The tables as first made; later changes are steps in migrations.ts.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -146,7 +152,6 @@ CREATE TABLE IF NOT EXISTS attendance (
   swim_time TEXT,
   swim_length TEXT
 );
-CREATE INDEX IF NOT EXISTS attendance_by_user_day ON attendance(user_id, in_day);
 -- At most one open check-in per user, even if two requests race.
 CREATE UNIQUE INDEX IF NOT EXISTS attendance_one_open ON attendance(user_id) WHERE out_day IS NULL;
 CREATE TABLE IF NOT EXISTS schedules (
@@ -164,8 +169,51 @@ CREATE TABLE IF NOT EXISTS presence (
 );
 `;
 
+/**
+ * The statements over a user's history, each served by the index
+ * attendance_by_user_history without a sort; tests read their query plans.
+ */
+export const HISTORY_QUERIES = {
+  // Each entry is written as JSON by SQLite: a page is then one string per
+  // row instead of seventeen values each.
+  logPage: `SELECT json_object(
+      'id', id, 'user', user_id,
+      'check', json_object('id', check_code, 'name', CASE check_code
+        WHEN 1 THEN 'Hadir' WHEN 2 THEN 'Sakit' WHEN 3 THEN 'Izin' WHEN 4 THEN 'Tanpa Keterangan' END),
+      'in_date', in_day, 'in_time', in_time, 'in_remark', in_remark,
+      'geo_lon', geo_lon, 'geo_lat', geo_lat, 'geo_address', geo_address,
+      'out_date', out_day, 'out_time', out_time, 'out_remark', out_remark,
+      'in_photo', in_photo, 'out_photo', out_photo,
+      'geo_lat_out', geo_lat_out, 'geo_lon_out', geo_lon_out, 'geo_address_out', geo_address_out)
+    FROM attendance WHERE user_id = @user
+    ORDER BY in_day DESC, in_time DESC, id DESC LIMIT @limit OFFSET @offset`,
+  checkInsOfDay: `SELECT check_code, in_day, in_time, in_remark, out_day, out_time FROM attendance
+    WHERE user_id = @user AND in_day = @day ORDER BY in_time, id`,
+  // A day's first check-in is the one with the least (in_time, id); with a
+  // single min() SQLite takes the other columns from that very row, and the
+  // id in the key makes that row unique.
+  dayTally: `SELECT
+      count(*) AS days,
+      total(check_code = 1) AS hadir,
+      total(check_code = 1 AND in_time > @workStart) AS terlambat,
+      total(check_code = 2) AS sakit,
+      total(check_code = 3) AS cuti,
+      total(check_code NOT IN (1, 2, 3)) AS alfa,
+      total(in_day BETWEEN @absentFrom AND @absentTo
+        AND strftime('%w', in_day) BETWEEN '1' AND '5') AS checkedWorkingDays,
+      total(worked) AS workedMs
+    FROM (
+      SELECT in_day, check_code, in_time, min(in_time || printf('%015d', id)) AS first_key,
+        total(worked_ms) AS worked
+      FROM attendance WHERE user_id = @user AND in_day BETWEEN @countFrom AND @countTo
+      GROUP BY in_day
+    )`,
+} as const;
+
 export class Store {
   private readonly db: Database.Database;
+  // Preparing is parsing and planning: done once per statement, not per request.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -173,23 +221,36 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    try {
+      this.db.exec(SCHEMA);
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
   }
 
   close(): void {
     this.db.close();
   }
 
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
   createUser(user: NewUser): CreateUserResult {
-    const taken = this.db.prepare('SELECT 1 FROM users WHERE email = ?').get(user.email);
+    const taken = this.statement('SELECT 1 FROM users WHERE email = ?').get(user.email);
     if (taken) return { ok: false, reason: 'email_taken' };
     try {
-      const info = this.db
-        .prepare(
-          `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
+      const info = this.statement(
+        `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
            VALUES (@name, @email, @address, @level_user, @tipe_cek, @password_hash, @created_day)`,
-        )
-        .run(user);
+      ).run(user);
       return { ok: true, id: Number(info.lastInsertRowid) };
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -200,22 +261,22 @@ export class Store {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+    return this.statement('SELECT * FROM users WHERE email = ?').get(email) as
       UserRecord | undefined;
   }
 
   userById(id: number): UserRecord | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
   }
 
   updateProfile(id: number, name: string, address: string): void {
-    this.db.prepare('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
+    this.statement('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
   }
 
   openCheckIn(userId: number): AttendanceRecord | undefined {
-    return this.db
-      .prepare('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL')
-      .get(userId) as AttendanceRecord | undefined;
+    return this.statement('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL').get(
+      userId,
+    ) as AttendanceRecord | undefined;
   }
 
   /** Opens a check-in unless the user already has one open; then answers that one. */
@@ -224,14 +285,12 @@ export class Store {
       .transaction((): CheckInResult => {
         const open = this.openCheckIn(entry.user_id);
         if (open) return { id: open.id, created: false };
-        const info = this.db
-          .prepare(
-            `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
+        const info = this.statement(
+          `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
              geo_address, in_photo, letter_photo)
            VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
              @geo_address, @in_photo, @letter_photo)`,
-          )
-          .run(entry);
+        ).run(entry);
         return { id: Number(info.lastInsertRowid), created: true };
       })
       .immediate();
@@ -247,7 +306,7 @@ export class Store {
   }
 
   attendanceById(id: number): AttendanceRecord | undefined {
-    return this.db.prepare('SELECT * FROM attendance WHERE id = ?').get(id) as
+    return this.statement('SELECT * FROM attendance WHERE id = ?').get(id) as
       AttendanceRecord | undefined;
   }
 
@@ -258,79 +317,92 @@ export class Store {
         if (!record) return 'not_found';
         if (record.user_id !== userId) return 'not_owner';
         if (record.out_day !== null) return 'already_closed';
-        this.db
-          .prepare(
-            `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
+        this.statement(
+          `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
              out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
              geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
              pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
-             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length
+             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
+             worked_ms = @worked_ms
            WHERE id = @id AND out_day IS NULL`,
-          )
-          .run({ ...out, id });
+        ).run({
+          ...out,
+          id,
+          worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
+        });
         return 'closed';
       })
       .immediate();
   }
 
-  /** Newest first. */
-  attendanceOfUser(userId: number, limit: number, offset: number): AttendanceRecord[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM attendance WHERE user_id = ? ORDER BY in_day DESC, in_time DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(userId, limit, offset) as AttendanceRecord[];
+  /** A page of the log, newest first, as a JSON array of the entries the client reads. */
+  logPage(userId: number, limit: number, offset: number): string {
+    const entries = this.statement(HISTORY_QUERIES.logPage)
+      .pluck()
+      .all({ user: userId, limit, offset }) as string[];
+    return `[${entries.join(',')}]`;
   }
 
-  /** Check-ins whose day lies in [fromDay, toDay], oldest first. */
-  attendanceBetween(userId: number, fromDay: string, toDay: string): AttendanceRecord[] {
-    return this.db
-      .prepare(
-        'SELECT * FROM attendance WHERE user_id = ? AND in_day >= ? AND in_day <= ? ORDER BY in_day, in_time, id',
-      )
-      .all(userId, fromDay, toDay) as AttendanceRecord[];
+  /** The check-ins of one day, oldest first. */
+  checkInsOfDay(userId: number, day: string): RecapCheckIn[] {
+    return this.statement(HISTORY_QUERIES.checkInsOfDay).all({
+      user: userId,
+      day,
+    }) as RecapCheckIn[];
+  }
+
+  /** Counts the first check-in of each day of the spans, and the hours of the closed ones. */
+  dayTally(userId: number, spans: RecapSpans, workStart: string): DayTally {
+    const row = this.statement(HISTORY_QUERIES.dayTally).get({
+      user: userId,
+      countFrom: spans.countFrom,
+      countTo: spans.countTo,
+      absentFrom: spans.absentFrom,
+      absentTo: spans.absentTo,
+      workStart,
+    }) as Record<keyof DayTally, number>;
+    return row;
   }
 
   createSchedule(name: string, startsAt: number, endsAt: number, qrHost = '127.0.0.1'): number {
-    const info = this.db
-      .prepare('INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)')
-      .run(name, startsAt, endsAt, qrHost);
+    const info = this.statement(
+      'INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)',
+    ).run(name, startsAt, endsAt, qrHost);
     return Number(info.lastInsertRowid);
   }
 
   scheduleById(id: number): ScheduleRecord | undefined {
-    return this.db.prepare('SELECT * FROM schedules WHERE id = ?').get(id) as
+    return this.statement('SELECT * FROM schedules WHERE id = ?').get(id) as
       ScheduleRecord | undefined;
   }
 
   schedules(): ScheduleRecord[] {
-    return this.db
-      .prepare('SELECT * FROM schedules ORDER BY starts_at, id')
-      .all() as ScheduleRecord[];
+    return this.statement(
+      'SELECT * FROM schedules ORDER BY starts_at, id',
+    ).all() as ScheduleRecord[];
   }
 
   hasPresence(scheduleId: number, userId: number): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?')
-        .get(scheduleId, userId) !== undefined
+      this.statement('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(
+        scheduleId,
+        userId,
+      ) !== undefined
     );
   }
 
   /** False when the presence was already recorded. */
   recordPresence(scheduleId: number, userId: number, at: number): boolean {
-    const info = this.db
-      .prepare(
-        'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
-      )
-      .run(scheduleId, userId, at);
+    const info = this.statement(
+      'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
+    ).run(scheduleId, userId, at);
     return info.changes === 1;
   }
 
   presenceCount(scheduleId: number): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?')
-      .get(scheduleId) as { n: number };
+    const row = this.statement('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(
+      scheduleId,
+    ) as { n: number };
     return row.n;
   }
 }

@@ -1,6 +1,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { computeRecap, type RecapCheckIn, type RecapCounts } from '../src/recap.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { recapOfUser, type RecapCounts } from '../src/recap.js';
+import { Store } from '../src/store.js';
+import { insertCheckIns, insertUsers, type SeedCheckIn } from './seed.js';
 import {
   checkInParts,
   checkOutParts,
@@ -13,14 +18,52 @@ import {
 } from './helpers.js';
 
 const settings = { workStart: '08:00:00', workHoursPerDay: 8 };
-const checkIn = (in_day: string, in_time: string, check_code = 1, out?: string): RecapCheckIn => ({
+// Closed when it began unless told otherwise (a user has at most one open check-in); null leaves it open.
+const checkIn = (
+  in_day: string,
+  in_time: string,
+  check_code = 1,
+  out: string | null = in_time,
+): SeedCheckIn => ({
+  user_id: 1,
   check_code,
   in_day,
   in_time,
-  in_remark: '',
-  out_day: out ? in_day : null,
-  out_time: out ?? null,
+  out_day: out === null ? null : in_day,
+  out_time: out,
 });
+
+/** The recap of one user with these check-ins, read from a real database file. */
+function recapOver(
+  checkIns: SeedCheckIn[],
+  registered: string,
+  from: string,
+  to: string,
+  today: string,
+  now: Date,
+) {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-recap-'));
+  const path = join(dir, 'attendance.sqlite');
+  const store = new Store(path);
+  try {
+    const [id] = insertUsers(path, [
+      { email: 'r@example.test', created_day: registered, password_hash: '-' },
+    ]);
+    insertCheckIns(path, checkIns);
+    return recapOfUser(
+      store,
+      { id, created_day: registered },
+      from,
+      to,
+      today,
+      now.getTime(),
+      settings,
+    );
+  } finally {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 const zero: RecapCounts = {
   hadir: 0,
   sakit: 0,
@@ -41,7 +84,7 @@ test('days are counted by their first check-in, missing working days are "alfa"'
     to: string;
     today: string;
     registered?: string;
-    checkIns: RecapCheckIn[];
+    checkIns: SeedCheckIn[];
     counts: Partial<RecapCounts>;
   }[] = [
     {
@@ -104,17 +147,14 @@ test('days are counted by their first check-in, missing working days are "alfa"'
     },
   ];
   for (const c of cases) {
-    const recap = computeRecap({
-      fromDay: c.from,
-      toDay: c.to,
-      today: c.today,
-      now: new Date(2026, 2, 9, 12).getTime(),
-      registeredDay: c.registered ?? '2026-01-01',
-      checkIns: c.checkIns,
-      todayCheckIns: [],
-      open: undefined,
-      settings,
-    });
+    const recap = recapOver(
+      c.checkIns,
+      c.registered ?? '2026-01-01',
+      c.from,
+      c.to,
+      c.today,
+      new Date(2026, 2, 9, 12),
+    );
     assert.deepEqual(recap.counts, { ...zero, ...c.counts }, c.why);
     const k = recap.counts;
     assert.equal(k.hadir + k.sakit + k.cuti + k.alfa, k.total, c.why);
@@ -122,22 +162,18 @@ test('days are counted by their first check-in, missing working days are "alfa"'
 });
 
 test('hours: closed check-ins of the range, and today including the open one', () => {
-  const open = checkIn('2026-03-09', '08:00:00');
-  const recap = computeRecap({
-    fromDay: '2026-03-02',
-    toDay: '2026-03-09',
-    today: '2026-03-09',
-    now: new Date(2026, 2, 9, 11, 59).getTime(),
-    registeredDay: '2026-01-01',
-    checkIns: [
+  const recap = recapOver(
+    [
       checkIn('2026-03-02', '08:00:00', 1, '16:30:00'),
       checkIn('2026-03-03', '08:00:00', 1, '12:00:00'),
-      open,
+      checkIn('2026-03-09', '08:00:00', 1, null),
     ],
-    todayCheckIns: [open],
-    open,
-    settings,
-  });
+    '2026-01-01',
+    '2026-03-02',
+    '2026-03-09',
+    '2026-03-09',
+    new Date(2026, 2, 9, 11, 59),
+  );
   assert.equal(recap.totalWorkedHours, 12);
   assert.equal(recap.workedHoursToday, 3);
   assert.equal(recap.workHoursPerDay, 8);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
 import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
+import { HashPoolBusy } from '../hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../store.js';
@@ -32,6 +33,17 @@ function refuseRegistration(reply: FastifyReply, status: number, message: string
   return reply.code(status).send({ meta: meta(status, message, '500'), data: null });
 }
 
+// Hashing is at capacity: answered at once, with "data" null so that the
+// client reports a server problem rather than a wrong password.
+function refuseBusy(reply: FastifyReply, error: unknown, registration = false) {
+  if (!(error instanceof HashPoolBusy)) throw error;
+  const body = {
+    meta: meta(503, 'Server sedang sibuk, coba lagi sebentar', registration ? '500' : '503'),
+    data: null,
+  };
+  return reply.code(503).header('retry-after', '1').send(body);
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { username?: string; password?: string } }>(
     '/auth/login',
@@ -45,7 +57,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
       }
       const user = username === '' ? undefined : ctx.store.userByEmail(username);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+      let matches: boolean;
+      try {
+        const stored = user?.password_hash ?? (await decoyHash(ctx.hashPool));
+        matches = await verifyPassword(password, stored, ctx.hashPool);
+      } catch (error) {
+        return refuseBusy(reply, error);
+      }
       if (!user || !matches || password === '') {
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
@@ -70,13 +88,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
       return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
     }
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, ctx.hashPool);
+    } catch (error) {
+      return refuseBusy(reply, error, true);
+    }
     const created = ctx.store.createUser({
       name: field('name'),
       email,
       address: field('address'),
       level_user: Number(level),
       tipe_cek: Number(tipe),
-      password_hash: await hashPassword(password),
+      password_hash: passwordHash,
       created_day: localDay(ctx.now()),
     });
     if (!created.ok) return refuseRegistration(reply, 409, 'Email sudah digunakan');

@@ -3,37 +3,7 @@ import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { localDay, localTime } from '../days.js';
-import type { AttendanceRecord } from '../store.js';
 import type { ReadForm } from '../multipart_form.js';
-
-const CHECK_NAMES: Record<number, string> = {
-  1: 'Hadir',
-  2: 'Sakit',
-  3: 'Izin',
-  4: 'Tanpa Keterangan',
-};
-
-export function logEntry(record: AttendanceRecord) {
-  return {
-    id: record.id,
-    user: record.user_id,
-    check: { id: record.check_code, name: CHECK_NAMES[record.check_code] ?? null },
-    in_date: record.in_day,
-    in_time: record.in_time,
-    in_remark: record.in_remark,
-    geo_lon: record.geo_lon,
-    geo_lat: record.geo_lat,
-    geo_address: record.geo_address,
-    out_date: record.out_day,
-    out_time: record.out_time,
-    out_remark: record.out_remark,
-    in_photo: record.in_photo,
-    out_photo: record.out_photo,
-    geo_lat_out: record.geo_lat_out,
-    geo_lon_out: record.geo_lon_out,
-    geo_address_out: record.geo_address_out,
-  };
-}
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
 async function keepingFilesOnlyIfStored<T>(form: ReadForm, write: () => T): Promise<T> {
@@ -148,12 +118,10 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = userId === undefined ? undefined : ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
-      const records = ctx.store.attendanceOfUser(
-        user.id,
-        ctx.logPageSize,
-        (page - 1) * ctx.logPageSize,
-      );
-      return reply.send({ meta: meta(200, 'Log absensi'), data: records.map(logEntry) });
+      const entries = ctx.store.logPage(user.id, ctx.logPageSize, (page - 1) * ctx.logPageSize);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"meta":${JSON.stringify(meta(200, 'Log absensi'))},"data":${entries}}`);
     },
   );
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
-import { computeRecap } from '../recap.js';
+import { recapOfUser } from '../recap.js';
 
 const count = (n: number) => [{ data_cnt: n }];
 
@@ -26,17 +26,7 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ meta: meta(400, 'Tanggal tidak dikenal'), data: null });
     }
 
-    const recap = computeRecap({
-      fromDay,
-      toDay,
-      today,
-      now: at.getTime(),
-      registeredDay: user.created_day,
-      checkIns: ctx.store.attendanceBetween(user.id, fromDay, toDay),
-      todayCheckIns: ctx.store.attendanceBetween(user.id, today, today),
-      open: ctx.store.openCheckIn(user.id),
-      settings: ctx.recap,
-    });
+    const recap = recapOfUser(ctx.store, user, fromDay, toDay, today, at.getTime(), ctx.recap);
     const c = recap.counts;
     return reply.send({
       meta: meta(200, 'Rekap kehadiran'),
