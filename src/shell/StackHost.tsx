@@ -48,7 +48,7 @@ function ScreenView({
           <Suspense
             fallback={
               <div className="screen-loading">
-                <Spinner name="crescent" />
+                <Spinner name="crescent" aria-label="Memuat" />
               </div>
             }
           >
