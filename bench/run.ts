@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
+import { benchHomeScreens } from './home_screens';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -253,6 +254,7 @@ try {
     }),
   );
   await benchLoginScreen(browser);
+  rows.push(...(await benchHomeScreens(browser)));
 } finally {
   await browser.close();
 }

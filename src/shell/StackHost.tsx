@@ -1,4 +1,11 @@
-import { Component, Suspense, createElement, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  createElement,
+  memo,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
@@ -26,7 +33,11 @@ function ScreenFailed() {
   );
 }
 
-function ScreenView({
+/*
+ * Memoised: the stack only grows, and a push must redraw the two screens
+ * whose visibility changed, not every covered screen beneath them.
+ */
+const ScreenView = memo(function ScreenView({
   entry,
   visible,
   resolve,
@@ -58,7 +69,7 @@ function ScreenView({
       </EntryContext.Provider>
     </section>
   );
-}
+});
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
