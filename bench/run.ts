@@ -20,6 +20,7 @@ import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
 import { benchBase64Upload } from './base64_upload';
 import { benchAttendance } from './attendance';
 import { benchQrAndRekap } from './qr_and_rekap';
+import { benchHomeScreens } from './home_screens';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -274,6 +275,7 @@ try {
       note: failure(error),
     }),
   );
+  rows.push(...(await benchHomeScreens(browser)));
 } finally {
   await browser.close();
 }

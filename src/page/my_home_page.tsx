@@ -113,7 +113,11 @@ export function MyHomePage() {
             aria-label={passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
             onClick={() => setPasswordHidden((hidden) => !hidden)}
           >
-            <Icon slot="icon-only" icon={passwordHidden ? lockOpenOutline : lockClosedOutline} />
+            <Icon
+              slot="icon-only"
+              icon={passwordHidden ? lockOpenOutline : lockClosedOutline}
+              aria-hidden="true"
+            />
           </Button>
         </TextInput>
         <Button expand="block" className="login-page__login" onClick={() => void login()}>

@@ -40,6 +40,46 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
   return { component, preload: () => void fetchChunk().catch(() => {}) };
 }
 
+const menu = lazyScreen(
+  () => import('./page_menu/page_menu'),
+  (module) => module.PageMenu,
+);
+const register = lazyScreen(
+  () => import('./page_register'),
+  (module) => module.PageRegister,
+);
+const profile = lazyScreen(
+  () => import('./page_profile'),
+  (module) => module.PageProfile,
+);
+const setting = lazyScreen(
+  () => import('./page_setting'),
+  (module) => module.PageSetting,
+);
+const panduan = lazyScreen(
+  () => import('./page_panduan'),
+  (module) => module.PagePanduan,
+);
+const log = lazyScreen(
+  () => import('./page_log'),
+  (module) => module.PageLog,
+);
+const checkIn = lazyScreen(
+  () => import('./page_checkin'),
+  (module) => module.PageCheckIn,
+);
+const checkOut = lazyScreen(
+  () => import('./page_checkout'),
+  (module) => module.PageCheckOut,
+);
+const formCheckin = lazyScreen(
+  () => import('./form_checkin/form_checkin'),
+  (module) => module.FormCheckin,
+);
+const formCheckout = lazyScreen(
+  () => import('./form_checkout/form_checkout'),
+  (module) => module.FormCheckout,
+);
 const scanQR = lazyScreen(
   () => import('./page_scanQR/page_scanQR'),
   (module) => module.page_scanQR,
@@ -55,21 +95,30 @@ const rekap = lazyScreen(
  */
 const screens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage,
-  PageMenu: lazy(() => import('./page_menu/page_menu').then((m) => ({ default: m.PageMenu }))),
-  PageCheckIn: lazy(() => import('./page_checkin').then((m) => ({ default: m.PageCheckIn }))),
-  PageCheckOut: lazy(() => import('./page_checkout').then((m) => ({ default: m.PageCheckOut }))),
-  FormCheckin: lazy(() =>
-    import('./form_checkin/form_checkin').then((m) => ({ default: m.FormCheckin })),
-  ),
-  FormCheckout: lazy(() =>
-    import('./form_checkout/form_checkout').then((m) => ({ default: m.FormCheckout })),
-  ),
+  PageMenu: menu.component,
+  PageRegister: register.component,
+  PageProfile: profile.component,
+  PageSetting: setting.component,
+  PagePanduan: panduan.component,
+  PageLog: log.component,
+  PageCheckIn: checkIn.component,
+  PageCheckOut: checkOut.component,
+  FormCheckin: formCheckin.component,
+  FormCheckout: formCheckout.component,
   page_scanQR: scanQR.component,
   PageRekap: rekap.component,
 };
 
 /** Screens the menu opens with one tap: fetched while the menu is idle, so the tap does not wait. */
-const OPENED_FROM_MENU: readonly LazyScreen[] = [scanQR, rekap];
+const OPENED_FROM_MENU: readonly LazyScreen[] = [
+  checkIn,
+  checkOut,
+  scanQR,
+  log,
+  rekap,
+  panduan,
+  profile,
+];
 let menuTargetsRequested = false;
 
 function preloadMenuTargets(): void {

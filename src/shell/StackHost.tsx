@@ -3,6 +3,7 @@ import {
   Suspense,
   createElement,
   useEffect,
+  memo,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -33,7 +34,11 @@ function ScreenFailed() {
   );
 }
 
-function ScreenView({
+/*
+ * Memoised: the stack only grows, and a push must redraw the two screens
+ * whose visibility changed, not every covered screen beneath them.
+ */
+const ScreenView = memo(function ScreenView({
   entry,
   visible,
   resolve,
@@ -55,7 +60,7 @@ function ScreenView({
           <Suspense
             fallback={
               <div className="screen-loading">
-                <Spinner name="crescent" />
+                <Spinner name="crescent" aria-label="Memuat" />
               </div>
             }
           >
@@ -65,7 +70,7 @@ function ScreenView({
       </EntryContext.Provider>
     </section>
   );
-}
+});
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);

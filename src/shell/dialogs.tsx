@@ -40,7 +40,7 @@ export function showWaitingDialog(name: string, text: string): DialogHandle {
     willPop: _willPopCallback,
     render: () => (
       <div className="waiting-dialog" aria-busy="true">
-        <Spinner name="circular" className="waiting-dialog__spinner" />
+        <Spinner name="circular" className="waiting-dialog__spinner" aria-hidden="true" />
         <span className="waiting-dialog__text">{text}</span>
       </div>
     ),

@@ -56,6 +56,7 @@ export function Button({
 
 export function TextInput({
   onValue,
+  readonly,
   ...props
 }: CommonProps & {
   value: string;
@@ -64,6 +65,7 @@ export function TextInput({
   placeholder?: string;
   inputmode?: 'text' | 'email';
   autocomplete?: string;
+  readonly?: boolean;
 }) {
   const ref = useRef<HTMLElement>(null);
   const latest = useRef(onValue);
@@ -80,5 +82,5 @@ export function TextInput({
     element.addEventListener('ionInput', listener);
     return () => element.removeEventListener('ionInput', listener);
   }, []);
-  return <ion-input {...props} ref={ref} />;
+  return <ion-input {...props} readonly={readonly ? true : undefined} ref={ref} />;
 }

@@ -19,6 +19,7 @@ declare module 'react' {
         placeholder?: string;
         inputmode?: string;
         autocomplete?: string;
+        readonly?: boolean;
       };
     }
   }

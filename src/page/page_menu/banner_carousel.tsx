@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
@@ -17,8 +17,9 @@ function loopPages(banners: readonly string[]): string[] {
 }
 
 /**
- * The banner carousel. It advances only while `running`: a covered menu
- * keeps its page but does not slide underneath the screen above it.
+ * The banner carousel. It lives only while its menu is shown: a covered menu
+ * keeps the page it was on, but no carousel of its own listens to the
+ * document, watches its size or slides underneath the screen above it.
  */
 export function BannerCarousel({
   banners,
@@ -28,36 +29,24 @@ export function BannerCarousel({
   running: boolean;
 }) {
   const root = useRef<HTMLDivElement>(null);
-  const swiper = useRef<Swiper | null>(null);
+  const page = useRef(0);
 
-  useEffect(() => {
-    if (!root.current) return;
+  // Built before the paint that uncovers the menu, so no unarranged frame shows.
+  useLayoutEffect(() => {
+    if (!running || !root.current) return;
     const carousel = new Swiper(root.current, {
       modules: [Autoplay],
       slidesPerView: 1.25,
       centeredSlides: true,
       loop: true,
+      initialSlide: page.current,
       speed: 800,
       autoplay: { delay: 6000, disableOnInteraction: false },
     });
-    carousel.autoplay.stop();
-    swiper.current = carousel;
     return () => {
-      carousel.destroy(true, false);
-      swiper.current = null;
+      page.current = carousel.realIndex;
+      carousel.destroy(true, true);
     };
-  }, []);
-
-  useEffect(() => {
-    const carousel = swiper.current;
-    if (!carousel) return;
-    if (running) {
-      // Sizes read while covered are zero; measure again before moving.
-      carousel.update();
-      carousel.autoplay.start();
-    } else {
-      carousel.autoplay.stop();
-    }
   }, [running]);
 
   return (

@@ -10,7 +10,6 @@ import { useScreenEntry, useWillPopCallback } from '../../shell/entry_context';
 import { openLocalStore } from '../../shell/local_store';
 import { useIsTopScreen, useShared } from '../../shell/use_shared';
 import {
-  navigateToLogin,
   navigateToPageCheckIn,
   navigateToPageCheckOut,
   navigateToPageLog,
@@ -20,6 +19,7 @@ import {
   navigateToPageScanQR,
 } from '../../routing';
 import { assetUrl } from '../../assets';
+import { signOutUnlessCheckedIn } from '../common/sign_out';
 import { BannerCarousel } from './banner_carousel';
 import './page_menu.css';
 
@@ -66,15 +66,11 @@ export async function openActivityLog(): Promise<void> {
   if (code === 200) navigateToPageLog();
 }
 
-export async function signOut(): Promise<void> {
-  if (shared.get().userActiveCheckIn !== '0') {
-    customDialogAlert('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !', 2);
-    return;
-  }
-  shared.set({ userActiveEmail: '', userActiveName: '', userActiveAddress: '' });
-  log.plain('Button Tapped');
-  (await openLocalStore()).clear();
-  navigateToLogin();
+/** Sign-out from the menu also empties the user's name, e-mail and address at once. */
+export function signOut(): Promise<void> {
+  return signOutUnlessCheckedIn(() =>
+    shared.set({ userActiveEmail: '', userActiveName: '', userActiveAddress: '' }),
+  );
 }
 
 function ImageButton({

@@ -1,0 +1,244 @@
+/**
+ * The main menu under load, in headless Chromium against the reference server:
+ *
+ *  1. Tap → next paint (Event Timing) of every menu button at 4× CPU, once the
+ *     chunk of the screen it opens is loaded: median of 5 taps per button.
+ *  2. After 200 round trips profile → back key (each back pushes a new menu,
+ *     400 screens in all): a menu tap at 4× CPU, the main thread's long tasks
+ *     over 10 s of idle with every hidden menu's timer running, and the JS heap
+ *     growth per pushed screen (after a forced garbage collection).
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { pressBack } from '../e2e/support';
+import { startAppWithReferenceServer } from '../e2e/journeys/app_with_reference_server';
+
+export interface BenchRow {
+  measure: string;
+  value: string;
+  target: string;
+  note?: string;
+}
+
+const TAPS = 5;
+const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
+const IDLE_MS = 10_000;
+const account = {
+  email: 'bench@example.org',
+  password: 'bench-password',
+  name: 'Bench User',
+  address: 'Jl. Bench 1',
+  level: 6,
+};
+
+const shown = (page: Page) => page.locator('section.stack-screen:not([hidden])');
+const topScreen = (page: Page) => shown(page).getAttribute('data-screen');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function waitForMenu(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('section.stack-screen:not([hidden]) .menu-page') !== null,
+  );
+}
+
+/** Starts collecting Event Timing entries in the page. */
+async function observeEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { name: string; duration: number }[] = [];
+    (window as unknown as { __events: typeof seen }).__events = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        seen.push({ name: entry.name, duration: entry.duration });
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+}
+
+/**
+ * Taps the button and answers the interaction's latency: the longest event
+ * duration of the tap (pointer down to the paint after the click).
+ */
+async function timedTap(page: Page, name: string): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __events: unknown[] }).__events.length = 0;
+  });
+  const box = await shown(page).getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`no button "${name}"`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Two frames later every entry of the tap has been reported.
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))),
+      ),
+  );
+  const events = await page.evaluate(
+    () => (window as unknown as { __events: { name: string; duration: number }[] }).__events,
+  );
+  const tap = events.filter((event) =>
+    ['pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click'].includes(event.name),
+  );
+  // Nothing reported means the tap answered within the 16 ms threshold.
+  return tap.length === 0 ? 16 : Math.max(...tap.map((event) => event.duration));
+}
+
+/**
+ * Brings the menu back on top after what the button opened. The location
+ * screens keep their waiting dialog up until a position is found, and the back
+ * key is refused under it: a reload starts over from the stored user.
+ */
+async function backToMenu(page: Page): Promise<void> {
+  if ((await page.locator('[data-dialog="showLoadGeo"]').count()) > 0) {
+    await page.reload();
+    await waitForMenu(page);
+    await observeEvents(page);
+    return;
+  }
+  if ((await page.locator('[role="dialog"]').count()) > 0) {
+    await page.mouse.click(3, 3);
+    await page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+  }
+  if ((await topScreen(page)) !== 'PageMenu') await pressBack(page);
+  await waitForMenu(page);
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('LOGIN', { exact: true }).waitFor();
+  await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByText('LOGIN', { exact: true }).click();
+  await waitForMenu(page);
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+const MENU_BUTTONS = [
+  'Check Out',
+  'Check In',
+  'Scan QR',
+  'Log Aktifitas',
+  'Rekap Kehadiran',
+  'Panduan',
+  'Profil',
+  'Buka Profil',
+];
+
+export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const app = await startAppWithReferenceServer();
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await app.register(account);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await signIn(page, app.origin);
+    await observeEvents(page);
+
+    // 1. Every button, its chunk loaded by a first tap.
+    for (const name of MENU_BUTTONS) {
+      await timedTap(page, name);
+      await backToMenu(page);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    for (const name of MENU_BUTTONS) {
+      const taps: number[] = [];
+      for (let tap = 0; tap < TAPS; tap++) {
+        taps.push(await timedTap(page, name));
+        await backToMenu(page);
+      }
+      rows.push({
+        measure: `menu tap "${name}" → next paint (4× CPU)`,
+        value: `${Math.round(median(taps))} ms`,
+        target: '≤ 100 ms',
+      });
+    }
+    const signOutTap = await timedTap(page, 'Keluar');
+    rows.push({
+      measure: 'menu tap "Keluar" → next paint (4× CPU)',
+      value: `${Math.round(signOutTap)} ms`,
+      target: '≤ 100 ms',
+      note: 'one tap: it signs out',
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // 2. Stack growth: a fresh run, then 200 round trips profile → back key.
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, app.origin);
+    await observeEvents(page);
+    await timedTap(page, 'Profil');
+    await pressBack(page);
+    await waitForMenu(page);
+    const screensBefore = await page.locator('section.stack-screen').count();
+    const heapBefore = await heapBytes(cdp);
+    for (let trip = 0; trip < ROUND_TRIPS; trip++) {
+      await shown(page).getByRole('button', { name: 'Profil', exact: true }).click();
+      await page.waitForFunction(
+        () => document.querySelector('section.stack-screen:not([hidden]) .profile-page') !== null,
+      );
+      await pressBack(page);
+      await waitForMenu(page);
+    }
+    const pushed = (await page.locator('section.stack-screen').count()) - screensBefore;
+    const heapAfter = await heapBytes(cdp);
+    rows.push({
+      measure: `JS heap growth per pushed screen (${pushed} pushed)`,
+      value: `${((heapAfter - heapBefore) / pushed / 1024).toFixed(1)} KB`,
+      target: '≤ 100 KB',
+    });
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const longTasks = await page.evaluate(async (idleMs) => {
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      await new Promise((resolve) => setTimeout(resolve, idleMs));
+      observer.disconnect();
+      return tasks;
+    }, IDLE_MS);
+    rows.push({
+      measure: `long tasks over ${IDLE_MS / 1000} s idle, ${pushed / 2} hidden menus (4× CPU)`,
+      value: `${longTasks.length} (${Math.round(longTasks.reduce((a, b) => a + b, 0))} ms)`,
+      target: '0',
+    });
+    for (const name of ['Check Out', 'Panduan', 'Profil']) {
+      const taps: number[] = [];
+      for (let tap = 0; tap < TAPS; tap++) {
+        taps.push(await timedTap(page, name));
+        await backToMenu(page);
+      }
+      rows.push({
+        measure: `menu tap "${name}" after ${ROUND_TRIPS} round trips (4× CPU)`,
+        value: `${Math.round(median(taps))} ms (max ${Math.round(Math.max(...taps))} ms)`,
+        target: '≤ 100 ms',
+      });
+    }
+  } catch (error) {
+    rows.push({
+      measure: 'home screens',
+      value: 'not measured',
+      target: '',
+      note: error instanceof Error ? error.message.split('\n')[0] : String(error),
+    });
+  } finally {
+    await context.close();
+    await app.close();
+  }
+  return rows;
+}

@@ -1,0 +1,357 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, pressBack } from '../support';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import {
+  closeCheckIn,
+  holdOpenCheckIn,
+  lastDialog,
+  openCheckIn,
+  shownScreen,
+  signIn,
+  stackScreens,
+  storedKeys,
+  topScreen,
+  userIdOf,
+  type Account,
+} from './signed_in';
+
+let app: AppWithServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+const member: Account = {
+  email: 'anggota@example.org',
+  password: 'rahasia-anggota',
+  name: 'Rina Kartika',
+  address: 'Jl. Cempaka 12',
+  level: 2,
+};
+
+beforeAll(async () => {
+  app = await startAppWithReferenceServer();
+  await app.register(member);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const screen = () => shownScreen(page);
+const button = (name: string) => screen().getByRole('button', { name, exact: true });
+const field = (name: string) => screen().getByLabel(name, { exact: true });
+const dialogCount = () => page.locator('[role="dialog"]').count();
+
+async function dismissDialog(): Promise<void> {
+  await page.mouse.click(5, 5);
+  await expect.poll(dialogCount).toBe(0);
+}
+
+async function openRegistration(): Promise<void> {
+  await page.goto(app.origin);
+  await page.getByText('REGISTER', { exact: true }).click();
+  await screen().locator('.register-page').waitFor();
+}
+
+async function fillRegistration(account: Account, type: string): Promise<void> {
+  await field('E-mail').fill(account.email);
+  await field('Password').fill(account.password);
+  await field('Nama').fill(account.name);
+  await screen().getByLabel('Jenis User').selectOption(type);
+  await field('Address').fill(account.address);
+}
+
+async function serverRecord(account: Account) {
+  const query = new URLSearchParams({ username: account.email, password: account.password });
+  const answer = await fetch(`${app.origin}talvoro-api/auth/login?${query}`);
+  const body = (await answer.json()) as {
+    data: { user: { name: string; address: string; level_user: string | number } };
+  };
+  return body.data.user;
+}
+
+describe('registration', () => {
+  it.each([
+    { type: 'Pasis', level: 6, qr: 1 },
+    { type: 'Staff', level: 5, qr: 0 },
+  ])('registers a "$type" user who then sees the matching menu', async ({ type, level, qr }) => {
+    const account: Account = {
+      email: `${type.toLowerCase()}@example.org`,
+      password: `sandi ${type}`,
+      name: `Pengguna ${type}`,
+      address: 'Jl. Baru 1',
+      level,
+    };
+    await openRegistration();
+    await fillRegistration(account, type);
+    await button('REGISTRASI').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Registrasi Berhasil');
+    expect(await topScreen(page)).toBe('MyHomePage');
+    expect(String((await serverRecord(account)).level_user)).toBe(String(level));
+    await dismissDialog();
+
+    await field('E-mail').fill(account.email);
+    await field('Password').fill(account.password);
+    await button('LOGIN').click();
+    await screen().locator('.menu-page').waitFor();
+    await expect.poll(() => button('Check In').count()).toBe(1);
+    expect(await button('Scan QR').count()).toBe(qr);
+    expect(await screen().locator('.menu-page__qr-gap').count()).toBe(1 - qr);
+  });
+
+  it('refuses an empty e-mail or password on the device, without a request', async () => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('auth/register')) sent.push(request.url());
+    });
+    await openRegistration();
+    await field('Password').fill('apa saja');
+    await button('REGISTRASI').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Silahkan Lengkapi Data');
+    await dismissDialog();
+    await field('E-mail').fill('baru@example.org');
+    await field('Password').fill('');
+    await button('REGISTRASI').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Silahkan Lengkapi Data');
+    expect(sent).toEqual([]);
+  });
+
+  it('a taken e-mail and an unreachable server both say "Email Ini Sudah Digunakan" and keep every field', async () => {
+    const taken = { ...member, password: 'lain', name: 'Orang Lain', address: 'Jl. Lain' };
+    await openRegistration();
+    await fillRegistration(taken, 'Staff');
+    await button('REGISTRASI').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
+    await dismissDialog();
+
+    await page.route('**/auth/register', (route) => route.abort('connectionrefused'));
+    await button('REGISTRASI').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
+    await dismissDialog();
+    for (const [name, value] of [
+      ['E-mail', taken.email],
+      ['Password', taken.password],
+      ['Nama', taken.name],
+      ['Address', taken.address],
+    ]) {
+      expect(await field(name).inputValue()).toBe(value);
+    }
+    expect(await screen().getByLabel('Jenis User').inputValue()).toBe('Staff');
+  });
+
+  it('back and reopen shows the texts typed before, the password hidden and "-- Jenis User --"', async () => {
+    await openRegistration();
+    await fillRegistration({ ...member, email: 'ingat@example.org' }, 'Pasis');
+    await button('Tampilkan password').click();
+    expect(await field('Password').getAttribute('type')).toBe('text');
+    await pressBack(page);
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+
+    await page.getByText('REGISTER', { exact: true }).click();
+    await screen().locator('.register-page').waitFor();
+    expect(await field('E-mail').inputValue()).toBe('ingat@example.org');
+    expect(await field('Password').inputValue()).toBe(member.password);
+    expect(await field('Password').getAttribute('type')).toBe('password');
+    expect(await field('Nama').inputValue()).toBe(member.name);
+    expect(await field('Address').inputValue()).toBe(member.address);
+    const select = screen().getByLabel('Jenis User');
+    expect(await select.inputValue()).toBe('-- Jenis User --');
+    expect(await select.locator('option').allTextContents()).toEqual([
+      '-- Jenis User --',
+      'Dosen / Patun',
+      'Pasis',
+      'Staff',
+    ]);
+  });
+});
+
+describe('profile and edit profile', () => {
+  it('saves a new name and address: a new profile under "Data Berhasil Diperbaharui"', async () => {
+    const account = { ...member, email: 'ubah@example.org' };
+    await app.register(account);
+    await signIn(page, app, account);
+    await button('Profil').click();
+    await screen().locator('.profile-page').waitFor();
+    expect(await screen().locator('.profile-page__name').textContent()).toBe('RINA KARTIKA');
+    await button('Atur Akun').click();
+    await screen().locator('.setting-page').waitFor();
+    expect(await field('E-mail').inputValue()).toBe(account.email);
+    expect(await field('E-mail').getAttribute('readonly')).not.toBeNull();
+
+    await field('Name').fill('rina kartika sari');
+    await field('Address').fill('Jl. Dahlia 7');
+    await button('Simpan').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Data Berhasil Diperbaharui');
+    expect(await stackScreens(page)).toEqual([
+      'MyHomePage',
+      'PageMenu',
+      'PageProfile',
+      'PageSetting',
+      'PageProfile',
+    ]);
+    expect(await screen().locator('.profile-page__name').textContent()).toBe('RINA KARTIKA SARI');
+    expect(await screen().getByText('Jl. Dahlia 7', { exact: true }).count()).toBe(1);
+    const held = await serverRecord(account);
+    expect([held.name, held.address]).toEqual(['rina kartika sari', 'Jl. Dahlia 7']);
+  });
+
+  it('a failed save warns and keeps the typed values; edits left by the back arrow are gone next time', async () => {
+    const account = { ...member, email: 'gagal@example.org' };
+    await app.register(account);
+    await signIn(page, app, account);
+    await button('Profil').click();
+    await button('Atur Akun').click();
+    await screen().locator('.setting-page').waitFor();
+    await page.route('**/profile/update', (route) => route.abort('connectionrefused'));
+    await field('Name').fill('Nama Gagal');
+    await field('Address').fill('Alamat Gagal');
+    await button('Simpan').click();
+    await expect.poll(() => lastDialog(page).textContent()).toBe('Gagal Koneksi Ke Server !');
+    await dismissDialog();
+    expect(await field('Name').inputValue()).toBe('Nama Gagal');
+    expect(await field('Address').inputValue()).toBe('Alamat Gagal');
+
+    await button('Kembali').click();
+    await expect.poll(() => topScreen(page)).toBe('PageProfile');
+    await button('Atur Akun').click();
+    await screen().locator('.setting-page').waitFor();
+    expect(await field('Name').inputValue()).toBe(account.name);
+    expect(await field('Address').inputValue()).toBe(account.address);
+  });
+
+  it('"Log Out" with no open check-in empties the store; a reload shows the login', async () => {
+    await signIn(page, app, member);
+    await button('Profil').click();
+    await button('Log Out').click();
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => storedKeys(page)).toEqual([]);
+    await page.reload();
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+    expect(await topScreen(page)).toBe('MyHomePage');
+  });
+
+  it('"Log Out" with an open check-in warns and leaves the store untouched', async () => {
+    const account = { ...member, email: 'hadir@example.org' };
+    await app.register(account);
+    await signIn(page, app, account);
+    await holdOpenCheckIn(page, await openCheckIn(app, await userIdOf(app, account)));
+    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    await button('Profil').click();
+    await button('Log Out').click();
+    await expect
+      .poll(() => lastDialog(page).textContent())
+      .toBe('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !');
+    await dismissDialog();
+    expect(await topScreen(page)).toBe('PageProfile');
+    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+  });
+});
+
+describe('the stack of home screens', () => {
+  it('profile and back twice leaves login, menu, profile, menu, profile, menu', async () => {
+    await signIn(page, app, member);
+    for (let round = 0; round < 2; round++) {
+      await button('Profil').click();
+      await screen().locator('.profile-page').waitFor();
+      await pressBack(page);
+      await screen().locator('.menu-page').waitFor();
+    }
+    expect(await stackScreens(page)).toEqual([
+      'MyHomePage',
+      'PageMenu',
+      'PageProfile',
+      'PageMenu',
+      'PageProfile',
+      'PageMenu',
+    ]);
+  });
+
+  it("the guide's back key and back arrow push a new menu; the log's back key closes it", async () => {
+    await signIn(page, app, member);
+    await button('Panduan').click();
+    await screen().locator('.guide-page').waitFor();
+    await pressBack(page);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu']);
+    await button('Panduan').click();
+    await screen().locator('.guide-page').waitFor();
+    await button('Kembali').click();
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu', 'PagePanduan', 'PageMenu']);
+
+    await button('Log Aktifitas').click();
+    await screen().locator('.log-page').waitFor();
+    await pressBack(page);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu', 'PagePanduan', 'PageMenu']);
+  });
+});
+
+describe('the activity log', () => {
+  it('shows one card per entry with its check-in and check-out', async () => {
+    const account = { ...member, email: 'log@example.org', name: 'Penulis Log' };
+    await app.register(account);
+    const user = await userIdOf(app, account);
+    const logId = await openCheckIn(app, user, {
+      lat: '-6.17',
+      lon: '106.82',
+      address: 'Jl. Medan Merdeka Barat, Jakarta',
+    });
+    await closeCheckIn(app, user, logId, {
+      lat: '-6.24',
+      lon: '106.99',
+      address: 'Jl. Ahmad Yani, Bekasi',
+    });
+    await signIn(page, app, account);
+    await button('Log Aktifitas').click();
+    await screen().locator('.log-page').waitFor();
+    expect(await screen().locator('.log-page__name').textContent()).toBe('Penulis Log');
+    expect(await screen().locator('.log-page__email').textContent()).toBe(account.email);
+    const cards = screen().locator('.log-page__entry');
+    expect(await cards.count()).toBe(1);
+    const lines = await cards.first().locator('p').allTextContents();
+    expect(lines[0]).toBe('Check in Hadir');
+    expect(lines[1]).toMatch(/^Hari : \d{4}-\d{2}-\d{2} Waktu : \d{2}:\d{2}(:\d{2})?$/);
+    expect(lines.slice(2, 5)).toEqual([
+      'pagi',
+      'Jl. Medan Merdeka Barat, Jakarta',
+      '106.82 , -6.17',
+    ]);
+    expect(lines[5]).toBe('Check out');
+    expect(lines[6]).toMatch(/^Hari : \d{4}-\d{2}-\d{2} Waktu : \d{2}:\d{2}(:\d{2})?$/);
+    expect(lines.slice(7)).toEqual(['sore', 'Jl. Ahmad Yani, Bekasi', '106.99 , -6.24']);
+  });
+
+  it('with the server unreachable the log button leaves the menu as it was, with no message', async () => {
+    await signIn(page, app, member);
+    let asked = false;
+    await page.route('**/check/list**', (route) => {
+      asked = true;
+      return route.abort('connectionrefused');
+    });
+    // The failed fetch has been handled once its status is logged.
+    const handled = page.waitForEvent('console', (message) =>
+      message.text().startsWith('STATUS LOG'),
+    );
+    await button('Log Aktifitas').click();
+    await handled;
+    expect(asked).toBe(true);
+    expect(await dialogCount()).toBe(0);
+    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../support';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { PHONES, screenshot, seriousViolations } from './looks';
+import { closeCheckIn, openCheckIn, shownScreen, signIn, topScreen, userIdOf } from './signed_in';
+
+const account = {
+  email: 'rupa@example.org',
+  password: 'rahasia-rupa',
+  name: 'Rupa Indah Permatasari Wulandari',
+  address: 'Jl. Panjang Sekali Nomor 123, Kelurahan Kebon Jeruk, Jakarta Barat',
+  level: 6,
+};
+
+let app: AppWithServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startAppWithReferenceServer();
+  await app.register(account);
+  const user = await userIdOf(app, account);
+  for (let i = 0; i < 2; i++) await closeCheckIn(app, user, await openCheckIn(app, user));
+  await openCheckIn(app, user);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function expectLooksFine(page: Page, name: string): Promise<void> {
+  await shownScreen(page).locator('.screen-loading').waitFor({ state: 'detached' });
+  await page.evaluate(() => document.fonts.ready);
+  // Pictures are loaded and drawn before the shot.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('section.stack-screen:not([hidden]) img')].every(
+      (image) => (image as HTMLImageElement).complete,
+    ),
+  );
+  // The push transition has ended, so the shot is not caught half-way.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await screenshot(page, name);
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+const button = (page: Page, name: string) =>
+  shownScreen(page).getByRole('button', { name, exact: true });
+
+describe.each(PHONES)('every home and account screen at $width x $height', (phone) => {
+  it('looks finished and passes axe-core', async () => {
+    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    try {
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+      await expectLooksFine(page, 'login');
+
+      await page.getByText('REGISTER', { exact: true }).click();
+      await expect.poll(() => topScreen(page)).toBe('PageRegister');
+      await shownScreen(page).getByLabel('Nama', { exact: true }).fill('Nama Baru');
+      await expectLooksFine(page, 'register');
+      await page.goBack({ waitUntil: 'commit' });
+      await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+
+      await signIn(page, app, account);
+      await expectLooksFine(page, 'menu');
+
+      await button(page, 'Profil').click();
+      await expect.poll(() => topScreen(page)).toBe('PageProfile');
+      await expectLooksFine(page, 'profile');
+
+      await button(page, 'Atur Akun').click();
+      await expect.poll(() => topScreen(page)).toBe('PageSetting');
+      await expectLooksFine(page, 'setting');
+
+      await button(page, 'Kembali').click();
+      await button(page, 'Kembali').click();
+      await expect.poll(() => topScreen(page)).toBe('PageMenu');
+      await button(page, 'Panduan').click();
+      await expect.poll(() => topScreen(page)).toBe('PagePanduan');
+      await expectLooksFine(page, 'panduan');
+
+      await button(page, 'Kembali').click();
+      await expect.poll(() => topScreen(page)).toBe('PageMenu');
+      await button(page, 'Log Aktifitas').click();
+      await expect.poll(() => topScreen(page)).toBe('PageLog');
+      await expectLooksFine(page, 'log');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,20 @@
+import { shared } from '../../shell/app_state';
+import { log } from '../../shell/diagnostic_log';
+import { customDialogAlert } from '../../shell/dialogs';
+import { openLocalStore } from '../../shell/local_store';
+import { navigateToLogin } from '../../routing';
+
+/**
+ * Sign-out, refused with a warning while a check-in is open: the local store
+ * is emptied and a new login screen opens over everything.
+ */
+export async function signOutUnlessCheckedIn(before: () => void = () => {}): Promise<void> {
+  if (shared.get().userActiveCheckIn !== '0') {
+    customDialogAlert('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !', 2);
+    return;
+  }
+  before();
+  log.plain('Button Tapped');
+  (await openLocalStore()).clear();
+  navigateToLogin();
+}
