@@ -1,4 +1,6 @@
+import { createFetchTransport } from './fetch_transport';
 import { memoryFile } from './memory_file';
+import { createMemoryPreferences } from './memory_preferences';
 import type {
   AppPort,
   CameraPort,
@@ -8,9 +10,15 @@ import type {
   JpegCompressorPort,
   LocalFile,
   LocationPermission,
+  Ports,
   PositionResult,
   TempFilesPort,
 } from './ports';
+
+/**
+ * Stand-ins for the device services, for tests only: no module of the app
+ * imports this file, so none of it reaches a build.
+ */
 
 export { memoryFile };
 
@@ -121,5 +129,19 @@ export function createMemoryTempFiles(): TempFilesPort & { files: Map<string, Bl
       files.set(name, content);
       return memoryFile(name, content, `cache/${name}`);
     },
+  };
+}
+
+/** Every device service in memory; HTTP goes out for real through fetch. */
+export function createFakePorts(): Ports {
+  return {
+    preferences: createMemoryPreferences(),
+    geolocation: createFakeGeolocation(),
+    geocoder: createFakeGeocoder(),
+    camera: createFakeCamera(),
+    app: createFakeApp(),
+    http: createFetchTransport(),
+    jpeg: createPassThroughJpeg(),
+    tempFiles: createMemoryTempFiles(),
   };
 }

@@ -7,19 +7,23 @@ import { createNativeCamera } from './native_camera';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { Ports } from './ports';
-import { geocoderUrl } from '../shell/config';
 
 /**
  * On phones fetch is served by the native HTTP stack (CapacitorHttp is
  * enabled in capacitor.config.ts), so plain-HTTP answers without CORS
  * headers reach the app; the JPEG work runs in the WebView's own canvas.
  */
-export function createNativePorts(): Ports {
+export interface NativePortSettings {
+  /** The reverse-geocoding endpoint. */
+  geocoderUrl: string;
+}
+
+export function createNativePorts({ geocoderUrl }: NativePortSettings): Ports {
   const http = createFetchTransport();
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),
-    geocoder: createHttpGeocoder(http, geocoderUrl),
+    geocoder: createHttpGeocoder(http, () => geocoderUrl),
     camera: createNativeCamera(),
     app: createNativeApp(),
     http,

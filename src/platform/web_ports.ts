@@ -7,14 +7,22 @@ import { createWebCamera } from './web_camera';
 import { createWebJpegCompressor } from './web_jpeg';
 import { createWebTempFiles } from './web_temp_files';
 import type { OverlayHost, Ports } from './ports';
-import { geocoderUrl } from '../shell/config';
 
-export function createWebPorts(overlays: OverlayHost, onExited: () => void): Ports {
+export interface WebPortSettings {
+  /** The reverse-geocoding endpoint: a browser has no geocoder of its own. */
+  geocoderUrl: string;
+  /** Shows the camera's capture view as an entry of the app's screen stack. */
+  overlays: OverlayHost;
+  /** Called when the app has ended, as the window cannot be closed. */
+  onExited: () => void;
+}
+
+export function createWebPorts({ geocoderUrl, overlays, onExited }: WebPortSettings): Ports {
   const http = createFetchTransport();
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(false),
-    geocoder: createHttpGeocoder(http, geocoderUrl),
+    geocoder: createHttpGeocoder(http, () => geocoderUrl),
     camera: createWebCamera(overlays),
     app: createWebApp(onExited),
     http,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
 import {
   LostWriteError,
   openLocalStore,
@@ -13,7 +14,7 @@ import { captureLog } from '../../src/shell/diagnostic_log';
 
 function deviceWith(values: Record<string, string>) {
   const preferences = createMemoryPreferences(values);
-  installPorts({ ...createNodePorts(), preferences });
+  installPorts({ ...createFakePorts(), preferences });
   resetLocalStore();
   return preferences;
 }

@@ -16,7 +16,8 @@ import {
 } from '../../src/shell/dialogs';
 import { navigateToPageMenu } from '../../src/routing';
 import { createFakeApp, type FakeApp } from '../../src/platform/fakes';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
 
 function AsksToExit({ label }: { label: string }) {
   useWillPopCallback(() => {
@@ -69,7 +70,7 @@ function tapOutside(): void {
 
 beforeEach(() => {
   app = createFakeApp();
-  installPorts({ ...createNodePorts(), app });
+  installPorts({ ...createFakePorts(), app });
   screenStack.reset();
   screenStack.pushScreen('MyHomePage');
   render(<StackHost resolve={(name) => testScreens[name]} />);
