@@ -13,6 +13,8 @@ export default defineConfig({
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
+    // A production build writes the diagnostic log to the console only with DEBUG_LOG=1.
+    __DEBUG_LOG__: JSON.stringify(process.env.DEBUG_LOG === '1'),
   },
   // Pictures stay files: inlined they would all ride in the first load's JS.
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },

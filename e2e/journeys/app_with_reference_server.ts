@@ -3,11 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, REPO_ROOT } from '../support';
+import { buildApp, REPO_ROOT, type BuildSettings } from '../support';
 
 export interface AppWithServer {
   /** "http://127.0.0.1:<port>/": the app and its API on one origin. */
   origin: string;
+  /** The built app the server serves (removed by close()). */
+  outDir: string;
   /** Creates an account through the server's own registration endpoint. */
   register(user: {
     email: string;
@@ -50,7 +52,9 @@ function waitForListening(child: ChildProcess): Promise<void> {
  * Builds the app for a fresh port and serves it from the reference server,
  * on a new SQLite file that is removed again by close().
  */
-export async function startAppWithReferenceServer(): Promise<AppWithServer> {
+export async function startAppWithReferenceServer(
+  settings: BuildSettings = {},
+): Promise<AppWithServer> {
   const work = await mkdtemp(join(tmpdir(), 'journey-'));
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
@@ -58,7 +62,7 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
   process.env.API_HOST = `127.0.0.1:${port}`;
   let outDir: string;
   try {
-    outDir = await buildApp(join(work, 'dist'));
+    outDir = await buildApp(join(work, 'dist'), settings);
   } finally {
     if (previousHost === undefined) delete process.env.API_HOST;
     else process.env.API_HOST = previousHost;
@@ -80,6 +84,7 @@ export async function startAppWithReferenceServer(): Promise<AppWithServer> {
   await waitForListening(child);
   return {
     origin,
+    outDir,
     async register(user) {
       const form = new FormData();
       form.append('name', user.name);

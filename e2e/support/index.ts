@@ -15,4 +15,10 @@ export { CHROMIUM_FLAGS, findChromium, launchChromium, type LaunchOptions } from
 export { writeFakeCamera, type FakeCameraOptions } from './fake_camera';
 export { grantGeolocation, moveTo, pressBack, type Position } from './browser';
 export { serveStatic, type RunningServer } from './static_server';
-export { buildApp, serveBuiltApp, startDevServer, REPO_ROOT } from './vite_server';
+export {
+  buildApp,
+  serveBuiltApp,
+  startDevServer,
+  REPO_ROOT,
+  type BuildSettings,
+} from './vite_server';
