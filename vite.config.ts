@@ -1,11 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { baseUrlFromHost, DEFAULT_API_HOST } from './src/shell/config.ts';
+import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
-const apiHost =
-  process.env.API_HOST && process.env.API_HOST !== '' ? process.env.API_HOST : DEFAULT_API_HOST;
+const apiHost = apiHostSetting(process.env.API_HOST);
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
