@@ -1,4 +1,11 @@
-import { Component, Suspense, createElement, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  Suspense,
+  createElement,
+  useId,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
@@ -62,6 +69,7 @@ function ScreenView({
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
+  const id = useId();
   if (entry.fullScreen) {
     return (
       <div className="stack-overlay" data-dialog={entry.name}>
@@ -77,7 +85,8 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
         if (interactive && entry.dismissible && event.target === event.currentTarget) close();
       }}
     >
-      <div className="stack-dialog" role="dialog" aria-modal="true">
+      {/* Named by its own text: the message, or what the waiting is for. */}
+      <div className="stack-dialog" role="dialog" aria-modal="true" id={id} aria-labelledby={id}>
         {entry.render(close)}
       </div>
     </div>

@@ -66,8 +66,10 @@ async function type(label: string, value: string): Promise<void> {
 /** The lock button, checked to show the given lock. */
 function lockButton(lock: 'open' | 'closed'): Element {
   const button = document.querySelector('.login-page__lock');
-  const icon = button?.querySelector('ion-icon') as (Element & { icon?: string }) | null;
-  expect(icon?.icon).toBe(lock === 'open' ? lockOpenOutline : lockClosedOutline);
+  const icon = button?.querySelector('.app-icon');
+  expect(icon?.getAttribute('data-icon')).toBe(
+    lock === 'open' ? lockOpenOutline : lockClosedOutline,
+  );
   return button!;
 }
 

@@ -168,9 +168,10 @@ describe('dialogs', () => {
     act(() => customDialogAlert('Data Berhasil Diperbaharui', kind));
     const shown = dialog()!;
     expect(shown.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe(look);
-    const icon = shown.querySelector('ion-icon') as HTMLElement;
+    const icon = shown.querySelector('.app-icon') as HTMLElement;
     expect(icon.style.color).toBe(iconColour);
     expect(icon.getAttribute('aria-label')).toBe(look === 'success' ? 'Berhasil' : 'Gagal');
+    expect(icon.getAttribute('role')).toBe('img');
     const text = screen.getByText('Data Berhasil Diperbaharui');
     expect(text.style.color).toBe(textColour);
   });
