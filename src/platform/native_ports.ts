@@ -8,16 +8,16 @@ import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { Ports } from './ports';
 
-/**
- * On phones fetch is served by the native HTTP stack (CapacitorHttp is
- * enabled in capacitor.config.ts), so plain-HTTP answers without CORS
- * headers reach the app; the JPEG work runs in the WebView's own canvas.
- */
 export interface NativePortSettings {
   /** The reverse-geocoding endpoint. */
   geocoderUrl: string;
 }
 
+/**
+ * On phones fetch is served by the native HTTP stack (CapacitorHttp is
+ * enabled in capacitor.config.ts), so plain-HTTP answers without CORS
+ * headers reach the app; the JPEG work runs in the WebView's own canvas.
+ */
 export function createNativePorts({ geocoderUrl }: NativePortSettings): Ports {
   const http = createFetchTransport();
   return {
