@@ -16,6 +16,19 @@ export default defineConfig({
     __DEBUG_LOG__: JSON.stringify(process.env.DEBUG_LOG === '1'),
   },
   // Pictures stay files: inlined they would all ride in the first load's JS.
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      // Ionic's components index only re-exports: taking `initialize` from it
+      // must not bring every controller and animation it names to the first load.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   worker: { format: 'es' },
 });
