@@ -9,7 +9,10 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: false },
   },
   android: { allowMixedContent: true },
-  server: { androidScheme: 'http', cleartext: true },
+  // Plain HTTP is allowed for the API host alone: the network security config
+  // (Android) and the ATS exceptions (iOS) are written from API_HOST at every
+  // `cap copy`/`cap sync` by tools/native_network.ts.
+  server: { androidScheme: 'http' },
 };
 
 export default config;

@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './tools/eslint_layers.js';
 
 export default tseslint.config(
   {
@@ -26,6 +27,35 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/import-direction': 'error' },
+  },
+  {
+    // The device's own browser services, like its plugins, are reached through platform/ only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'BarcodeDetector', message: 'Scan through a port of src/platform/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'navigator',
+          property: 'mediaDevices',
+          message: 'Use the camera through a port of src/platform/.',
+        },
+        {
+          object: 'navigator',
+          property: 'geolocation',
+          message: 'Use the position through a port of src/platform/.',
+        },
       ],
     },
   },

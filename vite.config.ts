@@ -1,11 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { baseUrlFromHost, DEFAULT_API_HOST } from './src/shell/config.ts';
+import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
-const apiHost =
-  process.env.API_HOST && process.env.API_HOST !== '' ? process.env.API_HOST : DEFAULT_API_HOST;
+const apiHost = apiHostSetting(process.env.API_HOST);
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
@@ -15,8 +14,23 @@ export default defineConfig({
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
     __MAP_STYLE_URL__: JSON.stringify(process.env.MAP_STYLE_URL ?? ''),
     __GOOGLE_MAPS_API_KEY__: JSON.stringify(process.env.GOOGLE_MAPS_API_KEY ?? ''),
+    // A production build writes the diagnostic log to the console only with DEBUG_LOG=1.
+    __DEBUG_LOG__: JSON.stringify(process.env.DEBUG_LOG === '1'),
   },
   // Pictures stay files: inlined they would all ride in the first load's JS.
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      // Ionic's components index only re-exports: taking `initialize` from it
+      // must not bring every controller and animation it names to the first load.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   worker: { format: 'es' },
 });

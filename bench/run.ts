@@ -8,7 +8,8 @@
  *     enabled and on top) on a production build over Fast 3G with a 4× slower
  *     CPU: first visit with an empty cache, then a visit with no network
  *     after a first one (works only when the app caches itself for offline use).
- *  3. The gzip bytes of the JavaScript loaded before the login screen is interactive.
+ *  3. The gzip bytes of the JavaScript loaded before the login screen is
+ *     interactive, and the login screen's largest contentful paint.
  *
  * Every figure is the median of 5 runs.
  */
@@ -21,6 +22,7 @@ import { benchBase64Upload } from './base64_upload';
 import { benchAttendance } from './attendance';
 import { benchQrAndRekap } from './qr_and_rekap';
 import { benchHomeScreens } from './home_screens';
+import { largestPaint, watchLargestPaint } from './lcp';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -158,6 +160,7 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
     const firstVisit: number[] = [];
     const offline: number[] = [];
     const jsBytes: number[] = [];
+    const paints: number[] = [];
     const offlineFailures: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -173,10 +176,12 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
         page.on('request', (request) => {
           if (!interactive && request.resourceType() === 'script') scripts.add(request.url());
         });
+        await watchLargestPaint(page);
         await page.goto(app.url, { waitUntil: 'commit' });
         firstVisit.push(await loginInteractive(page, INTERACTIVE_TIMEOUT_MS));
         interactive = true;
         jsBytes.push(await gzipBytes(app.outDir, app.url, scripts));
+        paints.push((await largestPaint(page)).time);
 
         // Give the service worker, if the app has one, time to install and cache.
         await page
@@ -204,6 +209,11 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
     rows.push({
       measure: 'login interactive, first visit (Fast 3G, 4× CPU)',
       value: ms(median(firstVisit)),
+      target: '≤ 2500 ms',
+    });
+    rows.push({
+      measure: 'login largest contentful paint, first visit (Fast 3G, 4× CPU)',
+      value: ms(median(paints)),
       target: '≤ 2500 ms',
     });
     rows.push(

@@ -1,6 +1,6 @@
 // Shrinks a screenshot PNG of flat artwork: rewrites it as an indexed-colour
-// PNG (at most 256 colours, the rarest edge shades mapped to their nearest
-// kept colour) and keeps whichever file is smaller.
+// PNG (at most 256 colours, or fewer when asked; the rarest edge shades mapped
+// to their nearest kept colour) and keeps whichever file is smaller.
 import { deflateSync, inflateSync } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -91,13 +91,13 @@ function decodeRgba(png) {
   return { width, height, pixels };
 }
 
-function encodeIndexed({ width, height, pixels }) {
+function encodeIndexed({ width, height, pixels }, maxColours) {
   const view = new Uint32Array(pixels.buffer, pixels.byteOffset, width * height);
   const counts = new Map();
   for (const colour of view) counts.set(colour, (counts.get(colour) ?? 0) + 1);
   const kept = [...counts.entries()]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 256)
+    .slice(0, maxColours)
     .map(([colour]) => colour);
   const rgba = (c) => [c & 0xff, (c >>> 8) & 0xff, (c >>> 16) & 0xff, c >>> 24];
   // Entries with transparency first, so tRNS can stop at the last of them.
@@ -138,9 +138,9 @@ function encodeIndexed({ width, height, pixels }) {
   return Buffer.concat([SIGNATURE, ...chunks]);
 }
 
-export function optimizePng(png) {
+export function optimizePng(png, maxColours = 256) {
   const image = decodeRgba(png);
   if (!image) return png;
-  const indexed = encodeIndexed(image);
+  const indexed = encodeIndexed(image, Math.min(256, maxColours));
   return indexed.length < png.length ? indexed : png;
 }

@@ -52,14 +52,18 @@ function intrinsicSize(svg, file) {
   return { width: Number(width), height: Number(height) };
 }
 
-async function render(page, html, size) {
+// The login screen's logo is its largest paint on the first visit: its few
+// flat colours keep their look with a small palette, at two thirds of the bytes.
+const PALETTE = { 'images/logoVandrelNew.svg': 48 };
+
+async function render(page, html, size, maxColours) {
   await page.setViewportSize(size);
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:transparent">${html}</body></html>`,
   );
   await page.evaluate(() => document.fonts.ready);
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, ...size } });
-  return optimizePng(png);
+  return optimizePng(png, maxColours);
 }
 
 const browser = await chromium.launch({
@@ -79,7 +83,12 @@ try {
     const svg = await readFile(file, 'utf8');
     const out = join(target, relative(sources, file).replace(/\.svg$/, '.png'));
     await mkdir(dirname(out), { recursive: true });
-    const png = await render(page, svg, intrinsicSize(svg, file));
+    const png = await render(
+      page,
+      svg,
+      intrinsicSize(svg, file),
+      PALETTE[relative(sources, file).split('\\').join('/')],
+    );
     await writeFile(out, png);
     console.log(`${relative(root, out)}  ${png.length} bytes`);
   }

@@ -27,6 +27,7 @@ import {
   type LoginOutcome,
   type RegisterOutcome,
   type StatusJudgedOutcome,
+  type JsonValue,
   type SuccessOrFailure,
 } from './http';
 
@@ -76,6 +77,15 @@ function failure(operation: string, error: unknown, secrets: readonly string[] =
 
 function is2xx(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** The id of the check-in the server opened, or undefined when it gave none that can be closed again. */
+function openCheckInId(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value !== 0 ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const id = value.trim();
+  return id === '' || id === '0' ? undefined : value;
 }
 
 /** Reloads the in-memory user record from the store, as after a login or a profile update. */
@@ -254,8 +264,10 @@ export class ApiService {
       log.plain('RESPONSE :', answer.text);
       const data = member(requireObject(answer.value, 'the answer'), 'data');
       if (!isJsonObject(data)) throw new AnswerFault('"data" is missing or not an object');
-      const id = storeText(member(data, 'id'));
-      log.plain('CHECK IN ID : ' + id);
+      const id = openCheckInId(member(data, 'id'));
+      log.plain('CHECK IN ID : ' + storeText(member(data, 'id')));
+      // Stored, "null" or "0" would open a check-in that no check-out can close.
+      if (id === undefined) throw new AnswerFault('"data"."id" is not a usable check-in id');
 
       store.setString('id_check_in', id);
       store.setString('valcheck', String(status));

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { resetSharedState } from '../src/shell/app_state';
 import { resetLocalStore } from '../src/shell/local_store';
-import { installPorts, createNodePorts } from '../src/platform/registry';
+import { createFakePorts } from '../src/platform/fakes';
+import { installPorts } from '../src/platform/registry';
 import { captureLog } from '../src/shell/diagnostic_log';
 
 if (typeof window !== 'undefined') {
@@ -13,8 +14,9 @@ if (typeof window !== 'undefined') {
 // The diagnostic log stays quiet in tests unless DEBUG_LOG is set.
 if (!process.env.DEBUG_LOG) captureLog(() => {});
 
+// The app installs no fallback: every test runs on the fake device, chosen here.
 beforeEach(() => {
-  installPorts(createNodePorts());
+  installPorts(createFakePorts());
   resetLocalStore();
   resetSharedState();
 });

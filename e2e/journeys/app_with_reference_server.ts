@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, REPO_ROOT } from '../support';
+import { buildApp, REPO_ROOT, type BuildSettings } from '../support';
 
 export interface AppWithServer {
   /** "http://127.0.0.1:<port>/": the app and its API on one origin. */
@@ -13,6 +13,8 @@ export interface AppWithServer {
   uploadDir: string;
   /** A folder removed with the server. */
   workDir: string;
+  /** The built app the server serves (removed by close()). */
+  outDir: string;
   /** Creates an account through the server's own registration endpoint. */
   register(user: {
     email: string;
@@ -58,7 +60,7 @@ function waitForListening(child: ChildProcess): Promise<void> {
  * on a new SQLite file that is removed again by close().
  */
 export async function startAppWithReferenceServer(
-  options: { env?: Record<string, string> } = {},
+  options: BuildSettings & { env?: Record<string, string> } = {},
 ): Promise<AppWithServer> {
   const work = await mkdtemp(join(tmpdir(), 'journey-'));
   const port = await freePort();
@@ -67,7 +69,7 @@ export async function startAppWithReferenceServer(
   process.env.API_HOST = `127.0.0.1:${port}`;
   let outDir: string;
   try {
-    outDir = await buildApp(join(work, 'dist'));
+    outDir = await buildApp(join(work, 'dist'), options);
   } finally {
     if (previousHost === undefined) delete process.env.API_HOST;
     else process.env.API_HOST = previousHost;
@@ -99,6 +101,7 @@ export async function startAppWithReferenceServer(
     databasePath: join(work, 'attendance.sqlite'),
     uploadDir: join(work, 'uploads'),
     workDir: work,
+    outDir,
     async register(user) {
       const form = new FormData();
       form.append('name', user.name);

@@ -18,7 +18,8 @@ let page: Page;
 let consoleLines: string[];
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
+  // Built with the diagnostic log on: the journeys read it, and prove it never holds the password.
+  app = await startAppWithReferenceServer({ debugLog: true });
   await app.register(account);
   browser = await launchChromium();
 });

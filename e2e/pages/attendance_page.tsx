@@ -10,7 +10,8 @@ import { createCapacitorGeolocation } from '../../src/platform/capacitor_geoloca
 import { createFakeGeocoder } from '../../src/platform/fakes';
 import { createMapView } from '../../src/platform/map_view';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
 import type { HttpRequest } from '../../src/platform/ports';
 import { createWebCamera } from '../../src/platform/web_camera';
 import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
@@ -32,7 +33,7 @@ const requests: { url: string; bytes: number }[] = [];
 const encoder = new TextEncoder();
 
 installPorts({
-  ...createNodePorts(),
+  ...createFakePorts(),
   preferences: createMemoryPreferences({ valcheck: params.get('valcheck') ?? '1' }),
   geolocation: createCapacitorGeolocation(false),
   geocoder: createFakeGeocoder({

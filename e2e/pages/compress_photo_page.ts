@@ -1,7 +1,8 @@
 // Drives the photo pipeline from a test or a benchmark through `window.photoLab`.
 import { memoryFile } from '../../src/platform/fakes';
 import type { LocalFile } from '../../src/platform/ports';
-import { createNodePorts, installPorts, platform } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts, platform } from '../../src/platform/registry';
 import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
 import { createWebTempFiles } from '../../src/platform/web_temp_files';
 import { testCompressAndGetFile } from '../../src/shell/compress_photo';
@@ -64,7 +65,7 @@ function selectCompressor(
     ...(worker === 'silent-worker' ? { worker: silentWorker } : {}),
     ...(timeLimitMs !== undefined ? { timeLimitMs } : {}),
   });
-  installPorts({ ...createNodePorts(), jpeg, tempFiles });
+  installPorts({ ...createFakePorts(), jpeg, tempFiles });
 }
 
 const tempFiles = createWebTempFiles();

@@ -11,13 +11,19 @@ import { screenStack, type ScreenName } from '../../src/shell/screen_stack';
 import { shared, type SharedState } from '../../src/shell/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
 import { createStackOverlayHost } from '../../src/shell/overlay_host';
+import { geocoderUrl } from '../../src/shell/config';
 import { installPorts } from '../../src/platform/registry';
 import { createWebPorts } from '../../src/platform/web_ports';
 
 const logLines: string[] = [];
 captureLog((_level, line) => logLines.push(line), true);
 
-const ports = createWebPorts(createStackOverlayHost(), () => {});
+const ports = createWebPorts({
+  geocoderUrl: geocoderUrl(),
+  map: { styleUrl: '', googleMapsApiKey: '' },
+  overlays: createStackOverlayHost(),
+  onExited: () => {},
+});
 installPorts(ports);
 ports.app.onBackButton(() => void screenStack.handleBackKey());
 

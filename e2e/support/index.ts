@@ -17,7 +17,13 @@ export { CHROMIUM_FLAGS, findChromium, launchChromium, type LaunchOptions } from
 export { writeFakeCamera, type FakeCameraOptions } from './fake_camera';
 export { grantGeolocation, moveTo, pressBack, type Position } from './browser';
 export { serveStatic, type RunningServer } from './static_server';
-export { buildApp, serveBuiltApp, startDevServer, REPO_ROOT } from './vite_server';
+export {
+  buildApp,
+  serveBuiltApp,
+  startDevServer,
+  REPO_ROOT,
+  type BuildSettings,
+} from './vite_server';
 export { cameraClipOfPng } from './qr_camera';
 export { readPngAsGrey, type GreyImage } from './png';
 export { seriousAxeViolations, type AxeFinding } from './axe';

@@ -21,24 +21,43 @@ export async function startDevServer(): Promise<RunningServer> {
   return { url, close: () => server.close() };
 }
 
+export interface BuildSettings {
+  /** Builds with DEBUG_LOG=1: the diagnostic log reaches the console. */
+  debugLog?: boolean;
+}
+
+/** Sets environment variables for the length of `run`, then puts them back. */
+async function withEnv<T>(values: Record<string, string | undefined>, run: () => Promise<T>) {
+  const previous = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
+  const apply = (entries: Record<string, string | undefined>) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+  apply(values);
+  try {
+    return await run();
+  } finally {
+    apply(previous);
+  }
+}
+
 /** Builds the app into `outDir` (a fresh temp dir by default) and returns that dir. */
-export async function buildApp(outDir?: string): Promise<string> {
+export async function buildApp(outDir?: string, settings: BuildSettings = {}): Promise<string> {
   const dir = outDir ?? (await mkdtemp(join(tmpdir(), 'app-build-')));
   // A dev server started earlier in this process leaves NODE_ENV at
   // "development", which would make this a development build of React.
-  const previousNodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
+  // DEBUG_LOG is always set here, so a DEBUG_LOG in the test run's own
+  // environment cannot change what a test builds.
+  await withEnv({ NODE_ENV: 'production', DEBUG_LOG: settings.debugLog ? '1' : '' }, () =>
+    build({
       root: REPO_ROOT,
       mode: 'production',
       logLevel: 'warn',
       build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    if (previousNodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = previousNodeEnv;
-  }
+    }),
+  );
   return dir;
 }
 

@@ -1,4 +1,6 @@
+import { createFetchTransport } from './fetch_transport';
 import { memoryFile } from './memory_file';
+import { createMemoryPreferences } from './memory_preferences';
 import type {
   AppPort,
   CameraPort,
@@ -12,12 +14,18 @@ import type {
   MapViewHandle,
   MapViewOptions,
   MapViewPort,
+  Ports,
   PositionResult,
   QrScannerPort,
   QrScanResult,
   QrScanSettings,
   TempFilesPort,
 } from './ports';
+
+/**
+ * Stand-ins for the device services, for tests only: no module of the app
+ * imports this file, so none of it reaches a build.
+ */
 
 export { memoryFile };
 
@@ -181,4 +189,20 @@ export function createFakeMapView(): FakeMapView {
     },
   };
   return fake;
+}
+
+/** Every device service in memory; HTTP goes out for real through fetch. */
+export function createFakePorts(): Ports {
+  return {
+    preferences: createMemoryPreferences(),
+    geolocation: createFakeGeolocation(),
+    geocoder: createFakeGeocoder(),
+    camera: createFakeCamera(),
+    qrScanner: createFakeQrScanner(),
+    app: createFakeApp(),
+    http: createFetchTransport(),
+    jpeg: createPassThroughJpeg(),
+    tempFiles: createMemoryTempFiles(),
+    map: createFakeMapView(),
+  };
 }

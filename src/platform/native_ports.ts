@@ -9,28 +9,36 @@ import { createNativeQrScanner } from './native_qr_scanner';
 import { createNativeTempFiles } from './native_temp_files';
 import { createWebJpegCompressor } from './web_jpeg';
 import type { OverlayHost, Ports } from './ports';
-import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
-import { createMapView } from './map_view';
+import { createMapView, type MapSettings } from './map_view';
+
+export interface NativePortSettings {
+  /** The reverse-geocoding endpoint. */
+  geocoderUrl: string;
+  /** Which map engine draws the location screens, and its style or key. */
+  map: MapSettings;
+  /** Shows the scanner's view as an entry of the app's screen stack. */
+  overlays: OverlayHost;
+}
 
 /**
  * On phones every request goes through the native HTTP plugin, called
  * directly (plain-HTTP answers without CORS headers reach the app, and bodies
  * go out byte for byte); the JPEG work runs in the WebView's own canvas.
  */
-export function createNativePorts(overlays: OverlayHost): Ports {
+export function createNativePorts({ geocoderUrl, map, overlays }: NativePortSettings): Ports {
   const http = createNativeHttpTransport({
     platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),
-    geocoder: createHttpGeocoder(http, geocoderUrl),
+    geocoder: createHttpGeocoder(http, () => geocoderUrl),
     camera: createNativeCamera(),
     qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),
     http,
     jpeg: createWebJpegCompressor(),
     tempFiles: createNativeTempFiles(),
-    map: createMapView({ styleUrl: mapStyleUrl(), googleMapsApiKey: googleMapsApiKey() }),
+    map: createMapView(map),
   };
 }

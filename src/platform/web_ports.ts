@@ -8,21 +8,31 @@ import { createWebJpegCompressor } from './web_jpeg';
 import { createWebQrScanner } from './web_qr_scanner';
 import { createWebTempFiles } from './web_temp_files';
 import type { OverlayHost, Ports } from './ports';
-import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from '../shell/config';
-import { createMapView } from './map_view';
+import { createMapView, type MapSettings } from './map_view';
 
-export function createWebPorts(overlays: OverlayHost, onExited: () => void): Ports {
+export interface WebPortSettings {
+  /** The reverse-geocoding endpoint: a browser has no geocoder of its own. */
+  geocoderUrl: string;
+  /** Which map engine draws the location screens, and its style or key. */
+  map: MapSettings;
+  /** Shows the camera's and the scanner's views as entries of the app's screen stack. */
+  overlays: OverlayHost;
+  /** Called when the app has ended, as the window cannot be closed. */
+  onExited: () => void;
+}
+
+export function createWebPorts({ geocoderUrl, map, overlays, onExited }: WebPortSettings): Ports {
   const http = createFetchTransport({ uploads: 'xhr' });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(false),
-    geocoder: createHttpGeocoder(http, geocoderUrl),
+    geocoder: createHttpGeocoder(http, () => geocoderUrl),
     camera: createWebCamera(overlays),
     qrScanner: createWebQrScanner(overlays),
     app: createWebApp(onExited),
     http,
     jpeg: createWebJpegCompressor(),
     tempFiles: createWebTempFiles(),
-    map: createMapView({ styleUrl: mapStyleUrl(), googleMapsApiKey: googleMapsApiKey() }),
+    map: createMapView(map),
   };
 }

@@ -4,6 +4,7 @@ import {
   createElement,
   useEffect,
   memo,
+  useId,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -74,6 +75,7 @@ const ScreenView = memo(function ScreenView({
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
+  const id = useId();
   if (entry.fullScreen) {
     return (
       <div
@@ -92,11 +94,14 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
         if (interactive && entry.dismissible && event.target === event.currentTarget) close();
       }}
     >
+      {/* Named by its label, else by its own text: the message, or what the waiting is for. */}
       <div
         className={`stack-dialog${entry.className ? ` ${entry.className}` : ''}`}
         role="dialog"
         aria-modal="true"
+        id={id}
         aria-label={entry.label}
+        aria-labelledby={entry.label ? undefined : id}
       >
         {entry.render(close)}
       </div>

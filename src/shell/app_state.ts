@@ -1,6 +1,6 @@
 import { createObservable } from './observable';
 import type { Checkout } from '../model/checkout';
-import type { LogCheckData } from '../log_handler';
+import type { LogCheckData } from '../model/log_check_data';
 
 /**
  * The program-wide variables of one run. Nothing here is saved: the local

@@ -56,10 +56,14 @@ export function baseUrlFromHost(setting: string): string {
   return `${scheme}://${url.hostname}:${port}/${API_PATH}`;
 }
 
+/** The host setting as given (API_HOST), or the default when it is unset or empty. */
+export function apiHostSetting(value: string | undefined): string {
+  return value && value !== '' ? value : DEFAULT_API_HOST;
+}
+
 function hostSetting(): string {
   if (typeof __API_HOST__ === 'string' && __API_HOST__ !== '') return __API_HOST__;
-  const env = typeof process !== 'undefined' ? process.env?.API_HOST : undefined;
-  return env && env !== '' ? env : DEFAULT_API_HOST;
+  return apiHostSetting(typeof process !== 'undefined' ? process.env?.API_HOST : undefined);
 }
 
 /** The API server's base address; in Node it follows `API_HOST` at every call. */

@@ -12,7 +12,19 @@ const consoleSink: LogSink = (level, line) => {
   else console.log(line);
 };
 
-let sinks: LogSink[] = [consoleSink];
+declare const __DEBUG_LOG__: boolean | undefined;
+
+/**
+ * A production build keeps the lines off the console (they hold the user's
+ * record) unless it was built with DEBUG_LOG=1; development builds and tests
+ * always write them.
+ */
+function consoleWanted(): boolean {
+  if (typeof __DEBUG_LOG__ === 'boolean' && __DEBUG_LOG__) return true;
+  return import.meta.env?.PROD !== true;
+}
+
+let sinks: LogSink[] = consoleWanted() ? [consoleSink] : [];
 
 function describe(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -26,6 +38,7 @@ function describe(value: unknown): string {
 }
 
 function write(level: LogLevel, parts: unknown[]): void {
+  if (sinks.length === 0) return;
   const line = parts.map(describe).join(' ');
   for (const sink of sinks) sink(level, line);
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import './icon.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /*
  * The shell and the login screen use Ionic's web components directly: the
@@ -19,7 +19,6 @@ export function defineShellComponents(): void {
   defineButton();
   defineInput();
   defineSpinner();
-  defineIcon();
 }
 defineShellComponents();
 
@@ -31,8 +30,46 @@ interface CommonProps {
   children?: ReactNode;
 }
 
-export function Icon(props: CommonProps & { icon: string; style?: CSSProperties }) {
-  return <ion-icon {...props} />;
+/** Ionicons draw their outlines through these classes, which an SVG used as a mask must carry itself. */
+const ICON_STYLE =
+  'svg{fill:black}.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}';
+
+const masks = new Map<string, string>();
+
+/** The CSS mask of an ionicons picture ("data:image/svg+xml;utf8,<svg…>"). */
+function iconMask(icon: string): string {
+  let mask = masks.get(icon);
+  if (mask === undefined) {
+    const svg = icon.slice(icon.indexOf(',') + 1);
+    const styled = svg.replace(/<svg\b[^>]*>/, (open) => `${open}<style>${ICON_STYLE}</style>`);
+    mask = `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
+
+/**
+ * An ionicons picture in the text colour. A plain element with the picture
+ * as its mask: the same look as `ion-icon`, without a web component (and its
+ * shadow DOM and SVG parsing) per icon on the first screen.
+ */
+export function Icon({
+  icon,
+  style,
+  className,
+  ...props
+}: CommonProps & { icon: string; style?: CSSProperties }) {
+  const labelled = props['aria-label'] !== undefined;
+  return (
+    <span
+      {...props}
+      className={className ? `app-icon ${className}` : 'app-icon'}
+      role={labelled ? 'img' : undefined}
+      aria-hidden={labelled ? props['aria-hidden'] : true}
+      data-icon={icon}
+      style={{ ...style, '--app-icon': iconMask(icon) } as CSSProperties}
+    />
+  );
 }
 
 export function Spinner(

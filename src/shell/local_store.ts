@@ -19,34 +19,98 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 /**
  * The device's key-value store, loaded once into memory. Reads and writes
  * work on the loaded copy at once; the device is written behind, in order.
+ * A write the device refused is logged as an error and tried again before
+ * the next write, so the device catches up with the copy once it can.
  */
 export interface LocalStore {
   getString(key: StoreKey): string | undefined;
   setString(key: StoreKey, value: string): void;
   /** Sign-out: removes every key the program wrote. */
   clear(): void;
-  /** Resolves once every write so far has reached the device. */
+  /**
+   * Resolves once every write so far has reached the device; rejects with a
+   * `LostWriteError` when the device still refuses one (it is tried again first).
+   */
   flush(): Promise<void>;
 }
 
+/** The device refused writes that the loaded copy already holds. */
+export class LostWriteError extends Error {
+  constructor(readonly writes: readonly string[]) {
+    super(`the device did not take ${writes.join(', ')}`);
+    this.name = 'LostWriteError';
+  }
+}
+
+/** A write behind: the key to write with its current value, or the clear-all. */
+type Write = { key: StoreKey } | { clear: true };
+
+const describeWrite = (write: Write) => ('key' in write ? `"${write.key}"` : 'the clear-all');
+
 function createLocalStore(backend: PreferencesPort, values: Map<string, string>): LocalStore {
+  /** Refused writes, oldest first, to be tried again before the next one. */
+  let refused: Write[] = [];
   let pending: Promise<void> = Promise.resolve();
-  const behind = (write: () => Promise<void>, what: string) => {
-    pending = pending.then(write).catch((error: unknown) => {
-      log.error(`local store: ${what} failed:`, error);
+
+  // A key's write always sends the copy's value at that moment, so a retry
+  // never brings back an older value, and a key cleared since is skipped.
+  const perform = async (write: Write): Promise<boolean> => {
+    try {
+      if ('clear' in write) await backend.clear();
+      else {
+        const value = values.get(write.key);
+        if (value !== undefined) await backend.set(write.key, value);
+      }
+      return true;
+    } catch (error) {
+      log.error(`local store: writing ${describeWrite(write)} failed:`, error);
+      return false;
+    }
+  };
+
+  const retryRefused = async (): Promise<void> => {
+    const waiting = refused;
+    refused = [];
+    for (const [index, write] of waiting.entries()) {
+      if (!(await perform(write))) {
+        refused = [...waiting.slice(index), ...refused];
+        return;
+      }
+    }
+  };
+
+  // The device ends right when, for every key, the last write touching it
+  // comes last: an earlier copy of the same write is dropped.
+  const remember = (write: Write) => {
+    const same = (other: Write) =>
+      'key' in write ? 'key' in other && other.key === write.key : 'clear' in other;
+    refused = [...refused.filter((other) => !same(other)), write];
+  };
+
+  const behind = (write: Write) => {
+    pending = pending.then(async () => {
+      await retryRefused();
+      // Behind a refused write the order would break: this one waits its turn.
+      if (refused.length > 0) remember(write);
+      else if (!(await perform(write))) remember(write);
     });
   };
+
   return {
     getString: (key) => values.get(key),
     setString(key, value) {
       values.set(key, value);
-      behind(() => backend.set(key, value), `writing "${key}"`);
+      behind({ key });
     },
     clear() {
       values.clear();
-      behind(() => backend.clear(), 'clearing');
+      behind({ clear: true });
     },
-    flush: () => pending,
+    async flush() {
+      pending = pending.then(retryRefused);
+      await pending;
+      if (refused.length > 0) throw new LostWriteError(refused.map(describeWrite));
+    },
   };
 }
 

@@ -7,7 +7,8 @@ import { resolveScreen } from '../../src/page/screens';
 import { screenStack } from '../../src/shell/screen_stack';
 import { shared } from '../../src/shell/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
 import {
   createFakeCamera,
@@ -62,7 +63,7 @@ function start(
 ) {
   geocoder = createFakeGeocoder(options.geocode);
   installPorts({
-    ...createNodePorts(),
+    ...createFakePorts(),
     geolocation,
     geocoder,
     camera,

@@ -6,7 +6,8 @@ import { MyApp } from '../../src/my_app';
 import { screenStack } from '../../src/shell/screen_stack';
 import { shared } from '../../src/shell/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
 import { createFakeGeolocation, type FakeGeolocation } from '../../src/platform/fakes';
 import { json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
@@ -32,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function startApp(stored: Record<string, string> = {}) {
-  installPorts({ ...createNodePorts(), geolocation, preferences: createMemoryPreferences(stored) });
+  installPorts({ ...createFakePorts(), geolocation, preferences: createMemoryPreferences(stored) });
   render(<MyApp />);
 }
 
@@ -65,8 +66,10 @@ async function type(label: string, value: string): Promise<void> {
 /** The lock button, checked to show the given lock. */
 function lockButton(lock: 'open' | 'closed'): Element {
   const button = document.querySelector('.login-page__lock');
-  const icon = button?.querySelector('ion-icon') as (Element & { icon?: string }) | null;
-  expect(icon?.icon).toBe(lock === 'open' ? lockOpenOutline : lockClosedOutline);
+  const icon = button?.querySelector('.app-icon');
+  expect(icon?.getAttribute('data-icon')).toBe(
+    lock === 'open' ? lockOpenOutline : lockClosedOutline,
+  );
   return button!;
 }
 

@@ -9,7 +9,8 @@ import {
 import { createObservable } from '../../src/shell/observable';
 import { screenStack } from '../../src/shell/screen_stack';
 import { shared } from '../../src/shell/app_state';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
 import { createFakeQrScanner, type FakeQrScanner } from '../../src/platform/fakes';
 import type { QrScanResult } from '../../src/platform/ports';
 import { createFetchTransport } from '../../src/platform/fetch_transport';
@@ -45,7 +46,7 @@ beforeEach(() => {
   screenStack.reset();
   scanner = createFakeQrScanner();
   installPorts({
-    ...createNodePorts(),
+    ...createFakePorts(),
     qrScanner: scanner,
     http: createFetchTransport({ fetchImpl: nodeFetch }),
   });

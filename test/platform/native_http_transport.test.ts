@@ -7,7 +7,8 @@ import { Blob as NodeBlob } from 'node:buffer';
 import { storeSnapshot } from '../unit/server_client/helpers';
 import { ApiService, BodyLogin } from '../../src/login_handler';
 import { shared } from '../../src/shell/app_state';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
 import type { LocalFile } from '../../src/platform/ports';
 import { updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
 
@@ -36,7 +37,7 @@ afterAll(() => server.close());
 function usePhone(rules: NativeRules, limits: { maxAnswerBytes?: number } = {}) {
   native.rules = rules;
   installPorts({
-    ...createNodePorts(),
+    ...createFakePorts(),
     http: createNativeHttpTransport({ platform: rules, stallMs: STALL_MS, ...limits }),
   });
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PhotoCompressionError } from '../../src/platform/jpeg_error';
 import type { JpegCompressorPort, JpegSettings } from '../../src/platform/ports';
 import { createMemoryTempFiles, memoryFile } from '../../src/platform/fakes';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
 import { testCompressAndGetFile } from '../../src/shell/compress_photo';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
@@ -24,7 +25,7 @@ function compressorFailing(
 }
 
 function install(jpeg: JpegCompressorPort) {
-  const ports = { ...createNodePorts(), jpeg, tempFiles: createMemoryTempFiles() };
+  const ports = { ...createFakePorts(), jpeg, tempFiles: createMemoryTempFiles() };
   installPorts(ports);
   return ports;
 }

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
-import { openLocalStore, resetLocalStore, storeText } from '../../src/shell/local_store';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
+import {
+  LostWriteError,
+  openLocalStore,
+  resetLocalStore,
+  storeText,
+} from '../../src/shell/local_store';
 import { checkState } from '../../src/shell/start_up';
 import { shared } from '../../src/shell/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
 function deviceWith(values: Record<string, string>) {
   const preferences = createMemoryPreferences(values);
-  installPorts({ ...createNodePorts(), preferences });
+  installPorts({ ...createFakePorts(), preferences });
   resetLocalStore();
   return preferences;
 }
@@ -80,20 +86,71 @@ describe('local store', () => {
     expect(shared.get()).toMatchObject({ tecUsername: 'siti@example.org', tecPassword: 'rahasia' });
   });
 
-  it('keeps the loaded copy when the device refuses a write', async () => {
-    const device = deviceWith({});
-    device.set = async () => {
-      throw new Error('disk full');
-    };
-    const restore = captureLog(() => {});
-    try {
-      const store = await openLocalStore();
-      store.setString('id', '9');
-      await store.flush();
-      expect(store.getString('id')).toBe('9');
-    } finally {
-      restore();
+  describe('when the device refuses writes', () => {
+    /** A device whose writes fail while `refusing` is set, as a full disk would. */
+    function refusingDevice(values: Record<string, string>) {
+      const device = deviceWith(values);
+      const control = { refusing: true };
+      const { set, clear } = device;
+      device.set = async (key, value) => {
+        if (control.refusing) throw new Error('disk full');
+        await set(key, value);
+      };
+      device.clear = async () => {
+        if (control.refusing) throw new Error('disk full');
+        await clear();
+      };
+      return { device, control };
     }
+
+    function errorLines() {
+      const lines: string[] = [];
+      const restore = captureLog((level, line) => {
+        if (level === 'error') lines.push(line);
+      });
+      return { lines, restore };
+    }
+
+    it('keeps the copy, reports the lost write, and sends it again with the next write', async () => {
+      const { device, control } = refusingDevice({ id: '1' });
+      const log = errorLines();
+      try {
+        const store = await openLocalStore();
+        store.setString('id_check_in', '42');
+        await expect(store.flush()).rejects.toThrow(LostWriteError);
+        expect(store.getString('id_check_in')).toBe('42');
+        expect(device.snapshot()).toEqual({ id: '1' });
+        expect(log.lines.some((line) => line.includes('"id_check_in"'))).toBe(true);
+        expect(log.lines.every((line) => line.includes('disk full'))).toBe(true);
+
+        control.refusing = false;
+        store.setString('valcheck', '3');
+        await store.flush();
+        expect(device.snapshot()).toEqual({ id: '1', id_check_in: '42', valcheck: '3' });
+      } finally {
+        log.restore();
+      }
+    });
+
+    it('catches up in the order the copy changed: a refused sign-out, then a new sign-in', async () => {
+      const { device, control } = refusingDevice({ ...signedIn, id_check_in: '0' });
+      const log = errorLines();
+      try {
+        const store = await openLocalStore();
+        store.setString('id', '20');
+        store.clear();
+        store.setString('id', '21');
+        store.setString('name', 'Budi');
+        await store.flush().catch(() => {});
+        control.refusing = false;
+        store.setString('valcheck', '1');
+        await store.flush();
+        expect(device.snapshot()).toEqual({ id: '21', name: 'Budi', valcheck: '1' });
+        expect(log.lines.length).toBeGreaterThan(0);
+      } finally {
+        log.restore();
+      }
+    });
   });
 
   it.each([

@@ -16,7 +16,8 @@ import {
 } from '../../src/shell/dialogs';
 import { navigateToPageMenu } from '../../src/routing';
 import { createFakeApp, type FakeApp } from '../../src/platform/fakes';
-import { createNodePorts, installPorts } from '../../src/platform/registry';
+import { createFakePorts } from '../../src/platform/fakes';
+import { installPorts } from '../../src/platform/registry';
 
 function AsksToExit({ label }: { label: string }) {
   useWillPopCallback(() => {
@@ -69,7 +70,7 @@ function tapOutside(): void {
 
 beforeEach(() => {
   app = createFakeApp();
-  installPorts({ ...createNodePorts(), app });
+  installPorts({ ...createFakePorts(), app });
   screenStack.reset();
   screenStack.pushScreen('MyHomePage');
   render(<StackHost resolve={(name) => testScreens[name]} />);
@@ -167,9 +168,10 @@ describe('dialogs', () => {
     act(() => customDialogAlert('Data Berhasil Diperbaharui', kind));
     const shown = dialog()!;
     expect(shown.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe(look);
-    const icon = shown.querySelector('ion-icon') as HTMLElement;
+    const icon = shown.querySelector('.app-icon') as HTMLElement;
     expect(icon.style.color).toBe(iconColour);
     expect(icon.getAttribute('aria-label')).toBe(look === 'success' ? 'Berhasil' : 'Gagal');
+    expect(icon.getAttribute('role')).toBe('img');
     const text = screen.getByText('Data Berhasil Diperbaharui');
     expect(text.style.color).toBe(textColour);
   });

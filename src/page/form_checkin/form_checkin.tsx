@@ -5,7 +5,7 @@ import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
 import { testCompressAndGetFile } from '../../shell/compress_photo';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog, customDialogAlert, type DialogHandle } from '../../shell/dialogs';
+import { closeDialog, customDialogAlert } from '../../shell/dialogs';
 import { useScreenEntry } from '../../shell/entry_context';
 import { Icon } from '../../shell/ionic';
 import { openingDialogOf } from '../../shell/opening_dialog';
@@ -16,6 +16,7 @@ import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form
 import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
 import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
 import { closeFormAndLocationScreen } from '../attendance_form/success';
+import type { UploadResult } from '../attendance_form/upload_result';
 
 /** The statuses of the drop-down, in its order, with the code sent as "check". */
 export const STATUSES = [
@@ -34,14 +35,6 @@ export interface CheckInFields extends LocationTexts {
   statusCode: number;
   selfies: readonly LocalFile[];
   letters: readonly LocalFile[];
-}
-
-export interface UploadResult {
-  code: number;
-  /** The "   Uploading..." dialog, for the caller to close. */
-  waiting: DialogHandle;
-  /** Which photo could not be read or compressed (with PHOTO_UNUSABLE). */
-  unusable?: 'selfie' | 'letter';
 }
 
 /** The form's own fix and address. */

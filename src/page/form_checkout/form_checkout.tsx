@@ -15,7 +15,7 @@ import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form
 import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
 import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
 import { closeFormAndLocationScreen } from '../attendance_form/success';
-import type { UploadResult } from '../form_checkin/form_checkin';
+import type { UploadResult } from '../attendance_form/upload_result';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
 export interface FitnessValues {

@@ -161,21 +161,19 @@ describe('check-in on the wire', () => {
 });
 
 describe('check-in answers', () => {
-  it('takes "data"."id" whatever the HTTP status: 500 with {"data":{"id":42}} opens check-in 42', async () => {
-    signIn();
-    ctx.server.reply(json(500, { data: { id: 42 } }));
-    expect(await checkIn('izin', 3)).toBe(200);
-    expect(await storeSnapshot()).toMatchObject({ id_check_in: '42', valcheck: '3' });
-    expect(shared.get().userActiveCheckIn).toBe('42');
-  });
-
-  it('adopts the text "null" when "data" has no "id"', async () => {
-    signIn();
-    ctx.server.reply(json(200, { data: {} }));
-    expect(await checkIn()).toBe(200);
-    expect((await storeSnapshot()).id_check_in).toBe('null');
-    expect(shared.get().userActiveCheckIn).toBe('null');
-  });
+  it.each([
+    ['a number, with HTTP status 500', json(500, { data: { id: 42 } }), '42'],
+    ['a text', json(200, { data: { id: 'A7' } }), 'A7'],
+  ])(
+    'opens the check-in the answer names whatever the HTTP status: %s',
+    async (_name, reply, id) => {
+      signIn();
+      ctx.server.reply(reply);
+      expect(await checkIn('izin', 3)).toBe(200);
+      expect(await storeSnapshot()).toMatchObject({ id_check_in: id, valcheck: '3' });
+      expect(shared.get().userActiveCheckIn).toBe(id);
+    },
+  );
 
   it.each([
     ['an HTML page', html(502)],
@@ -188,6 +186,11 @@ describe('check-in answers', () => {
     ],
     ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }],
     ['malformed UTF-8', text(200, new Uint8Array([0x7b, 0x22, 0xc3, 0x22, 0x7d]))],
+    ['no "id"', json(200, { data: {} })],
+    ['"id" null', json(200, { data: { id: null } })],
+    ['"id" empty', json(200, { data: { id: '' } })],
+    ['"id" 0, the mark of none open', json(200, { data: { id: 0 } })],
+    ['"id" the text "0"', json(200, { data: { id: '0' } })],
   ])('ends in 500 on %s and keeps "0"', async (_name, reply) => {
     signIn();
     ctx.server.reply(reply);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePorts, installPorts, platform } from '../../../src/platform/registry';
+import { createFakePorts } from '../../../src/platform/fakes';
+import { installPorts, platform } from '../../../src/platform/registry';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { shared } from '../../../src/shell/app_state';
@@ -89,7 +90,7 @@ describe('postReg on the wire', () => {
 
   it('asks the transport to keep the login out of every cache', async () => {
     const sent: HttpRequest[] = [];
-    const ports = createNodePorts();
+    const ports = createFakePorts();
     const inner = ports.http;
     installPorts({
       ...ports,

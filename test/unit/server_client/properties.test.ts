@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { resetSharedState, shared } from '../../../src/shell/app_state';
 import { openLocalStore, resetLocalStore } from '../../../src/shell/local_store';
-import { createNodePorts, installPorts } from '../../../src/platform/registry';
+import { createFakePorts } from '../../../src/platform/fakes';
+import { installPorts } from '../../../src/platform/registry';
 import {
   initialRekapSummary,
   sendFilterService,
@@ -130,7 +131,7 @@ const reply: fc.Arbitrary<Reply> = fc
 
 /** A fresh run with a signed-in user and an open check-in, so every change is visible. */
 async function freshSignedInRun() {
-  installPorts(createNodePorts());
+  installPorts(createFakePorts());
   resetLocalStore();
   resetSharedState();
   const store = await openLocalStore();

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
-import { initialRekapSummary, sendFilterService } from '../../../src/page/page_rekap/rekap_filter_service';
+import {
+  initialRekapSummary,
+  sendFilterService,
+} from '../../../src/page/page_rekap/rekap_filter_service';
 import { shared } from '../../../src/shell/app_state';
 import { createFetchTransport } from '../../../src/platform/fetch_transport';
-import { createNodePorts, installPorts } from '../../../src/platform/registry';
+import { installPorts } from '../../../src/platform/registry';
+import { createFakePorts } from '../../../src/platform/fakes';
 import { json, type Reply } from '../../support/loopback_server';
 import { selfie, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
 
@@ -13,7 +17,7 @@ const captured = withLogLines();
 const silentPeer: Reply = { status: 200, fault: { kind: 'hang-then-reset', afterMs: 120_000 } };
 
 function useStallLimit(stallMs: number) {
-  installPorts({ ...createNodePorts(), http: createFetchTransport({ stallMs }) });
+  installPorts({ ...createFakePorts(), http: createFetchTransport({ stallMs }) });
 }
 
 const user = {

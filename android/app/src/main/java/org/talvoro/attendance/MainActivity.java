@@ -1,0 +1,5 @@
+package org.talvoro.attendance;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, ConsoleMessage } from 'playwright-core';
+import { grantGeolocation, launchChromium } from '../support';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { createFakeGeocoder } from '../../src/platform/fakes';
+
+const account = {
+  email: 'rina@example.org',
+  password: 'rahasia "Rina" 77',
+  name: 'Rina Wulandari',
+  address: 'Jl. Cempaka 9',
+  level: 6,
+};
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Opens the app, lets the location warm-up find its address, and signs in. */
+async function startAndSignIn(app: AppWithServer): Promise<ConsoleMessage[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await grantGeolocation(context, { latitude: -6.2, longitude: 106.8166 });
+    const page = await context.newPage();
+    const messages: ConsoleMessage[] = [];
+    page.on('console', (message) => messages.push(message));
+    const addressLookedUp = page.waitForResponse((answer) => answer.url().includes('/reverse'));
+    await page.goto(app.origin);
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+    await addressLookedUp;
+    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await expect
+      .poll(() => page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen'))
+      .toBe('PageMenu');
+    return messages;
+  } finally {
+    await context.close();
+  }
+}
+
+describe('a production build', () => {
+  let app: AppWithServer;
+
+  beforeAll(async () => {
+    app = await startAppWithReferenceServer();
+    await app.register(account);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('ships none of the fake device services', async () => {
+    const fakeAddress = createFakeGeocoder().answer;
+    if (!fakeAddress.ok) throw new Error('the fake geocoder has no address');
+    const texts = await Promise.all(
+      (await filesUnder(app.outDir)).map((file) => readFile(file, 'latin1')),
+    );
+    const everything = texts.join('\n');
+    expect(everything).toContain('Username atau Password Salah !');
+    expect(everything).not.toContain(fakeAddress.addresses[0].addressLine);
+  });
+
+  it('keeps the diagnostic log off the console at start-up and sign-in', async () => {
+    const messages = await startAndSignIn(app);
+    const fromTheApp = messages.filter((message) =>
+      message.location().url.startsWith(`${app.origin}assets/`),
+    );
+    expect(fromTheApp.map((message) => message.text())).toEqual([]);
+    const console = messages.map((message) => message.text()).join('\n');
+    for (const line of ['INTO FUNCTION', 'STATUS CODE', 'Success', account.email, '-6.2'])
+      expect(console).not.toContain(line);
+  });
+});
+
+describe('a production build with DEBUG_LOG=1', () => {
+  let app: AppWithServer;
+
+  beforeAll(async () => {
+    app = await startAppWithReferenceServer({ debugLog: true });
+    await app.register(account);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('writes the diagnostic lines to the console, never the password', async () => {
+    const console = (await startAndSignIn(app)).map((message) => message.text());
+    expect(console).toEqual(expect.arrayContaining(['INTO FUNCTION', 'Success', '-6.2']));
+    expect(console.join('\n')).toContain(account.email);
+    expect(console.join('\n')).not.toContain(account.password);
+    expect(console.join('\n')).not.toContain(encodeURIComponent(account.password));
+  });
+});
