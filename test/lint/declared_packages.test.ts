@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { join, relative } from 'node:path';
 
@@ -21,8 +21,15 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The package each bare import of the file names ("@scope/name" or "name"). */
+/**
+ * The package each bare import of the file names ("@scope/name" or "name").
+ * A type-only import of a package without types of its own names the
+ * package that carries them, "@types/name".
+ */
 function importedPackages(code: string): string[] {
+  const typesOnly = [...code.matchAll(/^\s*import\s+type\s[^'"]*?from\s*['"]([^'"]+)['"]/gm)]
+    .map((match) => match[1])
+    .filter((name) => existsSync(join(root, 'node_modules/@types', name)));
   const specifiers = [
     ...code.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]/gm),
     ...code.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm),
@@ -36,7 +43,8 @@ function importedPackages(code: string): string[] {
         .split('/')
         .slice(0, name.startsWith('@') ? 2 : 1)
         .join('/'),
-    );
+    )
+    .map((name) => (typesOnly.includes(name) ? `@types/${name}` : name));
 }
 
 describe('packages', () => {
@@ -68,7 +76,8 @@ describe('packages', () => {
     const runtime = new Set(Object.keys(manifest.dependencies));
     const devOnly = sources(join(root, 'src')).flatMap((file) =>
       importedPackages(readFileSync(file, 'utf8'))
-        .filter((name) => !runtime.has(name))
+        // Types leave nothing in the build.
+        .filter((name) => !name.startsWith('@types/') && !runtime.has(name))
         .map((name) => `${relative(root, file)}: ${name}`),
     );
     expect(devOnly).toEqual([]);
