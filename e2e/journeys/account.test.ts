@@ -30,7 +30,8 @@ const member: Account = {
 };
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
+  // The log button's journey waits for the diagnostic line of the fetch's status.
+  app = await startAppWithReferenceServer({ debugLog: true });
   await app.register(member);
   browser = await launchChromium();
 });
