@@ -3,6 +3,7 @@ import { arrowBack, imageOutline } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
 import type { LocalFile } from '../../platform/ports';
 import { assetUrl } from '../../assets';
+import type { LocationTexts } from './form_location';
 import './attendance_form.css';
 
 /** The form's frame: the top bar with its back arrow over the faded background. */
@@ -136,5 +137,40 @@ export function FormButton({
     >
       {children}
     </button>
+  );
+}
+
+/** The fix and the address the form sends, shown read-only. */
+export function LocationFields({ location }: { location: LocationTexts }) {
+  return (
+    <>
+      <div className="attendance-form__row">
+        <Field label="Latitude" value={location.latitude} />
+        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
+      </div>
+      <Field label="Alamat" value={location.address} lines={2} />
+    </>
+  );
+}
+
+/** The form's last two buttons: take (or retake) the selfie, then save. */
+export function SelfieAndSaveButtons({
+  hasSelfie,
+  onSelfie,
+  onSave,
+}: {
+  hasSelfie: boolean;
+  onSelfie: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <>
+      <FormButton tone="blue" onClick={onSelfie}>
+        {hasSelfie ? 'Ganti Selfie' : 'Selfie'}
+      </FormButton>
+      <FormButton tone="green" onClick={onSave}>
+        Simpan
+      </FormButton>
+    </>
   );
 }
