@@ -1,10 +1,11 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { arrowBack, imageOutline } from 'ionicons/icons';
+import { imageOutline } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
 import type { LocalFile } from '../../platform/ports';
 import { assetUrl } from '../../assets';
 import type { LocationTexts } from './form_location';
 import './attendance_form.css';
+import { BarBackButton } from '../common/bar_back_button';
 
 /** The form's frame: the top bar with its back arrow over the faded background. */
 export function FormFrame({
@@ -22,14 +23,7 @@ export function FormFrame({
       style={{ backgroundImage: `url(${assetUrl('assets/images/background_opacity_25.png')})` }}
     >
       <header className="attendance-form__bar">
-        <button
-          type="button"
-          className="attendance-form__back"
-          aria-label="Kembali"
-          onClick={onBack}
-        >
-          <Icon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BarBackButton className="attendance-form__back" onBack={onBack} />
         <h1 className="attendance-form__title">{title}</h1>
       </header>
       <main className="attendance-form__body">
