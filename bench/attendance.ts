@@ -21,13 +21,7 @@ import {
 } from '../e2e/journeys/app_with_reference_server';
 import { attendanceOf } from '../e2e/journeys/server_records';
 import { signIn, shownScreen, type Account } from '../e2e/journeys/signed_in';
-
-export interface BenchRow {
-  measure: string;
-  value: string;
-  target: string;
-  note?: string;
-}
+import { median, ms, type BenchRow } from './figures';
 
 const RUNS = 5;
 
@@ -35,13 +29,6 @@ interface BodySizes {
   __bodyBytes: number;
 }
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 let accounts = 0;
 async function newAccount(app: AppWithServer): Promise<Account> {

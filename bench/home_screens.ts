@@ -11,13 +11,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { pressBack } from '../e2e/support';
 import { startAppWithReferenceServer } from '../e2e/journeys/app_with_reference_server';
-
-export interface BenchRow {
-  measure: string;
-  value: string;
-  target: string;
-  note?: string;
-}
+import { shownScreen, topScreen } from '../e2e/journeys/signed_in';
+import { median, type BenchRow } from './figures';
 
 const TAPS = 5;
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
@@ -29,15 +24,6 @@ const account = {
   address: 'Jl. Bench 1',
   level: 6,
 };
-
-const shown = (page: Page) => page.locator('section.stack-screen:not([hidden])');
-const topScreen = (page: Page) => shown(page).getAttribute('data-screen');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function waitForMenu(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -70,7 +56,7 @@ async function timedTap(page: Page, name: string): Promise<number> {
   await page.evaluate(() => {
     (window as unknown as { __events: unknown[] }).__events.length = 0;
   });
-  const box = await shown(page).getByRole('button', { name, exact: true }).boundingBox();
+  const box = await shownScreen(page).getByRole('button', { name, exact: true }).boundingBox();
   if (!box) throw new Error(`no button "${name}"`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   // Two frames later every entry of the tap has been reported.
@@ -186,7 +172,7 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     const screensBefore = await page.locator('section.stack-screen').count();
     const heapBefore = await heapBytes(cdp);
     for (let trip = 0; trip < ROUND_TRIPS; trip++) {
-      await shown(page).getByRole('button', { name: 'Profil', exact: true }).click();
+      await shownScreen(page).getByRole('button', { name: 'Profil', exact: true }).click();
       await page.waitForFunction(
         () => document.querySelector('section.stack-screen:not([hidden]) .profile-page') !== null,
       );

@@ -13,13 +13,7 @@ import { cameraClipOfPng, launchChromium } from '../e2e/support';
 import { startAppWithReferenceServer } from '../e2e/journeys/app_with_reference_server';
 import { addActivity } from '../e2e/journeys/activities';
 import { openCheckIn, shownScreen, signIn, userIdOf } from '../e2e/journeys/signed_in';
-
-export interface BenchRow {
-  measure: string;
-  value: string;
-  target: string;
-  note?: string;
-}
+import { median, ms, type BenchRow } from './figures';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -30,13 +24,6 @@ const account = {
   address: '-',
   level: 6,
 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function slowCpu(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);

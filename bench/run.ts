@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
+import { median, ms, type BenchRow as Row } from './figures';
 import { benchBase64Upload } from './base64_upload';
 import { benchAttendance } from './attendance';
 import { benchQrAndRekap } from './qr_and_rekap';
@@ -36,22 +37,8 @@ const CPU_SLOWDOWN = 4;
 const INTERACTIVE_TIMEOUT_MS = 60_000;
 const OFFLINE_TIMEOUT_MS = 15_000;
 
-interface Row {
-  measure: string;
-  value: string;
-  target: string;
-  note?: string;
-}
-
 const rows: Row[] = [];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-const ms = (value: number) => `${Math.round(value)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const failure = (error: unknown) =>
   error instanceof Error ? error.message.split('\n')[0] : String(error);

@@ -2,11 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, pressBack } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { dismissDialog } from './dismiss_dialog';
 import {
   closeCheckIn,
   holdOpenCheckIn,
   lastDialog,
   openCheckIn,
+  screenButton,
+  serverUser,
   shownScreen,
   signIn,
   stackScreens,
@@ -51,14 +54,9 @@ afterEach(async () => {
 });
 
 const screen = () => shownScreen(page);
-const button = (name: string) => screen().getByRole('button', { name, exact: true });
+const button = (name: string) => screenButton(page, name);
 const field = (name: string) => screen().getByLabel(name, { exact: true });
 const dialogCount = () => page.locator('[role="dialog"]').count();
-
-async function dismissDialog(): Promise<void> {
-  await page.mouse.click(5, 5);
-  await expect.poll(dialogCount).toBe(0);
-}
 
 async function openRegistration(): Promise<void> {
   await page.goto(app.origin);
@@ -74,14 +72,8 @@ async function fillRegistration(account: Account, type: string): Promise<void> {
   await field('Address').fill(account.address);
 }
 
-async function serverRecord(account: Account) {
-  const query = new URLSearchParams({ username: account.email, password: account.password });
-  const answer = await fetch(`${app.origin}talvoro-api/auth/login?${query}`);
-  const body = (await answer.json()) as {
-    data: { user: { name: string; address: string; level_user: string | number } };
-  };
-  return body.data.user;
-}
+const serverRecord = (account: Account) =>
+  serverUser<{ name: string; address: string; level_user: string | number }>(app, account);
 
 describe('registration', () => {
   it.each([
@@ -101,7 +93,7 @@ describe('registration', () => {
     await expect.poll(() => lastDialog(page).textContent()).toBe('Registrasi Berhasil');
     expect(await topScreen(page)).toBe('MyHomePage');
     expect(String((await serverRecord(account)).level_user)).toBe(String(level));
-    await dismissDialog();
+    await dismissDialog(page);
 
     await field('E-mail').fill(account.email);
     await field('Password').fill(account.password);
@@ -121,7 +113,7 @@ describe('registration', () => {
     await field('Password').fill('apa saja');
     await button('REGISTRASI').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Silahkan Lengkapi Data');
-    await dismissDialog();
+    await dismissDialog(page);
     await field('E-mail').fill('baru@example.org');
     await field('Password').fill('');
     await button('REGISTRASI').click();
@@ -135,12 +127,12 @@ describe('registration', () => {
     await fillRegistration(taken, 'Staff');
     await button('REGISTRASI').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
-    await dismissDialog();
+    await dismissDialog(page);
 
     await page.route('**/auth/register', (route) => route.abort('connectionrefused'));
     await button('REGISTRASI').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
-    await dismissDialog();
+    await dismissDialog(page);
     for (const [name, value] of [
       ['E-mail', taken.email],
       ['Password', taken.password],
@@ -220,7 +212,7 @@ describe('profile and edit profile', () => {
     await field('Address').fill('Alamat Gagal');
     await button('Simpan').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Gagal Koneksi Ke Server !');
-    await dismissDialog();
+    await dismissDialog(page);
     expect(await field('Name').inputValue()).toBe('Nama Gagal');
     expect(await field('Address').inputValue()).toBe('Alamat Gagal');
 
@@ -254,7 +246,7 @@ describe('profile and edit profile', () => {
     await expect
       .poll(() => lastDialog(page).textContent())
       .toBe('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !');
-    await dismissDialog();
+    await dismissDialog(page);
     expect(await topScreen(page)).toBe('PageProfile');
     expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
   });

@@ -7,10 +7,12 @@ import { hasExif, jpegSize } from '../support/jpeg_exif';
 import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
+import { dismissDialog } from './dismiss_dialog';
 import {
   holdOpenCheckIn,
   lastDialog,
   openCheckIn,
+  screenButton,
   shownScreen,
   signIn,
   stackScreens,
@@ -73,7 +75,7 @@ async function signedIn(position: typeof HERE | null = HERE): Promise<Account> {
 }
 
 const screenNow = () => shownScreen(page);
-const tap = (name: string) => screenNow().getByRole('button', { name, exact: true }).click();
+const tap = (name: string) => screenButton(page, name).click();
 const waitingDialogs = () =>
   page.locator('[data-dialog^="show"][data-dialog$="Geo"], [data-dialog="showLoadingGetData"]');
 
@@ -131,11 +133,6 @@ async function expectResultOnMenu(text: string): Promise<void> {
   expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
 }
 
-async function dismissDialog(): Promise<void> {
-  await page.mouse.click(5, 5);
-  await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-}
-
 describe('checking in and out in the browser against the reference server', () => {
   it('checks in "Hadir" with remark and selfie; the server holds it; a second check-in is refused', async () => {
     const account = await signedIn();
@@ -185,7 +182,7 @@ describe('checking in and out in the browser against the reference server', () =
     expect(size.height).toBeGreaterThanOrEqual(1080);
     expect(hasExif(jpeg)).toBe(false);
 
-    await dismissDialog();
+    await dismissDialog(page);
     await tap('Check In');
     await expect.poll(resultText).toBe('Silahkan check out sebelum check in ulang');
     expect(await topScreen(page)).toBe('PageMenu');
@@ -205,7 +202,7 @@ describe('checking in and out in the browser against the reference server', () =
     await expectResultOnMenu('Berhasil Melakukan Absensi');
     expect(attendanceOf(app, account.email)[0]).toMatchObject({ check_code: 2 });
     expect(attendanceOf(app, account.email)[0].letter_photo).not.toBeNull();
-    await dismissDialog();
+    await dismissDialog(page);
 
     await openCheckOutForm();
     expect(await screenNow().locator('.attendance-form__section').count()).toBe(0);
@@ -219,7 +216,7 @@ describe('checking in and out in the browser against the reference server', () =
       push_up: '0',
       shuttle_run: '0',
     });
-    await dismissDialog();
+    await dismissDialog(page);
     await openLocationScreen('Check In');
   });
 
@@ -258,7 +255,7 @@ describe('checking in and out in the browser against the reference server', () =
       shuttle_run: '0',
       ...row.stored,
     });
-    await dismissDialog();
+    await dismissDialog(page);
     await openLocationScreen('Check In');
   });
 
@@ -267,18 +264,18 @@ describe('checking in and out in the browser against the reference server', () =
     await openCheckInForm();
     await tap('Simpan');
     await expect.poll(resultText).toBe('Harap Mengupload foto selfie terlebih dahulu');
-    await dismissDialog();
+    await dismissDialog(page);
 
     await takePhoto('Selfie');
     await tap('Simpan');
     await expect.poll(resultText).toBe('Harap Mengupload dokumen surat terlebih dahulu');
-    await dismissDialog();
+    await dismissDialog(page);
 
     await typeRemark('Demam');
     await chooseStatus('Sakit');
     await tap('Simpan');
     await expect.poll(resultText).toBe(SICK_MESSAGE);
-    await dismissDialog();
+    await dismissDialog(page);
 
     await openCamera('Ganti Selfie');
     await page.getByRole('button', { name: 'Batal' }).click();
@@ -317,13 +314,13 @@ describe('checking in and out in the browser against the reference server', () =
     await page.route('**/talvoro-api/check/in', (route) => route.abort('internetdisconnected'));
     await tap('Simpan');
     await expect.poll(resultText, { timeout: 60_000 }).toBe('Gagal, Periksa Koneksi Internet Anda');
-    await dismissDialog();
+    await dismissDialog(page);
 
     await chooseStatus('Sakit');
     await takePhoto('Surat Dokter');
     await tap('Simpan');
     await expect.poll(resultText, { timeout: 60_000 }).toBe(SICK_MESSAGE);
-    await dismissDialog();
+    await dismissDialog(page);
     expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe('Rapat dinas');
     expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Sudah Upload');
     expect(await screenNow().getByRole('img', { name: 'Foto selfie', exact: true }).count()).toBe(

@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { dismissDialog } from './dismiss_dialog';
 import {
   holdOpenCheckIn,
   lastDialog,
   openCheckIn,
+  screenButton,
   shownScreen,
   signIn,
   storedKeys,
@@ -64,7 +66,7 @@ afterEach(async () => {
   await context.close();
 });
 
-const menuButton = (name: string) => shownScreen(page).getByRole('button', { name, exact: true });
+const menuButton = (name: string) => screenButton(page, name);
 
 describe('the main menu', () => {
   it.each([
@@ -101,8 +103,7 @@ describe('the main menu', () => {
     await expect
       .poll(() => lastDialog(page).textContent())
       .toBe('Silahkan melakukan check in terlebih dahulu');
-    await page.mouse.click(5, 5);
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await dismissDialog(page);
 
     expect((await storedKeys(page)).length).toBeGreaterThan(0);
     await menuButton('Keluar').click();

@@ -3,7 +3,15 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { PHONES, screenshot, seriousViolations } from './looks';
-import { closeCheckIn, openCheckIn, shownScreen, signIn, topScreen, userIdOf } from './signed_in';
+import {
+  closeCheckIn,
+  openCheckIn,
+  screenButton,
+  shownScreen,
+  signIn,
+  topScreen,
+  userIdOf,
+} from './signed_in';
 
 const account = {
   email: 'rupa@example.org',
@@ -47,9 +55,6 @@ async function expectLooksFine(page: Page, name: string): Promise<void> {
   expect(await seriousViolations(page)).toEqual([]);
 }
 
-const button = (page: Page, name: string) =>
-  shownScreen(page).getByRole('button', { name, exact: true });
-
 describe.each(PHONES)('every home and account screen at $width x $height', (phone) => {
   it('looks finished and passes axe-core', async () => {
     const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
@@ -70,24 +75,24 @@ describe.each(PHONES)('every home and account screen at $width x $height', (phon
       await signIn(page, app, account);
       await expectLooksFine(page, 'menu');
 
-      await button(page, 'Profil').click();
+      await screenButton(page, 'Profil').click();
       await expect.poll(() => topScreen(page)).toBe('PageProfile');
       await expectLooksFine(page, 'profile');
 
-      await button(page, 'Atur Akun').click();
+      await screenButton(page, 'Atur Akun').click();
       await expect.poll(() => topScreen(page)).toBe('PageSetting');
       await expectLooksFine(page, 'setting');
 
-      await button(page, 'Kembali').click();
-      await button(page, 'Kembali').click();
+      await screenButton(page, 'Kembali').click();
+      await screenButton(page, 'Kembali').click();
       await expect.poll(() => topScreen(page)).toBe('PageMenu');
-      await button(page, 'Panduan').click();
+      await screenButton(page, 'Panduan').click();
       await expect.poll(() => topScreen(page)).toBe('PagePanduan');
       await expectLooksFine(page, 'panduan');
 
-      await button(page, 'Kembali').click();
+      await screenButton(page, 'Kembali').click();
       await expect.poll(() => topScreen(page)).toBe('PageMenu');
-      await button(page, 'Log Aktifitas').click();
+      await screenButton(page, 'Log Aktifitas').click();
       await expect.poll(() => topScreen(page)).toBe('PageLog');
       await expectLooksFine(page, 'log');
     } finally {

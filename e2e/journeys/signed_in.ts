@@ -28,11 +28,23 @@ export const lastDialog = (page: Page) => page.locator('[role="dialog"]').last()
 /** The shown screen, for queries that must not reach the covered screens beneath. */
 export const shownScreen = (page: Page) => page.locator('section.stack-screen:not([hidden])');
 
-export async function userIdOf(app: AppWithServer, account: Account): Promise<number> {
+/** A button of the shown screen, by its exact name. */
+export const screenButton = (page: Page, name: string) =>
+  shownScreen(page).getByRole('button', { name, exact: true });
+
+/** The user record the server answers the account's sign-in with. */
+export async function serverUser<User = { id: number }>(
+  app: AppWithServer,
+  account: Account,
+): Promise<User> {
   const query = new URLSearchParams({ username: account.email, password: account.password });
   const answer = await fetch(`${app.origin}talvoro-api/auth/login?${query}`);
-  const body = (await answer.json()) as { data: { user: { id: number } } };
-  return body.data.user.id;
+  const body = (await answer.json()) as { data: { user: User } };
+  return body.data.user;
+}
+
+export async function userIdOf(app: AppWithServer, account: Account): Promise<number> {
+  return (await serverUser(app, account)).id;
 }
 
 function checkForm(fields: Record<string, string>): FormData {

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { lockClosedOutline, lockOpenOutline, personOutline } from 'ionicons/icons';
+import { personOutline } from 'ionicons/icons';
 import { Button, Icon, TextInput } from '../shell/ionic';
 import { ApiService } from '../login_handler';
 import { log } from '../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../shell/dialogs';
 import { navigateToLogin } from '../routing';
 import { assetUrl } from '../assets';
+import { PasswordField } from './common/password_field';
 import './page_register.css';
 
 /** The registration texts: one set for the whole run, so they survive leaving the screen. */
@@ -53,7 +54,6 @@ export async function registerUser(userLevel: number): Promise<void> {
 /** Registration of a new account; the back key closes it. */
 export function PageRegister() {
   const [texts, setTexts] = useState(() => ({ ...controllers }));
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPES[0].choice);
   const [userLevel, setUserLevel] = useState(0);
   const edit = (key: keyof Controllers) => (value: string) => {
@@ -83,29 +83,13 @@ export function PageRegister() {
         >
           <Icon slot="end" icon={personOutline} aria-hidden="true" />
         </TextInput>
-        <TextInput
+        <PasswordField
           className="register-page__field"
-          type={passwordHidden ? 'password' : 'text'}
+          lockClassName="register-page__lock"
           autocomplete="new-password"
-          placeholder="Password"
-          aria-label="Password"
           value={texts.tecPassword}
           onValue={edit('tecPassword')}
-        >
-          <Button
-            slot="end"
-            fill="clear"
-            className="register-page__lock"
-            aria-label={passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
-            onClick={() => setPasswordHidden((hidden) => !hidden)}
-          >
-            <Icon
-              slot="icon-only"
-              icon={passwordHidden ? lockOpenOutline : lockClosedOutline}
-              aria-hidden="true"
-            />
-          </Button>
-        </TextInput>
+        />
         <TextInput
           className="register-page__field"
           type="text"

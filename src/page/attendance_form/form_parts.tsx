@@ -1,9 +1,11 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { arrowBack, imageOutline } from 'ionicons/icons';
+import { imageOutline } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
 import type { LocalFile } from '../../platform/ports';
 import { assetUrl } from '../../assets';
+import type { LocationTexts } from './form_location';
 import './attendance_form.css';
+import { BarBackButton } from '../common/bar_back_button';
 
 /** The form's frame: the top bar with its back arrow over the faded background. */
 export function FormFrame({
@@ -21,14 +23,7 @@ export function FormFrame({
       style={{ backgroundImage: `url(${assetUrl('assets/images/background_opacity_25.png')})` }}
     >
       <header className="attendance-form__bar">
-        <button
-          type="button"
-          className="attendance-form__back"
-          aria-label="Kembali"
-          onClick={onBack}
-        >
-          <Icon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BarBackButton className="attendance-form__back" onBack={onBack} />
         <h1 className="attendance-form__title">{title}</h1>
       </header>
       <main className="attendance-form__body">
@@ -136,5 +131,40 @@ export function FormButton({
     >
       {children}
     </button>
+  );
+}
+
+/** The fix and the address the form sends, shown read-only. */
+export function LocationFields({ location }: { location: LocationTexts }) {
+  return (
+    <>
+      <div className="attendance-form__row">
+        <Field label="Latitude" value={location.latitude} />
+        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
+      </div>
+      <Field label="Alamat" value={location.address} lines={2} />
+    </>
+  );
+}
+
+/** The form's last two buttons: take (or retake) the selfie, then save. */
+export function SelfieAndSaveButtons({
+  hasSelfie,
+  onSelfie,
+  onSave,
+}: {
+  hasSelfie: boolean;
+  onSelfie: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <>
+      <FormButton tone="blue" onClick={onSelfie}>
+        {hasSelfie ? 'Ganti Selfie' : 'Selfie'}
+      </FormButton>
+      <FormButton tone="green" onClick={onSave}>
+        Simpan
+      </FormButton>
+    </>
   );
 }

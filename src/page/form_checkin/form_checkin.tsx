@@ -3,7 +3,6 @@ import { chevronDown } from 'ionicons/icons';
 import { ApiService } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
-import { testCompressAndGetFile } from '../../shell/compress_photo';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert } from '../../shell/dialogs';
 import { useScreenEntry } from '../../shell/entry_context';
@@ -13,10 +12,17 @@ import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
 import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
-import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
+import {
+  Field,
+  FormButton,
+  FormFrame,
+  LocationFields,
+  SelfieAndSaveButtons,
+  SelfiePreview,
+} from '../attendance_form/form_parts';
 import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
+import { compressSelfieAndCheckFields, type UploadResult } from '../attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../attendance_form/success';
-import type { UploadResult } from '../attendance_form/upload_result';
 
 /** The statuses of the drop-down, in its order, with the code sent as "check". */
 export const STATUSES = [
@@ -63,18 +69,9 @@ export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> 
   const api = new ApiService();
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
-  let compressed: ReturnType<typeof watchedFile> | null = null;
-  if (fields.selfies.length > 0) {
-    try {
-      compressed = watchedFile(await testCompressAndGetFile(fields.selfies[0]));
-    } catch {
-      return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
-    }
-  }
-  if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
-    log.plain('kosong');
-    return { code: 404, waiting };
-  }
+  const checked = await compressSelfieAndCheckFields(fields, fields.selfies[0], waiting);
+  if ('stop' in checked) return checked.stop;
+  const compressed = checked.selfie;
   if (fields.statusCode === SICK_CODE && fields.letters.length === 0) {
     log.plain('kosong2');
     return { code: 0, waiting };
@@ -175,11 +172,7 @@ export function FormCheckin() {
   return (
     <FormFrame title="Check In" onBack={() => screenStack.close(entry)}>
       <SelfiePreview selfie={selfies[0]} />
-      <div className="attendance-form__row">
-        <Field label="Latitude" value={location.latitude} />
-        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
-      </div>
-      <Field label="Alamat" value={location.address} lines={2} />
+      <LocationFields location={location} />
       <div className="attendance-form__field attendance-form__select-wrap">
         <label className="attendance-form__label" htmlFor={`status-${entry.key}`}>
           Status
@@ -209,12 +202,11 @@ export function FormCheckin() {
           <Field label="Surat Dokter" value={letterState} />
         </div>
       ) : null}
-      <FormButton tone="blue" onClick={() => void takeSelfie()}>
-        {selfies.length > 0 ? 'Ganti Selfie' : 'Selfie'}
-      </FormButton>
-      <FormButton tone="green" onClick={() => void simpan()}>
-        Simpan
-      </FormButton>
+      <SelfieAndSaveButtons
+        hasSelfie={selfies.length > 0}
+        onSelfie={() => void takeSelfie()}
+        onSave={() => void simpan()}
+      />
     </FormFrame>
   );
 }

@@ -3,7 +3,6 @@ import { ApiService } from '../../login_handler';
 import { checkout } from '../../model/checkout';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
-import { testCompressAndGetFile } from '../../shell/compress_photo';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert } from '../../shell/dialogs';
 import { useScreenEntry } from '../../shell/entry_context';
@@ -12,10 +11,16 @@ import { screenStack } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
 import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
-import { Field, FormButton, FormFrame, SelfiePreview } from '../attendance_form/form_parts';
-import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
+import {
+  Field,
+  FormFrame,
+  LocationFields,
+  SelfieAndSaveButtons,
+  SelfiePreview,
+} from '../attendance_form/form_parts';
+import { PHOTO_UNUSABLE, PHOTO_WARNING } from '../attendance_form/photo_failure';
+import { compressSelfieAndCheckFields, type UploadResult } from '../attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../attendance_form/success';
-import type { UploadResult } from '../attendance_form/upload_result';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
 export interface FitnessValues {
@@ -106,18 +111,9 @@ export async function sendAbsensi(fields: CheckOutFields): Promise<UploadResult>
   const f = fields.fitness;
   const selfie = fields.selfies[0];
   log.plain(selfie?.path ?? '', latitude, longitude);
-  let compressed: ReturnType<typeof watchedFile> | null = null;
-  if (selfie) {
-    try {
-      compressed = watchedFile(await testCompressAndGetFile(selfie));
-    } catch {
-      return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
-    }
-  }
-  if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
-    log.plain('kosong');
-    return { code: 404, waiting };
-  }
+  const checked = await compressSelfieAndCheckFields(fields, selfie, waiting);
+  if ('stop' in checked) return checked.stop;
+  const compressed = checked.selfie;
   const code = await api.checkOut(
     compressed,
     latitude,
@@ -198,11 +194,7 @@ export function FormCheckout() {
   return (
     <FormFrame title="Check Out" onBack={() => screenStack.close(entry)}>
       <SelfiePreview selfie={selfies[0]} />
-      <div className="attendance-form__row">
-        <Field label="Latitude" value={location.latitude} />
-        <Field label="Longitude" value={location.longitude} inputMode="decimal" />
-      </div>
-      <Field label="Alamat" value={location.address} lines={2} />
+      <LocationFields location={location} />
       {section ? (
         <section className="attendance-form__section" aria-label={section.heading}>
           <hr className="attendance-form__section-rule" />
@@ -219,12 +211,11 @@ export function FormCheckout() {
         </section>
       ) : null}
       <Field label="Keterangan" value={remark} onValue={setRemark} lines={2} />
-      <FormButton tone="blue" onClick={() => void takeSelfie()}>
-        {selfies.length > 0 ? 'Ganti Selfie' : 'Selfie'}
-      </FormButton>
-      <FormButton tone="green" onClick={() => void simpan()}>
-        Simpan
-      </FormButton>
+      <SelfieAndSaveButtons
+        hasSelfie={selfies.length > 0}
+        onSelfie={() => void takeSelfie()}
+        onSave={() => void simpan()}
+      />
     </FormFrame>
   );
 }

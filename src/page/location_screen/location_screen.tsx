@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { arrowBack, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
 import type { LocationLookup } from '../../shell/location_lookup';
 import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
@@ -7,6 +7,7 @@ import { useScreenEntry } from '../../shell/entry_context';
 import { useShared } from '../../shell/use_shared';
 import { LocationMap, type Spot } from './location_map';
 import './location_screen.css';
+import { BarBackButton } from '../common/bar_back_button';
 
 export interface LocationScreenProps {
   /** Blue for the check-in, red for the check-out. */
@@ -47,14 +48,7 @@ export function LocationScreen({ tone, buttonText, onButton, lookUp }: LocationS
   return (
     <div className={`location-screen location-screen--${tone}`}>
       <header className="location-screen__bar">
-        <button
-          type="button"
-          className="location-screen__back"
-          aria-label="Kembali"
-          onClick={() => screenStack.close(entry)}
-        >
-          <Icon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BarBackButton className="location-screen__back" onBack={() => screenStack.close(entry)} />
         <h1 className="location-screen__title">Lokasi Anda</h1>
         <span className="location-screen__bar-end" />
       </header>

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { arrowBack, person } from 'ionicons/icons';
+import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
 import { createObservable, type Observable } from '../../shell/observable';
 import { closeDialog, showWaitingDialog, type DialogHandle } from '../../shell/dialogs';
@@ -14,6 +14,7 @@ import { DateField, loadCalendar } from './date_field';
 import { dayOfRangeText, rangeTextOfDay } from './date_range_text';
 import { TileRow } from './rekap_tiles';
 import './page_rekap.css';
+import { BarBackButton } from '../common/bar_back_button';
 
 /** The date pattern both date fields show. */
 export const format = 'yyyy-MM-dd';
@@ -63,14 +64,11 @@ export function PageRekap() {
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
       <header className="rekap__bar">
-        <button
-          type="button"
+        <BarBackButton
           className="rekap__back"
-          aria-label="Kembali ke menu"
-          onClick={navigateToPageMenu}
-        >
-          <Icon icon={arrowBack} aria-hidden="true" />
-        </button>
+          label="Kembali ke menu"
+          onBack={navigateToPageMenu}
+        />
         <h1 className="rekap__title">Rekap Kehadiran</h1>
       </header>
       <main className="rekap__body">

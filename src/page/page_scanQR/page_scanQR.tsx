@@ -1,6 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { arrowBack } from 'ionicons/icons';
-import { Button, Icon } from '../../shell/ionic';
+import { Button } from '../../shell/ionic';
 import { createObservable, type Observable } from '../../shell/observable';
 import { customDialogAlert } from '../../shell/dialogs';
 import { log } from '../../shell/diagnostic_log';
@@ -17,6 +16,7 @@ import {
 } from './scan_qr_request';
 import { showScanAlert } from './scan_alerts';
 import './page_scanQR.css';
+import { BarBackButton } from '../common/bar_back_button';
 
 export interface ScanQrState {
   scheduleId: string;
@@ -137,14 +137,7 @@ function PageScanQR() {
   return (
     <div className="scan-qr">
       <header className="scan-qr__bar">
-        <button
-          type="button"
-          className="scan-qr__back"
-          aria-label="Kembali"
-          onClick={() => screenStack.close(entry)}
-        >
-          <Icon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BarBackButton className="scan-qr__back" onBack={() => screenStack.close(entry)} />
         <h1 className="scan-qr__title">Scan QR Code</h1>
       </header>
       <main className="scan-qr__body">
