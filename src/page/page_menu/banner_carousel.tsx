@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
@@ -31,9 +31,15 @@ export function BannerCarousel({
   const root = useRef<HTMLDivElement>(null);
   const page = useRef(0);
 
+  // A covered menu's carousel is taken apart after the paint that covers it,
+  // so the tap that opens the next screen does not wait for it.
+  const pendingDestroy = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingDestroy.current?.(), []);
+
   // Built before the paint that uncovers the menu, so no unarranged frame shows.
   useLayoutEffect(() => {
     if (!running || !root.current) return;
+    pendingDestroy.current?.();
     const carousel = new Swiper(root.current, {
       modules: [Autoplay],
       slidesPerView: 1.25,
@@ -45,7 +51,17 @@ export function BannerCarousel({
     });
     return () => {
       page.current = carousel.realIndex;
-      carousel.destroy(true, true);
+      carousel.autoplay.stop();
+      carousel.detachEvents();
+      let done = false;
+      const destroy = () => {
+        if (done) return;
+        done = true;
+        pendingDestroy.current = null;
+        carousel.destroy(true, true);
+      };
+      pendingDestroy.current = destroy;
+      requestAnimationFrame(() => setTimeout(destroy, 0));
     };
   }, [running]);
 
