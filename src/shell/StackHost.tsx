@@ -3,11 +3,15 @@ import {
   Suspense,
   createElement,
   useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
   memo,
   useId,
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
@@ -38,6 +42,11 @@ function ScreenFailed() {
 /*
  * Memoised: the stack only grows, and a push must redraw the two screens
  * whose visibility changed, not every covered screen beneath them.
+ *
+ * A covered screen's content is taken out of the document while React keeps
+ * it (state, timers and effects live on through the portal): hundreds of
+ * covered screens, as the back keys that push new menus pile up, would
+ * otherwise weigh on every style pass and pointer event of the shown one.
  */
 const ScreenView = memo(function ScreenView({
   entry,
@@ -49,29 +58,46 @@ const ScreenView = memo(function ScreenView({
   resolve: ScreenResolver;
 }) {
   const Screen = resolve(entry.name);
+  const [content] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'stack-screen__content';
+    return element;
+  });
+  const section = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (visible) section.current?.append(content);
+    else content.remove();
+  }, [visible, content]);
   return (
     <section
+      ref={section}
       className={`stack-screen${visible ? ' stack-screen--top' : ''}`}
       hidden={!visible}
       aria-hidden={!visible}
       data-screen={entry.name}
     >
-      <EntryContext.Provider value={entry}>
-        <ScreenErrorBoundary>
-          <Suspense
-            fallback={
-              <div className="screen-loading">
-                <Spinner name="crescent" aria-label="Memuat" />
-              </div>
-            }
-          >
-            {Screen ? createElement(Screen) : <ScreenFailed />}
-          </Suspense>
-        </ScreenErrorBoundary>
-      </EntryContext.Provider>
+      {createPortal(screenContent(entry, Screen), content)}
     </section>
   );
 });
+
+function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): ReactNode {
+  return (
+    <EntryContext.Provider value={entry}>
+      <ScreenErrorBoundary>
+        <Suspense
+          fallback={
+            <div className="screen-loading">
+              <Spinner name="crescent" aria-label="Memuat" />
+            </div>
+          }
+        >
+          {Screen ? createElement(Screen) : <ScreenFailed />}
+        </Suspense>
+      </ScreenErrorBoundary>
+    </EntryContext.Provider>
+  );
+}
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
