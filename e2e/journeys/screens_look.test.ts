@@ -52,7 +52,7 @@ async function expectLooksFine(page: Page, name: string): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   await screenshot(page, name);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await seriousViolations(page), name).toEqual([]);
 }
 
 describe.each(PHONES)('every home and account screen at $width x $height', (phone) => {
