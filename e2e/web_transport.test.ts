@@ -34,10 +34,12 @@ function readSlowly(
   request.on('data', (chunk: Buffer) => {
     received += chunk.length;
     sinceRest += chunk.length;
-    if (sinceRest >= MiB / 2) {
+    // Quick enough that the socket buffers between browser and peer drain well
+    // within the stall limit: the browser sees progress only as they empty.
+    if (sinceRest >= MiB) {
       sinceRest = 0;
       request.pause();
-      later(300, () => request.resume());
+      later(100, () => request.resume());
     }
   });
   request.on('end', () => {
@@ -142,8 +144,8 @@ describe('the web transport in Chromium', () => {
     // Chromium reports upload progress every second or so: a limit above that, far below the whole upload.
     const stallMs = 4000;
     const started = Date.now();
-    const sent = await send('/slow-reader', { bodyBytes: 16 * MiB, stallMs });
-    expect(sent).toMatchObject({ ok: true, status: 200, text: String(16 * MiB) });
+    const sent = await send('/slow-reader', { bodyBytes: 48 * MiB, stallMs });
+    expect(sent).toMatchObject({ ok: true, status: 200, text: String(48 * MiB) });
     // Only meaningful if the whole exchange outlasted the limit.
     expect(Date.now() - started).toBeGreaterThan(stallMs);
   });
