@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Button, Icon, TextInput } from '../shell/ionic';
-import { lockClosedOutline, lockOpenOutline, personOutline } from 'ionicons/icons';
+import { personOutline } from 'ionicons/icons';
 import { ApiService, BodyLogin } from '../login_handler';
 import { shared } from '../shell/app_state';
 import { log } from '../shell/diagnostic_log';
@@ -17,6 +17,7 @@ import { checkState } from '../shell/start_up';
 import { useShared } from '../shell/use_shared';
 import { navigateToPageMenu, navigateToPageRegister } from '../routing';
 import { assetUrl } from '../assets';
+import { PasswordField } from './common/password_field';
 import './my_home_page.css';
 
 /**
@@ -56,7 +57,6 @@ async function login(): Promise<void> {
 export function MyHomePage() {
   const email = useShared('tecUsername');
   const password = useShared('tecPassword');
-  const [passwordHidden, setPasswordHidden] = useState(true);
 
   useWillPopCallback(() => {
     showExitQuestion();
@@ -97,29 +97,13 @@ export function MyHomePage() {
         >
           <Icon slot="end" icon={personOutline} aria-hidden="true" />
         </TextInput>
-        <TextInput
+        <PasswordField
           className="login-page__field"
-          type={passwordHidden ? 'password' : 'text'}
+          lockClassName="login-page__lock"
           autocomplete="current-password"
-          placeholder="Password"
-          aria-label="Password"
           value={password}
           onValue={(value) => shared.set({ tecPassword: value })}
-        >
-          <Button
-            slot="end"
-            fill="clear"
-            className="login-page__lock"
-            aria-label={passwordHidden ? 'Tampilkan password' : 'Sembunyikan password'}
-            onClick={() => setPasswordHidden((hidden) => !hidden)}
-          >
-            <Icon
-              slot="icon-only"
-              icon={passwordHidden ? lockOpenOutline : lockClosedOutline}
-              aria-hidden="true"
-            />
-          </Button>
-        </TextInput>
+        />
         <Button expand="block" className="login-page__login" onClick={() => void login()}>
           LOGIN
         </Button>
