@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { Store } from './store.js';
+import { openStore } from './data_store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
 import { LoginLimiter } from './login_limiter.js';
 import { Geocoder } from './geocoder.js';
@@ -27,8 +27,10 @@ import { sweepUploadDir } from './upload_dir.js';
 export const API_PREFIX = '/talvoro-api';
 
 export interface AppOptions {
-  /** A file path, or ":memory:". */
+  /** A file path, or ":memory:"; the SQLite file when there is no URL. */
   databasePath: string;
+  /** "postgres://…": the database several servers share. */
+  databaseUrl?: string;
   uploadDir: string;
   /** The built web app, served at "/" on the same origin. */
   staticDir?: string;
@@ -46,6 +48,12 @@ export interface AppOptions {
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
   requestTimeoutMs?: number;
+  /**
+   * Leftover uploads younger than this are not swept at start: other servers
+   * sharing the folder may still be receiving them. Longer than a request may
+   * take; 0, the default on SQLite, whose file one server has to itself.
+   */
+  keepUploadsYoungerThanMs?: number;
   logPageSize?: number;
   /** Password hashing threads and queue; a pool given here is closed with the app. */
   hashPool?: Partial<HashPoolOptions> | HashPool;
@@ -68,7 +76,7 @@ function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
-  const store = new Store(options.databasePath);
+  const store = await openStore(options);
   const now = options.now ?? (() => new Date());
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
@@ -94,6 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10 * 60_000;
+  // Node looks for requests past their time every 30 s, so one may outlive its limit by that much.
+  const keepUploadsYoungerThanMs =
+    options.keepUploadsYoungerThanMs ??
+    (options.databaseUrl === undefined ? 0 : 2 * requestTimeoutMs + 60_000);
   const app = Fastify({
     logger: options.log
       ? {
@@ -110,7 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 64 * 1024,
     connectionTimeout: stallTimeoutMs,
-    requestTimeout: options.requestTimeoutMs ?? 10 * 60_000,
+    requestTimeout: requestTimeoutMs,
     // Shorter than the stall limit, so a client never reuses a connection the server is cutting.
     keepAliveTimeout: Math.min(5_000, stallTimeoutMs),
     // An address that cannot be decoded is answered like any other refusal.
@@ -119,16 +132,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
     await hashPool.close();
   });
   // Uploads cut off by a crash, and photos whose record was never written. Only
   // once the port is ours: a second server started by mistake on the same folder
   // must not take the files of the uploads the first one is receiving.
-  app.addHook('onListen', (done) => {
-    const removed = sweepUploadDir(options.uploadDir, store.photoNames());
+  app.addHook('onListen', async () => {
+    const referenced = await store.photoNames();
+    const removed = sweepUploadDir(options.uploadDir, referenced, keepUploadsYoungerThanMs);
     if (removed > 0) app.log.info({ removed }, 'removed leftover uploads');
-    done();
   });
 
   await app.register(multipart);

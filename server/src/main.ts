@@ -17,11 +17,14 @@ try {
 
 const app = await buildApp({
   databasePath: settings.databasePath,
+  databaseUrl: settings.databaseUrl,
   uploadDir: settings.uploadDir,
   staticDir: settings.staticDir,
   workStartTime: settings.workStartTime,
   workHoursPerDay: settings.workHoursPerDay,
   stallTimeoutMs: settings.stallTimeoutMs,
+  requestTimeoutMs: settings.requestTimeoutMs,
+  keepUploadsYoungerThanMs: settings.keepUploadsYoungerThanMs,
   hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
   log: { stream: process.stderr, level: settings.logLevel },
 });

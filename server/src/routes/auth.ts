@@ -56,7 +56,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!attempt) {
         return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
       }
-      const user = username === '' ? undefined : ctx.store.userByEmail(username);
+      const user = username === '' ? undefined : await ctx.store.userByEmail(username);
       let matches: boolean;
       try {
         const stored = user?.password_hash ?? (await decoyHash(ctx.hashPool));
@@ -94,7 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     } catch (error) {
       return refuseBusy(reply, error, true);
     }
-    const created = ctx.store.createUser({
+    const created = await ctx.store.createUser({
       name: field('name'),
       email,
       address: field('address'),

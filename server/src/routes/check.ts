@@ -6,9 +6,12 @@ import { localDay, localTime } from '../days.js';
 import type { ReadForm } from '../multipart_form.js';
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
-async function keepingFilesOnlyIfStored<T>(form: ReadForm, write: () => T): Promise<T> {
+async function keepingFilesOnlyIfStored<T>(
+  form: ReadForm,
+  write: () => Promise<T> | T,
+): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     await form.discard();
     throw error;
@@ -21,7 +24,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
     const photo = form.files.get('photo');
@@ -60,7 +63,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
     if (!user || logId === undefined || !photo) {
@@ -105,9 +108,9 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
     const userId = parseId(request.query.user);
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
-    const open = ctx.store.openCheckIn(user.id);
+    const open = await ctx.store.openCheckIn(user.id);
     return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
   });
 
@@ -115,10 +118,14 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/check/list',
     async (request, reply) => {
       const userId = parseId(request.query.user);
-      const user = userId === undefined ? undefined : ctx.store.userById(userId);
+      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
-      const entries = ctx.store.logPage(user.id, ctx.logPageSize, (page - 1) * ctx.logPageSize);
+      const entries = await ctx.store.logPage(
+        user.id,
+        ctx.logPageSize,
+        (page - 1) * ctx.logPageSize,
+      );
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"meta":${JSON.stringify(meta(200, 'Log absensi'))},"data":${entries}}`);
