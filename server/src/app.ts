@@ -75,6 +75,16 @@ function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10 * 60_000;
+  // Node looks for requests past their time every 30 s, so one may outlive its limit by that much.
+  const keepUploadsYoungerThanMs =
+    options.keepUploadsYoungerThanMs ??
+    (options.databaseUrl === undefined ? 0 : 2 * requestTimeoutMs + 60_000);
+  if (keepUploadsYoungerThanMs > 0 && keepUploadsYoungerThanMs <= requestTimeoutMs)
+    throw new Error(
+      'uploads younger than the request time limit may still be arriving: keep them longer',
+    );
   mkdirSync(options.uploadDir, { recursive: true });
   const store = await openStore(options);
   const now = options.now ?? (() => new Date());
@@ -101,12 +111,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashPool,
   };
 
-  const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
-  const requestTimeoutMs = options.requestTimeoutMs ?? 10 * 60_000;
-  // Node looks for requests past their time every 30 s, so one may outlive its limit by that much.
-  const keepUploadsYoungerThanMs =
-    options.keepUploadsYoungerThanMs ??
-    (options.databaseUrl === undefined ? 0 : 2 * requestTimeoutMs + 60_000);
   const app = Fastify({
     logger: options.log
       ? {
@@ -140,8 +144,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // must not take the files of the uploads the first one is receiving.
   app.addHook('onListen', async () => {
     const referenced = await store.photoNames();
-    const removed = sweepUploadDir(options.uploadDir, referenced, keepUploadsYoungerThanMs);
-    if (removed > 0) app.log.info({ removed }, 'removed leftover uploads');
+    const swept = sweepUploadDir(options.uploadDir, referenced, keepUploadsYoungerThanMs);
+    if (swept.removed + swept.left > 0) app.log.info(swept, 'swept leftover uploads');
   });
 
   await app.register(multipart);

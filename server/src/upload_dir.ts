@@ -8,26 +8,30 @@ const UPLOAD_NAME =
 
 /**
  * Removes the partial uploads a crash left behind and the photos no record
- * names; answers how many files went. A file changed less than `keepYoungerMs`
- * ago is left: it may be an upload another server sharing the folder is
- * still receiving, or a photo whose record it is about to write.
+ * names. A file changed less than `keepYoungerMs` ago is left: it may be an
+ * upload another server sharing the folder is still receiving, or a photo
+ * whose record it is about to write.
  */
 export function sweepUploadDir(
   dir: string,
   referenced: ReadonlySet<string>,
   keepYoungerMs = 0,
   now = Date.now(),
-): number {
+): { removed: number; left: number } {
   let removed = 0;
+  let left = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isFile() || !UPLOAD_NAME.test(entry.name) || referenced.has(entry.name)) continue;
     const path = join(dir, entry.name);
     if (keepYoungerMs > 0) {
       const changed = statSync(path, { throwIfNoEntry: false })?.mtimeMs;
-      if (changed === undefined || now - changed < keepYoungerMs) continue;
+      if (changed === undefined || now - changed < keepYoungerMs) {
+        left++;
+        continue;
+      }
     }
     rmSync(path, { force: true });
     removed++;
   }
-  return removed;
+  return { removed, left };
 }

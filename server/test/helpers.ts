@@ -63,6 +63,8 @@ export interface Spawned {
   api: string;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** What it has printed so far. */
+  output(): string;
 }
 
 /** The server's own program in a process of its own, on a port it picks. */
@@ -86,7 +88,14 @@ export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
       const match = /^Talvoro reference server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(
         output,
       );
-      if (match) resolve({ child, origin: match[1], api: `${match[1]}/talvoro-api/`, stop });
+      if (match)
+        resolve({
+          child,
+          origin: match[1],
+          api: `${match[1]}/talvoro-api/`,
+          stop,
+          output: () => output,
+        });
     });
     child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
   });
