@@ -25,7 +25,7 @@ import { Store } from '../src/store.js';
 import { recapOfUser } from '../src/recap.js';
 import { checkInParts, checkOutParts, multipart, type Part } from '../test/helpers.js';
 import { closedLoop, HttpClient, openLoop, Tally, withLoopDelay } from './load_client.js';
-import { startServerProcess } from './server_process.js';
+import { startServerProcess } from '../fleet/server_process.js';
 import { PASSWORD, photo, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
 
 const API = '/talvoro-api/';

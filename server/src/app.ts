@@ -55,6 +55,12 @@ export interface AppOptions {
    */
   keepUploadsYoungerThanMs?: number;
   logPageSize?: number;
+  /**
+   * The load balancers in front, as addresses or CIDR ranges separated by
+   * commas: a request from one of them is taken to come from the address
+   * its X-Forwarded-For names, for the login limiter and the log.
+   */
+  trustProxy?: string;
   /** Password hashing threads and queue; a pool given here is closed with the app. */
   hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
@@ -126,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 64 * 1024,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     connectionTimeout: stallTimeoutMs,
     requestTimeout: requestTimeoutMs,
     // Shorter than the stall limit, so a client never reuses a connection the server is cutting.

@@ -28,6 +28,7 @@ try {
     stallTimeoutMs: settings.stallTimeoutMs,
     requestTimeoutMs: settings.requestTimeoutMs,
     keepUploadsYoungerThanMs: settings.keepUploadsYoungerThanMs,
+    trustProxy: settings.trustProxy,
     hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
     log: { stream: process.stderr, level: settings.logLevel },
   });

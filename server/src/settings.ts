@@ -29,6 +29,7 @@ export interface ServerSettings {
   hashQueueLength: number;
   requestTimeoutMs: number | undefined;
   keepUploadsYoungerThanMs: number | undefined;
+  trustProxy: string | undefined;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -100,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
     requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
+    trustProxy: nonEmpty(env.TRUST_PROXY),
   };
 }
 
