@@ -27,6 +27,7 @@ export class HttpClient {
     method: 'GET' | 'POST',
     path: string,
     body?: { data: Buffer; contentType: string },
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
     const started = performance.now();
     return new Promise((resolve) => {
@@ -38,8 +39,8 @@ export class HttpClient {
           path,
           agent: this.agent,
           headers: body
-            ? { 'content-type': body.contentType, 'content-length': body.data.length }
-            : {},
+            ? { ...headers, 'content-type': body.contentType, 'content-length': body.data.length }
+            : headers,
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -69,8 +70,14 @@ export class HttpClient {
 export class Tally {
   private readonly times = new Map<string, number[]>();
   readonly statuses = new Map<number, number>();
+  /** "kind status" of the answers that were not 2xx. */
+  readonly refusals = new Map<string, number>();
 
   record(kind: string, answer: Answer): Answer {
+    if (answer.status < 200 || answer.status > 299) {
+      const key = `${kind} ${answer.status}`;
+      this.refusals.set(key, (this.refusals.get(key) ?? 0) + 1);
+    }
     let list = this.times.get(kind);
     if (!list) this.times.set(kind, (list = []));
     list.push(answer.ms);

@@ -59,8 +59,10 @@ http {
       proxy_next_upstream_tries 3;
     }
     # A check-in or check-out sent twice is taken once (the second answers the
-    # first), so one cut off by a server's end may be sent to another.
-    location /talvoro-api/check/ {
+    # first), a recap only reads and a profile is set to the same values: one
+    # cut off by a server's end may be sent to another. Registration and
+    # presence may not: the second would answer that the first was taken.
+    location ~ ^/talvoro-api/(check|rekap|profile)/ {
       proxy_pass http://talvoro;
       proxy_http_version 1.1;
       proxy_set_header Connection "";

@@ -7,13 +7,14 @@
  *   node --import tsx fleet/postgres_cluster.ts start DIR   prints the database's URL
  *   node --import tsx fleet/postgres_cluster.ts stop DIR
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -67,7 +68,9 @@ function ownerFor(): Owner | undefined {
 }
 
 function run(bin: string, args: string[], owner: Owner | undefined): void {
-  execFileSync(bin, args, { stdio: ['ignore', 'pipe', 'pipe'], ...owner });
+  const done = spawnSync(bin, args, { encoding: 'utf8', ...owner });
+  if (done.status !== 0)
+    throw new Error(`${bin} failed: ${(done.stderr || done.stdout || String(done.error)).trim()}`);
 }
 
 const USER = 'talvoro';
@@ -121,7 +124,7 @@ export async function startCluster(dir: string, options: ClusterOptions = {}): P
     );
   } catch (error) {
     const detail = existsSync(log)
-      ? execFileSync('tail', ['-n', '20', log], { encoding: 'utf8' })
+      ? readFileSync(log, 'utf8').split('\n').slice(-20).join('\n')
       : '';
     throw new Error(`PostgreSQL did not start: ${String(error)}\n${detail}`);
   }
