@@ -19,6 +19,8 @@ export interface FleetOptions {
   staticDir?: string;
   /** More settings for every server. */
   env?: Record<string, string>;
+  /** A database to use instead of a cluster of the fleet's own. */
+  databaseUrl?: string;
 }
 
 export interface Fleet {
@@ -43,13 +45,17 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     stops.length = 0;
   };
   try {
-    const cluster: Cluster = await startCluster(join(options.dir, 'postgres'), {
-      durable: true,
-      maxConnections: 50 + 20 * options.instances,
-    });
-    stops.push(() => cluster.stop());
+    let databaseUrl = options.databaseUrl;
+    if (databaseUrl === undefined) {
+      const cluster: Cluster = await startCluster(join(options.dir, 'postgres'), {
+        durable: true,
+        maxConnections: 50 + 20 * options.instances,
+      });
+      stops.push(() => cluster.stop());
+      databaseUrl = cluster.url;
+    }
     const env = {
-      DATABASE_URL: cluster.url,
+      DATABASE_URL: databaseUrl,
       // The clients' own addresses, for the login limiter, come from nginx.
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -75,7 +81,7 @@ export async function startFleet(options: FleetOptions): Promise<Fleet> {
     stops.push(() => nginx.stop());
     return {
       origin: nginx.origin,
-      databaseUrl: cluster.url,
+      databaseUrl,
       uploadDir,
       servers,
       startServer,

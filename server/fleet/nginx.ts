@@ -13,6 +13,15 @@ export interface Nginx {
   stop(): Promise<void>;
 }
 
+/** nginx's program: $NGINX, the distribution's, or on PATH; undefined when there is none. */
+export function findNginx(): string | undefined {
+  try {
+    return nginxBinary();
+  } catch {
+    return undefined;
+  }
+}
+
 function nginxBinary(): string {
   if (process.env.NGINX) return process.env.NGINX;
   for (const path of ['/usr/sbin/nginx', '/usr/local/sbin/nginx'])
