@@ -57,15 +57,15 @@ http {
   }
   server {
     listen 127.0.0.1:${port};
+    proxy_http_version 1.1;
+    proxy_set_header Connection "";
+    proxy_set_header Host $http_host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_connect_timeout 2s;
+    proxy_next_upstream error timeout;
+    proxy_next_upstream_tries 3;
     location / {
       proxy_pass http://talvoro;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_connect_timeout 2s;
-      proxy_next_upstream error timeout;
-      proxy_next_upstream_tries 3;
     }
     # A check-in or check-out sent twice is taken once (the second answers the
     # first), a recap only reads and a profile is set to the same values: one
@@ -73,13 +73,7 @@ http {
     # presence may not: the second would answer that the first was taken.
     location ~ ^/talvoro-api/(check|rekap|profile)/ {
       proxy_pass http://talvoro;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_connect_timeout 2s;
       proxy_next_upstream error timeout non_idempotent;
-      proxy_next_upstream_tries 3;
     }
   }
 }
