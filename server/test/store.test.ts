@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { openStore, type DataStore } from '../src/data_store.js';
+import { SCHEMA_VERSION } from '../src/schema.js';
 import type { CheckOut, NewCheckIn, NewUser } from '../src/store.js';
 import { freshDatabase, withoutPostgres } from './postgres.js';
 
@@ -393,3 +395,37 @@ for (const kind of stores) {
     }
   });
 }
+
+test(
+  'PostgreSQL: stores opening a new database at once make its schema once; a newer one is refused',
+  { skip: withoutPostgres },
+  async () => {
+    const database = await freshDatabase();
+    try {
+      const opened = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          openStore({ databaseUrl: database.url, databasePath: ':memory:' }),
+        ),
+      );
+      assert.deepEqual(await opened[0].createUser(user('satu@example.test')), { ok: true, id: 1 });
+      assert.equal((await opened[4].userByEmail('SATU@example.test'))?.id, 1);
+      await Promise.all(opened.map((store) => store.close()));
+
+      const admin = new pg.Client({ connectionString: database.url });
+      await admin.connect();
+      try {
+        const versions = await admin.query('SELECT version FROM schema_version');
+        assert.deepEqual(versions.rows, [{ version: SCHEMA_VERSION }]);
+        await admin.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION + 1]);
+      } finally {
+        await admin.end();
+      }
+      await assert.rejects(
+        openStore({ databaseUrl: database.url, databasePath: ':memory:' }),
+        /schema version/,
+      );
+    } finally {
+      await database.drop();
+    }
+  },
+);
