@@ -31,6 +31,8 @@ export interface AppOptions {
   databasePath: string;
   /** "postgres://…": the database several servers share. */
   databaseUrl?: string;
+  /** Connections to it this server keeps at most (default 10). */
+  databasePoolSize?: number;
   uploadDir: string;
   /** The built web app, served at "/" on the same origin. */
   staticDir?: string;

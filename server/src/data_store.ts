@@ -54,6 +54,8 @@ export interface DataStore {
 export interface StoreLocation {
   /** "postgres://…": the shared store of several servers. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps at most (default 10). */
+  databasePoolSize?: number;
   /** The SQLite file (or ":memory:") when there is no URL. */
   databasePath: string;
 }
@@ -61,7 +63,7 @@ export interface StoreLocation {
 export async function openStore(where: StoreLocation): Promise<DataStore> {
   if (where.databaseUrl !== undefined) {
     const { PgStore } = await import('./pg_store.js');
-    return PgStore.open(where.databaseUrl);
+    return PgStore.open(where.databaseUrl, where.databasePoolSize);
   }
   return new Store(where.databasePath);
 }

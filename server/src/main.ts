@@ -21,6 +21,7 @@ try {
   app = await buildApp({
     databasePath: settings.databasePath,
     databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     uploadDir: settings.uploadDir,
     staticDir: settings.staticDir,
     workStartTime: settings.workStartTime,

@@ -19,6 +19,7 @@ export interface ServerSettings {
   databasePath: string;
   /** Set: the records live in this PostgreSQL database instead of the SQLite file. */
   databaseUrl: string | undefined;
+  databasePoolSize: number;
   uploadDir: string;
   staticDir: string | undefined;
   workStartTime: string;
@@ -91,6 +92,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port,
     databasePath,
     databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     uploadDir,
     staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
