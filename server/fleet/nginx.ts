@@ -52,6 +52,8 @@ http {
   # A form with two photos of the servers' largest size, and its text.
   client_max_body_size 20m;
   upstream talvoro {
+    # A login waits tens of milliseconds for its hash: to the server with the fewest under way.
+    least_conn;
     ${upstreams.map((address) => `server ${address} max_fails=1 fail_timeout=5s;`).join('\n    ')}
     keepalive 64;
   }
