@@ -11,6 +11,8 @@ export interface Answer {
   status: number;
   body: string;
   ms: number;
+  /** The name=value of the first cookie the answer sets, as a client sends it back. */
+  cookie?: string;
 }
 
 export class HttpClient {
@@ -50,6 +52,7 @@ export class HttpClient {
               status: res.statusCode ?? 0,
               body: Buffer.concat(chunks).toString('utf8'),
               ms: performance.now() - started,
+              cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
             }),
           );
           res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));

@@ -15,21 +15,23 @@ export const loginPath = (email: string) =>
   `${API}auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(PASSWORD)}`;
 
 /**
- * A user's morning: sign in, status, log, recap, check in. Answers the
- * check-in, if it got so far. `headers` go with each request: behind a load
- * balancer, X-Forwarded-For gives each phone an address of its own.
+ * A user's morning: sign in, status, log, recap, check in, each after the
+ * sign-in with the session it handed out. Answers the check-in, if it got so
+ * far. `sent` goes with each request: behind a load balancer,
+ * X-Forwarded-For gives each phone an address of its own.
  */
 export async function morningSession(
   client: HttpClient,
   tally: Tally,
   user: { id: number; email: string },
-  headers: Record<string, string> = {},
+  sent: Record<string, string> = {},
 ): Promise<Answer | undefined> {
   const login = tally.record(
     'login',
-    await client.send('GET', loginPath(user.email), undefined, headers),
+    await client.send('GET', loginPath(user.email), undefined, sent),
   );
   if (login.status !== 200) return undefined;
+  const headers = login.cookie ? { ...sent, cookie: login.cookie } : sent;
   const id = String(user.id);
   tally.record(
     'status',
