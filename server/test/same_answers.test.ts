@@ -47,6 +47,7 @@ const SCRIPT: Request[] = [
   get('2026-03-02T07:01:00', 'auth/login?username=rina%40example.test&password=rahasia'),
   get('2026-03-02T07:01:00', 'auth/login?username=Rina%40Example.test&password=salah'),
   get('2026-03-02T07:01:00', 'auth/login?username=siapa%40example.test&password=x'),
+  get('2026-03-02T07:01:00', 'auth/login?username=pasis%40example.test&password=pw'),
   get('2026-03-02T07:02:00', 'check/ctk?user=1'),
   form('2026-03-02T07:45:10', 'check/in', checkInParts({ user: '1', remark: 'Rapat ☕ "pagi"' })),
   form('2026-03-02T07:46:00', 'check/in', checkInParts({ user: '1', remark: 'lagi' })),
@@ -111,25 +112,54 @@ interface Answer {
 // Photo names are random; everything else must be the same to the byte.
 const anyPhoto = (body: string) => body.replace(/[0-9a-f-]{36}\.(jpg|png|webp)/g, 'PHOTO.$1');
 
-async function send(server: Running, clock: ManualClock, request: Request): Promise<Answer> {
+/** The sessions a server handed out, by user id. */
+type Sessions = Map<string, string>;
+
+/** The user a request names: the "user" of its form or query, or the JSON's "id_user". */
+function userNamed(request: Request): string | undefined {
+  const field = request.form?.find((part) => part.name === 'user');
+  if (field && 'value' in field) return field.value;
+  const query = new URL(request.path, 'http://x/').searchParams.get('user');
+  if (query !== null) return query;
+  const json = request.json as { id_user?: unknown } | undefined;
+  return json?.id_user === undefined ? undefined : String(json.id_user);
+}
+
+async function send(
+  server: Running,
+  clock: ManualClock,
+  sessions: Sessions,
+  request: Request,
+): Promise<Answer> {
   clock.set(request.at);
-  let init: RequestInit = { method: request.method };
+  const named = userNamed(request);
+  const cookie = named === undefined ? undefined : sessions.get(named);
+  const headers: Record<string, string> = cookie ? { cookie } : {};
+  let body: Buffer | string | undefined;
   if (request.form) {
-    const { body, contentType } = multipart(request.form);
-    init = { ...init, headers: { 'content-type': contentType }, body };
+    const { body: formBody, contentType } = multipart(request.form);
+    headers['content-type'] = contentType;
+    body = formBody;
   } else if (request.json !== undefined) {
-    init = {
-      ...init,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(request.json),
-    };
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(request.json);
   }
-  const response = await fetch(`${server.api}${request.path}`, init);
+  const response = await fetch(`${server.api}${request.path}`, {
+    method: request.method,
+    headers,
+    body,
+  });
+  const text = await response.text();
+  const handedOut = response.headers.get('set-cookie')?.split(';')[0];
+  if (request.path.startsWith('auth/login') && response.status === 200 && handedOut) {
+    const signedIn = JSON.parse(text) as { data: { user: { id: number } } };
+    sessions.set(String(signedIn.data.user.id), handedOut);
+  }
   return {
     status: response.status,
     type: response.headers.get('content-type'),
     cache: response.headers.get('cache-control'),
-    body: anyPhoto(await response.text()),
+    body: anyPhoto(text),
   };
 }
 
@@ -162,9 +192,10 @@ test(
     try {
       await schedules(sqlite);
       await schedules({ databasePath: ':memory:', databaseUrl: database.url });
+      const sessions: [Sessions, Sessions] = [new Map(), new Map()];
       for (const request of SCRIPT) {
-        const expected = await send(sqlite, clocks[0], request);
-        const answered = await send(postgres, clocks[1], request);
+        const expected = await send(sqlite, clocks[0], sessions[0], request);
+        const answered = await send(postgres, clocks[1], sessions[1], request);
         assert.deepEqual(answered, expected, `${request.method} ${request.path}`);
       }
     } finally {
