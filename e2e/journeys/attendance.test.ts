@@ -8,6 +8,8 @@ import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings'
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';
+import { seriousViolations } from './looks';
+import { saveScreenshots } from './screenshots';
 import {
   closeCheckIn,
   holdOpenCheckIn,
@@ -375,6 +377,14 @@ describe('a check-out the server cannot take', () => {
     page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in'));
 
   it('refused for good: "Coba Lagi" keeps the form, "Tutup Check In" closes the check-in on the device', async () => {
+    // Its two dialogs are looked at as a phone draws them.
+    await context.close();
+    context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      timezoneId: 'Asia/Jakarta',
+    });
+    page = await context.newPage();
     await signedIn();
     const unknownId = await holdUnknownCheckIn();
     await openCheckOutForm();
@@ -383,6 +393,8 @@ describe('a check-out the server cannot take', () => {
     await expect
       .poll(() => lastDialog(page).locator('p').textContent(), { timeout: 60_000 })
       .toBe('Check out ditolak server: Check in tidak ditemukan');
+    await saveScreenshots(page, 'refused-check-out');
+    expect(await seriousViolations(page)).toEqual([]);
 
     await lastDialog(page).getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
@@ -392,6 +404,7 @@ describe('a check-out the server cannot take', () => {
     await tap('Simpan');
     await lastDialog(page).getByRole('button', { name: 'Tutup Check In' }).click();
     await expectResultOnMenu('Check in di perangkat ini telah ditutup.');
+    await saveScreenshots(page, 'check-in-closed');
     expect(await storedCheckIn()).toBe('0');
     await dismissDialog(page);
     await openLocationScreen('Check In');
