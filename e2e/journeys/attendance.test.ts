@@ -415,9 +415,15 @@ describe('a check-out the server cannot take', () => {
     const unknownId = await holdUnknownCheckIn();
     await openCheckOutForm();
     await takePhoto('Selfie');
-    await page.route('**/talvoro-api/check/out', (route) => route.abort('internetdisconnected'));
+    let waitingText = '';
+    await page.route('**/talvoro-api/check/out', async (route) => {
+      waitingText = await lastDialog(page).innerText();
+      await route.abort('internetdisconnected');
+    });
     await tap('Simpan');
     await expect.poll(resultText, { timeout: 60_000 }).toBe('Gagal, Periksa Koneksi Internet Anda');
+    // The wait reads as written, its leading blanks kept on screen.
+    expect(waitingText).toBe('   Uploading...');
     expect(await page.getByRole('button', { name: 'Tutup Check In' }).count()).toBe(0);
     expect(await storedCheckIn()).toBe(String(unknownId));
     expect(await topScreen(page)).toBe('FormCheckout');
