@@ -256,7 +256,7 @@ export class ApiService {
     remark: string,
     status: number,
     letterPhotos: readonly LocalFile[],
-  ): Promise<CheckOutOutcome> {
+  ): Promise<SuccessOrFailure> {
     try {
       log.plain('SELFIE :', selfie.path);
       const store = await openLocalStore();

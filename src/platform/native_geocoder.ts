@@ -2,11 +2,12 @@ import { NativeGeocoder, type Address, type NativeGeocoderPlugin } from '@capgo/
 import type { GeocoderPort } from './ports';
 
 /**
- * Android's plugin rejects an empty answer of `Geocoder.getFromLocation`
- * with this text, where iOS hands back an empty list: both mean "no address
- * here", not a failure of the service.
+ * The plugin rejects with this text when the platform found no address
+ * (Android: an empty list from `Geocoder.getFromLocation`; iOS: no
+ * placemarks and no error), where it could also have answered an empty
+ * list: it means "no address here", not a failure of the service.
  */
-const NO_ADDRESS_ON_ANDROID = 'Cannot get an address';
+const NO_ADDRESS = 'Cannot get an address';
 
 /**
  * Neither phone's plugin passes on the platform's own formatted line
@@ -63,7 +64,7 @@ export function createNativeGeocoder(
         return { ok: true, addresses: lines.map((addressLine) => ({ addressLine })) };
       } catch (error) {
         const reason = message(error);
-        if (reason.startsWith(NO_ADDRESS_ON_ANDROID)) return { ok: true, addresses: [] };
+        if (reason.startsWith(NO_ADDRESS)) return { ok: true, addresses: [] };
         return { ok: false, reason };
       }
     },
