@@ -11,31 +11,20 @@ const LAT = -6.175392;
 const LON = 106.827153;
 
 /** One place as each phone's geocoder describes it: the same fields, each phone's own extras. */
+const MERDEKA_FIELDS: PlatformPlace = {
+  thoroughfare: 'Jalan Medan Merdeka Barat',
+  subThoroughfare: '12',
+  subLocality: 'Gambir',
+  locality: 'Kecamatan Gambir',
+  subAdministrativeArea: 'Kota Jakarta Pusat',
+  administrativeArea: 'Daerah Khusus Ibukota Jakarta',
+  postalCode: '10110',
+  countryName: 'Indonesia',
+  countryCode: 'ID',
+};
 const MERDEKA: Record<Phone, PlatformPlace> = {
-  android: {
-    thoroughfare: 'Jalan Medan Merdeka Barat',
-    subThoroughfare: '12',
-    subLocality: 'Gambir',
-    locality: 'Kecamatan Gambir',
-    subAdministrativeArea: 'Kota Jakarta Pusat',
-    administrativeArea: 'Daerah Khusus Ibukota Jakarta',
-    postalCode: '10110',
-    countryName: 'Indonesia',
-    countryCode: 'ID',
-    featureName: '12',
-  },
-  ios: {
-    thoroughfare: 'Jalan Medan Merdeka Barat',
-    subThoroughfare: '12',
-    subLocality: 'Gambir',
-    locality: 'Kecamatan Gambir',
-    subAdministrativeArea: 'Kota Jakarta Pusat',
-    administrativeArea: 'Daerah Khusus Ibukota Jakarta',
-    postalCode: '10110',
-    countryName: 'Indonesia',
-    countryCode: 'ID',
-    areasOfInterest: ['Monumen Nasional'],
-  },
+  android: { ...MERDEKA_FIELDS, featureName: '12' },
+  ios: { ...MERDEKA_FIELDS, areasOfInterest: ['Monumen Nasional'] },
 };
 
 const MERDEKA_LINE =
