@@ -45,7 +45,10 @@ export function migrate(db: Database.Database): void {
       );
     }
     for (let step = version; step < SCHEMA_VERSION; step++) {
-      for (const change of STEPS[step].changes) db.exec(changeSql(change, 'sqlite'));
+      for (const change of STEPS[step].changes) {
+        const sql = changeSql(change, 'sqlite');
+        if (sql !== undefined) db.exec(sql);
+      }
       FILLS[step]?.(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

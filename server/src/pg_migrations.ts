@@ -27,8 +27,12 @@ export async function migratePostgres(pool: Pool): Promise<void> {
       // Only a new database is at version 0: its tables are made, then changed while still empty.
       if (version === 0)
         for (const sql of createSql(TABLES, INDEXES, 'postgres')) await client.query(sql);
-      for (let step = version; step < SCHEMA_VERSION; step++)
-        for (const change of STEPS[step].changes) await client.query(changeSql(change, 'postgres'));
+      for (let step = version; step < SCHEMA_VERSION; step++) {
+        for (const change of STEPS[step].changes) {
+          const sql = changeSql(change, 'postgres');
+          if (sql !== undefined) await client.query(sql);
+        }
+      }
       await client.query('DELETE FROM schema_version');
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
     }

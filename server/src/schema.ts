@@ -38,7 +38,11 @@ export interface Index {
 }
 
 export type Change =
-  { addColumn: { table: string; column: Column } } | { createIndex: Index } | { dropIndex: string };
+  | { addColumn: { table: string; column: Column } }
+  | { createIndex: Index }
+  | { dropIndex: string }
+  /** A store's own SQL; a store with none here has nothing to do. */
+  | { sql: { sqlite?: string; postgres?: string } };
 
 const text = (name: string, notNull = true): Column => ({ name, type: 'text', notNull });
 
@@ -141,6 +145,35 @@ export const STEPS: Step[] = [
           columns: ['user_id', 'in_day', 'in_time', 'id', 'check_code', 'worked_ms'],
         },
       },
+    ],
+  },
+  // The login limiter's tallies and the sessions, which SQLite's one server
+  // keeps in its memory, live in the database that several servers share.
+  {
+    changes: [
+      {
+        sql: {
+          postgres: `CREATE TABLE login_books (
+            book TEXT COLLATE "C" NOT NULL,
+            key TEXT COLLATE "C" NOT NULL,
+            marks BIGINT[] NOT NULL,
+            booked BIGINT,
+            expires_at BIGINT NOT NULL,
+            PRIMARY KEY (book, key))`,
+        },
+      },
+      { sql: { postgres: 'CREATE INDEX login_books_by_expiry ON login_books (expires_at)' } },
+      {
+        sql: {
+          postgres: `CREATE TABLE sessions (
+            id TEXT COLLATE "C" PRIMARY KEY,
+            user_id INTEGER NOT NULL,
+            expires_at BIGINT NOT NULL,
+            made BIGINT GENERATED ALWAYS AS IDENTITY)`,
+        },
+      },
+      { sql: { postgres: 'CREATE INDEX sessions_by_user ON sessions (user_id, made)' } },
+      { sql: { postgres: 'CREATE INDEX sessions_by_expiry ON sessions (expires_at)' } },
     ],
   },
 ];

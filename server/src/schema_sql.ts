@@ -55,9 +55,11 @@ export function createSql(tables: Table[], indexes: Index[], dialect: Dialect): 
   return [...tables.flatMap((table) => tableSql(table, dialect)), ...indexes.map(indexSql)];
 }
 
-export function changeSql(change: Change, dialect: Dialect): string {
+/** The change in the store's SQL; undefined when it has nothing to do in that store. */
+export function changeSql(change: Change, dialect: Dialect): string | undefined {
   if ('addColumn' in change)
     return `ALTER TABLE ${change.addColumn.table} ADD COLUMN ${columnSql(change.addColumn.column, dialect)}`;
   if ('createIndex' in change) return indexSql(change.createIndex);
-  return `DROP INDEX IF EXISTS ${change.dropIndex}`;
+  if ('dropIndex' in change) return `DROP INDEX IF EXISTS ${change.dropIndex}`;
+  return change.sql[dialect];
 }
