@@ -5,7 +5,13 @@ import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { Store } from './store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
-import { LoginLimiter } from './login_limiter.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  memoryLoginBooks,
+  type LoginBooks,
+  type LoginLimits,
+} from './login_limiter.js';
 import { Geocoder } from './geocoder.js';
 import {
   defaultHashPoolSize,
@@ -42,6 +48,14 @@ export interface AppOptions {
   /** Failed logins allowed from one address, whatever the e-mail, within the window. */
   loginMaxFailuresPerAddress?: number;
   loginWindowMs?: number;
+  /** How the checks of one e-mail are spaced out after failures from every address (see LoginLimits). */
+  loginSlowing?: Partial<
+    Pick<LoginLimits, 'slowAfter' | 'slowWindowMs' | 'slowBaseMs' | 'slowMaxMs'>
+  >;
+  /** Keys each of the limiter's tallies holds at most; the least recently used go first. */
+  loginTrackedKeys?: number;
+  /** Where the limiter keeps its tallies (default: this process's memory). */
+  loginBooks?: LoginBooks;
   /** A connection without any traffic for this long is cut, with the upload it was sending. */
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
@@ -66,10 +80,24 @@ function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
   return new HashPool({ size, queueLength: options.queueLength ?? defaultHashQueueLength(size) });
 }
 
+function newLoginLimiter(options: AppOptions, clock: () => number): LoginLimiter {
+  const limits: LoginLimits = {
+    ...DEFAULT_LOGIN_LIMITS,
+    ...options.loginSlowing,
+    perAccount: options.loginMaxFailures ?? DEFAULT_LOGIN_LIMITS.perAccount,
+    perAddress: options.loginMaxFailuresPerAddress ?? DEFAULT_LOGIN_LIMITS.perAddress,
+    windowMs: options.loginWindowMs ?? DEFAULT_LOGIN_LIMITS.windowMs,
+  };
+  const books =
+    options.loginBooks ?? memoryLoginBooks(limits, clock, options.loginTrackedKeys ?? 50_000);
+  return new LoginLimiter(limits, books, clock);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
   const store = new Store(options.databasePath);
   const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
   const ctx: AppContext = {
@@ -81,14 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       workStart: normalizeTime(options.workStartTime ?? '08:00'),
       workHoursPerDay: options.workHoursPerDay ?? 8,
     },
-    loginLimiter: new LoginLimiter(
-      {
-        perAccount: options.loginMaxFailures ?? 10,
-        perAddress: options.loginMaxFailuresPerAddress ?? 100,
-        windowMs: options.loginWindowMs ?? 5 * 60_000,
-      },
-      () => now().getTime(),
-    ),
+    loginLimiter: newLoginLimiter(options, clock),
     logPageSize: options.logPageSize ?? 100,
     hashPool,
   };

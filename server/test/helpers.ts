@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -270,3 +271,49 @@ export class ManualClock {
     this.at = new Date(text);
   }
 }
+
+export interface LoginAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  json: unknown;
+}
+
+/** A login sent from a loopback address of the caller's choice (127.0.0.2 …), as many clients would. */
+export function loginFrom(
+  api: string,
+  email: string,
+  password: string,
+  address = '127.0.0.1',
+): Promise<LoginAnswer> {
+  const url = new URL(
+    `auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+    api,
+  );
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        localAddress: address,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** The n-th loopback address past 127.0.0.1. */
+export const loopback = (n: number): string => `127.0.${Math.floor(n / 250)}.${2 + (n % 250)}`;
