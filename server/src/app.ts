@@ -29,6 +29,9 @@ import { presentRoutes } from './routes/present.js';
 import { reverseRoutes } from './routes/reverse.js';
 import { redactingSink, redactUrl } from './log_redaction.js';
 import { sweepUploadDir } from './upload_dir.js';
+import { Sessions } from './sessions.js';
+import { MemorySessionStore, type SessionStore } from './session_store.js';
+import { bindToSessions } from './session_binding.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -56,6 +59,15 @@ export interface AppOptions {
   loginTrackedKeys?: number;
   /** Where the limiter keeps its tallies (default: this process's memory). */
   loginBooks?: LoginBooks;
+  /**
+   * Whether check-ins, check-outs, status, log, recap, profile updates and
+   * presence need the session of the user they name (default true).
+   */
+  sessionBinding?: boolean;
+  /** A session not used for this long is over (default 30 days). */
+  sessionIdleMs?: number;
+  /** Where sessions are kept (default: this process's memory). */
+  sessionStore?: SessionStore;
   /** A connection without any traffic for this long is cut, with the upload it was sending. */
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
@@ -100,7 +112,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = () => now().getTime();
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
-  const ctx: AppContext = {
+  const sessions = new Sessions(
+    options.sessionStore ??
+      new MemorySessionStore({ maxSessions: 100_000, perUser: 10, now: clock }),
+    { idleMs: options.sessionIdleMs ?? 30 * 24 * 3_600_000, path: API_PREFIX },
+    clock,
+  );
+  const ctx: Omit<AppContext, 'binding'> = {
     store,
     uploadDir: options.uploadDir,
     now,
@@ -112,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginLimiter: newLoginLimiter(options, clock),
     logPageSize: options.logPageSize ?? 100,
     hashPool,
+    sessions,
   };
 
   const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
@@ -168,11 +187,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
-      profileRoutes(api, ctx);
-      checkRoutes(api, ctx);
-      recapRoutes(api, ctx);
-      presentRoutes(api, ctx);
+      const bound: AppContext = {
+        ...ctx,
+        binding: bindToSessions(api, sessions, {
+          enabled: options.sessionBinding ?? true,
+          openRoutes: [`${API_PREFIX}/auth/login`, `${API_PREFIX}/auth/register`],
+        }),
+      };
+      authRoutes(api, bound);
+      profileRoutes(api, bound);
+      checkRoutes(api, bound);
+      recapRoutes(api, bound);
+      presentRoutes(api, bound);
     },
     { prefix: API_PREFIX },
   );

@@ -102,6 +102,7 @@ export async function sendPartOfForm(
   path: string,
   parts: Part[],
   sentBytes: (bodyLength: number) => number,
+  session?: Session,
 ): Promise<Socket> {
   const { body, contentType } = multipart(parts);
   const url = new URL(path, origin);
@@ -112,7 +113,7 @@ export async function sendPartOfForm(
   });
   socket.on('error', () => undefined);
   socket.write(
-    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n${session ? `cookie: ${session}\r\n` : ''}\r\n`,
   );
   socket.write(body.subarray(0, sentBytes(body.length)));
   return socket;
@@ -154,19 +155,40 @@ export interface Answer {
   json: unknown;
 }
 
-export async function postForm(url: string, parts: Part[]): Promise<Answer> {
+/** A session, as the Cookie header a signed-in client sends it back. */
+export type Session = string | undefined;
+
+const withSession = (session: Session): Record<string, string> =>
+  session === undefined ? {} : { cookie: session };
+
+export async function postForm(url: string, parts: Part[], session?: Session): Promise<Answer> {
   const { body, contentType } = multipart(parts);
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...withSession(session) },
     body,
   });
   return { status: response.status, headers: response.headers, json: await response.json() };
 }
 
-export async function getJson(url: string): Promise<Answer> {
-  const response = await fetch(url);
+export async function getJson(url: string, session?: Session): Promise<Answer> {
+  const response = await fetch(url, { headers: withSession(session) });
   return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+export async function postJson(url: string, value: unknown, session?: Session): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...withSession(session) },
+    body: JSON.stringify(value),
+  });
+  return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+/** The name=value of the session cookie an answer sets, as a client sends it back. */
+export function sessionOf(setCookie: string | null | undefined): Session {
+  const pair = /^\s*(talvoro_session=[^;]*)/.exec(setCookie ?? '');
+  return pair ? pair[1] : undefined;
 }
 
 /** A small valid JPEG: SOI, a JFIF header and EOI are all the server looks at. */
@@ -187,6 +209,8 @@ export interface Account {
   id: number;
   email: string;
   password: string;
+  /** The session its sign-in handed out. */
+  session: Session;
 }
 
 export async function register(
@@ -203,11 +227,20 @@ export async function register(
     { name: 'level_user', value: level },
     { name: 'password', value: password },
   ]);
+  return { email, password, ...(await signIn(api, email, password)) };
+}
+
+/** Signs the account in again: its id and a new session. */
+export async function signIn(
+  api: string,
+  email: string,
+  password: string,
+): Promise<{ id: number; session: Session }> {
   const login = await getJson(
     `${api}auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
   );
   const user = (login.json as { data: { user: { id: number } } }).data.user;
-  return { id: user.id, email, password };
+  return { id: user.id, session: sessionOf(login.headers.get('set-cookie')) };
 }
 
 export interface CheckInFields {

@@ -75,6 +75,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
       await attempt.settle('succeeded');
+      reply.header('set-cookie', await ctx.sessions.start(user.id));
       return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
     },
   );
