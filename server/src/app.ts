@@ -32,6 +32,7 @@ import { sweepUploadDir } from './upload_dir.js';
 import { Sessions } from './sessions.js';
 import { MemorySessionStore, type SessionStore } from './session_store.js';
 import { bindToSessions } from './session_binding.js';
+import { drainUnreadBodies } from './unread_body.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -171,6 +172,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  const { fileBytes, files, fields, fieldBytes } = ctx.formLimits;
+  // The largest form a client may send: its refusal leaves the connection usable.
+  drainUnreadBodies(app, fileBytes * files + fields * fieldBytes + 64 * 1024);
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
     const status =

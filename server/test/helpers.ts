@@ -64,14 +64,20 @@ export interface Spawned {
   api: string;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** What it wrote so far, standard output and error. */
+  output(): string;
 }
 
-/** The server's own program in a process of its own, on a port it picks. */
-export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
+/** The server's own program in a process of its own, on a port it picks (as another user, if given). */
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+  user: { uid?: number; gid?: number } = {},
+): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
     new Promise<void>((resolve) => {
@@ -87,7 +93,14 @@ export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
       const match = /^Talvoro reference server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(
         output,
       );
-      if (match) resolve({ child, origin: match[1], api: `${match[1]}/talvoro-api/`, stop });
+      if (match)
+        resolve({
+          child,
+          origin: match[1],
+          api: `${match[1]}/talvoro-api/`,
+          stop,
+          output: () => output,
+        });
     });
     child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
   });
