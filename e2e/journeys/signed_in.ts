@@ -39,7 +39,7 @@ const sessions = new WeakMap<AppWithServer, Map<number, string>>();
  * The user record the server answers the account's sign-in with. The
  * sign-in's session is kept, so the helpers below may act for that user.
  */
-export async function serverUser<User extends { id: number } = { id: number }>(
+export async function serverUser<User = { id: number }>(
   app: AppWithServer,
   account: Account,
 ): Promise<User> {
@@ -49,7 +49,7 @@ export async function serverUser<User extends { id: number } = { id: number }>(
   const cookie = /^talvoro_session=[^;]*/.exec(answer.headers.get('set-cookie') ?? '');
   if (cookie) {
     const known = sessions.get(app) ?? new Map<number, string>();
-    known.set(body.data.user.id, cookie[0]);
+    known.set((body.data.user as { id: number }).id, cookie[0]);
     sessions.set(app, known);
   }
   return body.data.user;
