@@ -21,6 +21,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
@@ -60,6 +65,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
@@ -105,6 +115,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
     const userId = parseId(request.query.user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
     const open = ctx.store.openCheckIn(user.id);
@@ -115,6 +127,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/check/list',
     async (request, reply) => {
       const userId = parseId(request.query.user);
+      const denied = ctx.binding.refusal(request, userId);
+      if (denied) return refuse(reply, 403, denied);
       const user = userId === undefined ? undefined : ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
