@@ -148,7 +148,7 @@ describe('registration', () => {
     await openRegistration();
     await fillRegistration({ ...member, email: 'ingat@example.org' }, 'Pasis');
     await button('Tampilkan password').click();
-    expect(await field('Password').getAttribute('type')).toBe('text');
+    await expect.poll(() => field('Password').getAttribute('type')).toBe('text');
     await pressBack(page);
     await expect.poll(() => topScreen(page)).toBe('MyHomePage');
 

@@ -223,6 +223,38 @@ describe('checking in and out in the browser against the reference server', () =
     await openLocationScreen('Check In');
   });
 
+  it('carries the sign-in session on every request: check-in and check-out go through, another user id is refused', async () => {
+    const account = await signedIn();
+    const [session] = (await context.cookies()).filter((c) => c.name === 'talvoro_session');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/talvoro-api' });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+
+    await openCheckInForm();
+    await chooseStatus('Sakit');
+    await typeRemark('Demam');
+    await takePhoto('Surat Dokter');
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+    await dismissDialog(page);
+    await openCheckOutForm();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({ out_check: '2' });
+
+    expect(uploads.map((upload) => new URL(upload.url()).pathname)).toEqual([
+      '/talvoro-api/check/in',
+      '/talvoro-api/check/out',
+    ]);
+    for (const upload of uploads)
+      expect((await upload.allHeaders()).cookie).toBe(`talvoro_session=${session.value}`);
+    const forSomeoneElse = await page.evaluate(
+      async () => (await fetch('/talvoro-api/check/ctk?user=999999')).status,
+    );
+    expect(forSomeoneElse).toBe(403);
+  });
+
   it.each([
     {
       status: '6',

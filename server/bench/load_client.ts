@@ -11,8 +11,8 @@ export interface Answer {
   status: number;
   body: string;
   ms: number;
-  /** The name=value of the first cookie the answer sets, as a client sends it back. */
-  cookie?: string;
+  /** The session cookie the answer set, as a Cookie header sends it back. */
+  session?: string;
 }
 
 export class HttpClient {
@@ -29,6 +29,7 @@ export class HttpClient {
     method: 'GET' | 'POST',
     path: string,
     body?: { data: Buffer; contentType: string },
+    session?: string,
     headers: Record<string, string> = {},
   ): Promise<Answer> {
     const started = performance.now();
@@ -40,9 +41,13 @@ export class HttpClient {
           method,
           path,
           agent: this.agent,
-          headers: body
-            ? { ...headers, 'content-type': body.contentType, 'content-length': body.data.length }
-            : headers,
+          headers: {
+            ...headers,
+            ...(body
+              ? { 'content-type': body.contentType, 'content-length': body.data.length }
+              : {}),
+            ...(session ? { cookie: session } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -52,7 +57,7 @@ export class HttpClient {
               status: res.statusCode ?? 0,
               body: Buffer.concat(chunks).toString('utf8'),
               ms: performance.now() - started,
-              cookie: res.headers['set-cookie']?.[0]?.split(';')[0],
+              session: res.headers['set-cookie']?.[0]?.split(';')[0],
             }),
           );
           res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));

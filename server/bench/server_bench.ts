@@ -130,6 +130,11 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
         notes.push(`login throughput: ${tally.failures()} answers were not 2xx`);
     }
 
+    // The users who check in and out, signed in once: every upload carries its user's session.
+    const sessions = new Map<number, string | undefined>();
+    for (const user of seeded.checking)
+      sessions.set(user.id, (await client.send('GET', loginPath(user.email))).session);
+
     const checkInOut = async (tally: Tally, user: number) => {
       const opened = tally.record(
         'check-in',
@@ -137,6 +142,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
           'POST',
           `${API}check/in`,
           form(checkInParts({ user: String(user), photo: PHOTO })),
+          sessions.get(user),
         ),
       );
       const id =
@@ -147,6 +153,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
           'POST',
           `${API}check/out`,
           form(checkOutParts({ user: String(user), log: String(id), photo: PHOTO })),
+          sessions.get(user),
         ),
       );
     };
@@ -269,7 +276,10 @@ async function benchHistory(work: string): Promise<void> {
     return { size, databasePath, heavy };
   });
   const servers = await Promise.all(
-    subjects.map((s) => startServerProcess(s.databasePath, join(work, `uploads-${s.size}`))),
+    // These measure the queries over a long history; the session lookup is in the load phases.
+    subjects.map((s) =>
+      startServerProcess(s.databasePath, join(work, `uploads-${s.size}`), { SESSION_BINDING: '0' }),
+    ),
   );
   const clients = servers.map((server) => new HttpClient(server.origin));
   // The same queries in this process, on the same files: the store's own work, without HTTP.

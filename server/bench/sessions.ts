@@ -17,36 +17,31 @@ export const loginPath = (email: string) =>
 /**
  * A user's morning: sign in, status, log, recap, check in, each after the
  * sign-in with the session it handed out. Answers the check-in, if it got so
- * far. `sent` goes with each request: behind a load balancer,
+ * far. `headers` go with each request: behind a load balancer,
  * X-Forwarded-For gives each phone an address of its own.
  */
 export async function morningSession(
   client: HttpClient,
   tally: Tally,
   user: { id: number; email: string },
-  sent: Record<string, string> = {},
+  headers: Record<string, string> = {},
 ): Promise<Answer | undefined> {
   const login = tally.record(
     'login',
-    await client.send('GET', loginPath(user.email), undefined, sent),
+    await client.send('GET', loginPath(user.email), undefined, undefined, headers),
   );
   if (login.status !== 200) return undefined;
-  const headers = login.cookie ? { ...sent, cookie: login.cookie } : sent;
+  const send = (method: 'GET' | 'POST', path: string, body?: ReturnType<typeof form>) =>
+    client.send(method, path, body, login.session, headers);
   const id = String(user.id);
-  tally.record(
-    'status',
-    await client.send('GET', `${API}check/ctk?user=${id}`, undefined, headers),
-  );
-  tally.record(
-    'log',
-    await client.send('GET', `${API}check/list?page=1&total=1&user=${id}`, undefined, headers),
-  );
-  const recapForm = form([
+  tally.record('status', await send('GET', `${API}check/ctk?user=${id}`));
+  tally.record('log', await send('GET', `${API}check/list?page=1&total=1&user=${id}`));
+  const recap = form([
     { name: 'str_date', value: '' },
     { name: 'end_date', value: '' },
     { name: 'user', value: id },
   ]);
-  tally.record('recap', await client.send('POST', `${API}rekap/kehadiran`, recapForm, headers));
+  tally.record('recap', await send('POST', `${API}rekap/kehadiran`, recap));
   const checkIn = form(checkInParts({ user: id, photo: PHOTO }));
-  return tally.record('check-in', await client.send('POST', `${API}check/in`, checkIn, headers));
+  return tally.record('check-in', await send('POST', `${API}check/in`, checkIn));
 }

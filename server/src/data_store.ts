@@ -15,8 +15,17 @@ import {
   type UserRecord,
 } from './store.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
+import type { AttemptBook } from './attempt_book.js';
+import type { SessionStore } from './session_store.js';
 
 export type Awaitable<T> = T | Promise<T>;
+
+/** What servers sharing a database must also share: the login limiter's tallies and the sessions. */
+export interface SharedState {
+  loginBook(name: string, windowMs: number, maxMarks: number): AttemptBook;
+  /** `perUser`: sessions kept per user; a further sign-in drops the oldest. */
+  sessionStore(perUser: number): SessionStore;
+}
 
 export interface DataStore {
   createUser(user: NewUser): Awaitable<CreateUserResult>;
@@ -48,6 +57,12 @@ export interface DataStore {
   /** False when the presence was already recorded. */
   recordPresence(scheduleId: number, userId: number, at: number): Awaitable<boolean>;
   presenceCount(scheduleId: number): Awaitable<number>;
+  /**
+   * Present on a store several servers share: there the limiter's tallies
+   * and the sessions live in the database too. Without it they stay in the
+   * one server's memory.
+   */
+  shared?(now: () => number): SharedState;
   close(): Awaitable<void>;
 }
 

@@ -31,6 +31,8 @@ try {
     keepUploadsYoungerThanMs: settings.keepUploadsYoungerThanMs,
     trustProxy: settings.trustProxy,
     hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
+    sessionBinding: settings.sessionBinding,
+    sessionIdleMs: settings.sessionIdleDays * 24 * 3_600_000,
     log: { stream: process.stderr, level: settings.logLevel },
   });
 } catch (error) {

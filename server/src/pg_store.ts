@@ -8,7 +8,8 @@
 import pg from 'pg';
 import { elapsedMs } from './days.js';
 import { migratePostgres } from './pg_migrations.js';
-import type { DataStore } from './data_store.js';
+import type { DataStore, SharedState } from './data_store.js';
+import { PgAttemptBook, PgSessionStore } from './pg_shared_state.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
 import type {
   AttendanceRecord,
@@ -102,6 +103,14 @@ export class PgStore implements DataStore {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  shared(now: () => number): SharedState {
+    return {
+      loginBook: (name, windowMs, maxMarks) =>
+        new PgAttemptBook(this.pool, { name, windowMs, maxMarks, now }),
+      sessionStore: (perUser) => new PgSessionStore(this.pool, { perUser, now }),
+    };
   }
 
   private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {

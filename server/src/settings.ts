@@ -31,6 +31,8 @@ export interface ServerSettings {
   requestTimeoutMs: number | undefined;
   keepUploadsYoungerThanMs: number | undefined;
   trustProxy: string | undefined;
+  sessionBinding: boolean;
+  sessionIdleDays: number;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -87,6 +89,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? mkdtempSync(join(tmpdir(), 'talvoro-uploads-'))
         : resolveFromInvocation('./data/uploads', env);
   const hashPoolSize = wholeNumber(env, 'HASH_POOL_SIZE', defaultHashPoolSize(), 1);
+  const binding = nonEmpty(env.SESSION_BINDING) ?? '1';
+  if (binding !== '0' && binding !== '1')
+    throw new Error('SESSION_BINDING must be 1 (on) or 0 (off)');
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
@@ -104,6 +109,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
     trustProxy: nonEmpty(env.TRUST_PROXY),
+    sessionBinding: binding === '1',
+    sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1),
   };
 }
 

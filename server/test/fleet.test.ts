@@ -24,7 +24,11 @@ test(
     const api = `${fleet.origin}/talvoro-api/`;
     try {
       const user = await register(api, 'antrian@example.test');
-      const opened = await postForm(`${api}check/in`, checkInParts({ user: String(user.id) }));
+      const opened = await postForm(
+        `${api}check/in`,
+        checkInParts({ user: String(user.id) }),
+        user.session,
+      );
       assert.equal(opened.status, 200);
       const id = (opened.json as { data: { id: number } }).data.id;
 
@@ -32,7 +36,7 @@ test(
       const login = `${api}auth/login?username=${encodeURIComponent(user.email)}&password=${encodeURIComponent(user.password)}`;
       const answers = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
-          i % 2 === 0 ? getJson(login) : getJson(`${api}check/ctk?user=${user.id}`),
+          i % 2 === 0 ? getJson(login) : getJson(`${api}check/ctk?user=${user.id}`, user.session),
         ),
       );
       assert.deepEqual(
@@ -42,6 +46,7 @@ test(
       const closed = await postForm(
         `${api}check/out`,
         checkOutParts({ user: String(user.id), log: String(id) }),
+        user.session,
       );
       assert.equal(
         (closed.json as { meta: { message: string } }).meta.message,

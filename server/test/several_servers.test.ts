@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  type Account,
   checkInParts,
   checkOutParts,
   eventually,
@@ -15,6 +16,8 @@ import {
   type Part,
   postForm,
   register,
+  type Session,
+  type Spawned,
   spawnServer,
   uploadedFiles,
 } from './helpers.js';
@@ -22,10 +25,9 @@ import { freshDatabase, withoutPostgres } from './postgres.js';
 
 type Entry = { id: number; in_photo: string; out_time: string | null };
 
-async function logOf(api: string, userId: number): Promise<Entry[]> {
-  return (
-    (await getJson(`${api}check/list?page=1&total=1&user=${userId}`)).json as { data: Entry[] }
-  ).data;
+async function logOf(api: string, user: Account): Promise<Entry[]> {
+  const answer = await getJson(`${api}check/list?page=1&total=1&user=${user.id}`, user.session);
+  return (answer.json as { data: Entry[] }).data;
 }
 
 const message = (json: unknown) => (json as { meta: { message: string } }).meta.message;
@@ -53,7 +55,11 @@ test(
         const user = await register(servers[0].api, 'serentak@example.test');
         const ins = await Promise.all(
           Array.from({ length: 16 }, (_, i) =>
-            postForm(`${servers[i % 2].api}check/in`, checkInParts({ user: String(user.id) })),
+            postForm(
+              `${servers[i % 2].api}check/in`,
+              checkInParts({ user: String(user.id) }),
+              user.session,
+            ),
           ),
         );
         assert.deepEqual(
@@ -64,7 +70,7 @@ test(
         const ids = new Set(ins.map((a) => (a.json as { data: { id: number } }).data.id));
         assert.equal(ids.size, 1);
         const [id] = [...ids];
-        const [opened] = await logOf(servers[1].api, user.id);
+        const [opened] = await logOf(servers[1].api, user);
         assert.deepEqual(uploadedFiles({ uploadDir }), [opened.in_photo]);
 
         const outs = await Promise.all(
@@ -72,13 +78,14 @@ test(
             postForm(
               `${servers[(i + 1) % 2].api}check/out`,
               checkOutParts({ user: String(user.id), log: String(id) }),
+              user.session,
             ),
           ),
         );
         const closings = outs.map((a) => message(a.json));
         assert.equal(closings.filter((m) => m === 'Check out berhasil').length, 1);
         assert.equal(closings.filter((m) => m === 'Check out sudah tercatat').length, 15);
-        const log = await logOf(servers[0].api, user.id);
+        const log = await logOf(servers[0].api, user);
         assert.equal(log.length, 1);
         assert.notEqual(log[0].out_time, null);
         assert.equal(uploadedFiles({ uploadDir }).length, 2);
@@ -89,7 +96,13 @@ test(
 );
 
 /** A form sent but for its last bytes; `finish` sends them and reads the answer. */
-async function unfinishedUpload(origin: string, path: string, parts: Part[], held: number) {
+async function unfinishedUpload(
+  origin: string,
+  path: string,
+  parts: Part[],
+  held: number,
+  session: Session,
+) {
   const { body, contentType } = multipart(parts);
   const url = new URL(path, origin);
   const socket = connect(Number(url.port), url.hostname);
@@ -102,7 +115,7 @@ async function unfinishedUpload(origin: string, path: string, parts: Part[], hel
   socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
   const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.write(
-    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\nconnection: close\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\nconnection: close\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\ncookie: ${session}\r\n\r\n`,
   );
   socket.write(body.subarray(0, body.length - held));
   return {
@@ -139,6 +152,7 @@ test(
           '/talvoro-api/check/in',
           checkInParts({ user: String(cut.id), photo: largeJpeg() }),
           100_000,
+          cut.session,
         );
         assert.ok(await eventually(() => files().some((name) => name.endsWith('.part'))));
         await killed.stop('SIGKILL');
@@ -153,6 +167,7 @@ test(
           '/talvoro-api/check/in',
           checkInParts({ user: String(kept.id), photo: largeJpeg(), letter }),
           1_000,
+          kept.session,
         );
         assert.ok(
           await eventually(
@@ -174,9 +189,9 @@ test(
         const answer = await second.finish();
         assert.match(answer, /^HTTP\/1\.1 200 /);
         assert.match(answer, /Check in berhasil/);
-        const [entry] = await logOf(others[0].api, kept.id);
+        const [entry] = await logOf(others[0].api, kept);
         assert.deepEqual(readFileSync(join(uploadDir, entry.in_photo)), Buffer.from(largeJpeg()));
-        assert.deepEqual(await logOf(others[0].api, cut.id), []);
+        assert.deepEqual(await logOf(others[0].api, cut), []);
 
         // Once older than any request can be, the cut upload goes at the next start.
         assert.ok(
@@ -188,6 +203,32 @@ test(
         assert.ok(files().includes(entry.in_photo));
       } finally {
         await Promise.all([killed, receiving, ...others].map((server) => server.stop()));
+      }
+    }),
+);
+
+test(
+  'a guess limit reached on one server holds on the other, and a session made on one is good on the other',
+  { skip: withoutPostgres },
+  () =>
+    shared(async (env) => {
+      const [first, second] = await Promise.all([spawnServer(env), spawnServer(env)]);
+      try {
+        const user = await register(first.api, 'tebak@example.test');
+        const status = (server: Spawned, session?: Session) =>
+          getJson(`${server.api}check/ctk?user=${user.id}`, session);
+        assert.equal((await status(second, user.session)).status, 200);
+        assert.equal((await status(second)).status, 403);
+
+        const guess = (server: Spawned, password: string) =>
+          getJson(
+            `${server.api}auth/login?username=${encodeURIComponent(user.email)}&password=${encodeURIComponent(password)}`,
+          );
+        for (let i = 0; i < 10; i++) assert.equal((await guess(first, `salah-${i}`)).status, 401);
+        assert.equal((await guess(second, 'salah-lagi')).status, 429);
+        assert.equal((await guess(second, user.password)).status, 429);
+      } finally {
+        await Promise.all([first.stop(), second.stop()]);
       }
     }),
 );

@@ -24,6 +24,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
@@ -63,6 +68,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
@@ -108,6 +118,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
     const userId = parseId(request.query.user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
     const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
     const open = await ctx.store.openCheckIn(user.id);
@@ -118,6 +130,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/check/list',
     async (request, reply) => {
       const userId = parseId(request.query.user);
+      const denied = ctx.binding.refusal(request, userId);
+      if (denied) return refuse(reply, 403, denied);
       const user = userId === undefined ? undefined : await ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
