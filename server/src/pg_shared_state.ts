@@ -94,19 +94,33 @@ export class PgAttemptBook implements AttemptBook {
     return this.recent(rows[0]?.marks ?? [], now);
   }
 
-  mark(key: string, at: number, below = Infinity): Promise<boolean> {
-    return this.update(key, at, (entry) => {
-      if (entry.marks.length >= below) return false;
-      PgAttemptBook.insert(entry, at);
-      return true;
-    });
+  // A login marks and takes back on the way: these two are one statement
+  // each, the row locked by the statement itself.
+  async mark(key: string, at: number, below = Infinity): Promise<boolean> {
+    if (below <= 0) return false;
+    const { windowMs, maxMarks, name } = this.options;
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO login_books AS b (book, key, marks, expires_at)
+         VALUES ($1, $2, ARRAY[$3::bigint], $3::bigint + $5)
+       ON CONFLICT (book, key) DO UPDATE SET
+         marks = (SELECT coalesce(array_agg(m ORDER BY m), '{}') FROM (
+             SELECT m FROM unnest(b.marks || $3::bigint) AS m WHERE m > $4
+             ORDER BY m DESC LIMIT $7) AS kept),
+         expires_at = greatest(b.expires_at, $3::bigint + $5)
+       WHERE $6::int IS NULL OR (SELECT count(*) FROM unnest(b.marks) AS m WHERE m > $4) < $6`,
+      [name, key, at, at - windowMs, windowMs, Number.isFinite(below) ? below : null, maxMarks],
+    );
+    return rowCount === 1;
   }
 
   async unmark(key: string, at: number): Promise<void> {
-    await this.update(key, at, (entry) => {
-      const index = entry.marks.lastIndexOf(at);
-      if (index !== -1) entry.marks.splice(index, 1);
-    });
+    await this.pool.query(
+      `UPDATE login_books
+         SET marks = marks[:array_position(marks, $3::bigint) - 1]
+           || marks[array_position(marks, $3::bigint) + 1:]
+       WHERE book = $1 AND key = $2 AND array_position(marks, $3::bigint) IS NOT NULL`,
+      [this.options.name, key, at],
+    );
   }
 
   book(key: string, now: number, spacing: (marks: number) => number): Promise<Booking> {
