@@ -2,7 +2,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -12,13 +11,13 @@ import {
   eventually,
   getJson,
   largeJpeg,
-  multipart,
   type Part,
   postForm,
   register,
   type Session,
   type Spawned,
   spawnServer,
+  startForm,
   uploadedFiles,
 } from './helpers.js';
 import { freshDatabase, withoutPostgres } from './postgres.js';
@@ -103,26 +102,27 @@ async function unfinishedUpload(
   held: number,
   session: Session,
 ) {
-  const { body, contentType } = multipart(parts);
-  const url = new URL(path, origin);
-  const socket = connect(Number(url.port), url.hostname);
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', resolve);
-    socket.once('error', reject);
-  });
-  socket.on('error', () => undefined);
+  const { socket, body } = await startForm(origin, path, parts, session);
   let answer = '';
-  socket.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
-  const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  socket.write(
-    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\nconnection: close\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\ncookie: ${session}\r\n\r\n`,
+  // Whole once the head has ended and the body is as long as it says.
+  const whole = () => {
+    const headEnd = answer.indexOf('\r\n\r\n');
+    const length = /content-length: (\d+)/i.exec(answer)?.[1];
+    return headEnd !== -1 && length !== undefined && answer.length >= headEnd + 4 + Number(length);
+  };
+  const answered = new Promise<void>((resolve) =>
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('utf8');
+      if (whole()) resolve();
+    }),
   );
   socket.write(body.subarray(0, body.length - held));
   return {
     socket,
     finish: async (): Promise<string> => {
       socket.write(body.subarray(body.length - held));
-      await ended;
+      await answered;
+      socket.destroy();
       return answer;
     },
   };
