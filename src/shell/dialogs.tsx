@@ -2,7 +2,7 @@ import { Button, Icon, Spinner } from './ionic';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { screenStack, type DialogEntry } from './screen_stack';
 import { platform } from '../platform/registry';
-import { colors } from './theme';
+import { colors, textColors } from './theme';
 import './dialogs.css';
 
 /** The handle of an open dialog: the one way to close it. */
@@ -11,7 +11,7 @@ export type DialogHandle = DialogEntry;
 /** Message dialog: kind 1 is success, any other kind a failure. It returns at once. */
 export function customDialogAlert(message: string, kind: number): DialogHandle {
   const success = kind === 1;
-  const colour = success ? colors.primaryBlue : colors.red;
+  const colour = success ? textColors.primaryBlue : textColors.red;
   return screenStack.pushDialog({
     name: 'customDialogAlert',
     dismissible: true,
