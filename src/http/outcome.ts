@@ -10,8 +10,11 @@ export const OUTCOME_LETTER_MISSING = 0;
 export const OUTCOME_REGISTRATION_REFUSED = 302;
 /** No connection, a transport error, an answer that is not JSON or lacks a key that is read. */
 export const OUTCOME_FAILURE = 500;
+/** The server still holds an open check-in: it refused the new one and named the open one. */
+export const OUTCOME_STILL_OPEN = 409;
 
 export type LoginOutcome = 200 | 401 | 500;
 export type RegisterOutcome = 200 | 302 | 500;
 export type SuccessOrFailure = 200 | 500;
+export type CheckInOutcome = 200 | 409 | 500;
 export type StatusJudgedOutcome = 200 | 401 | 500;

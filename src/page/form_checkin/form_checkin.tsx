@@ -11,7 +11,11 @@ import { openingDialogOf } from '../../shell/opening_dialog';
 import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
-import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import {
+  lookUpLocationTexts,
+  showLocationTexts,
+  type LocationTexts,
+} from '../attendance_form/form_location';
 import {
   Field,
   FormButton,
@@ -91,6 +95,7 @@ export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> 
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
   if (code !== 200 && letters.some((letter) => letter.readFailed()))
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'letter' };
+  if (code === 409) return { code, waiting, refusal: api.refusal };
   return { code, waiting };
 }
 
@@ -111,8 +116,8 @@ export function FormCheckin() {
 
   useEffect(() => {
     let open = true;
-    void getLocation().then((texts) => {
-      if (open && texts) setLocation(texts);
+    void getLocation().then((found) => {
+      if (open) showLocationTexts(found, setLocation);
     });
     void getStatNow(entry);
     return () => {
@@ -156,6 +161,10 @@ export function FormCheckin() {
         return;
       case 404:
         customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
+        return;
+      case 409:
+        // The server's open check-in is now the device's: the menu offers its check-out.
+        showFailedLogin(result.refusal ?? '', 2);
         return;
       case PHOTO_UNUSABLE:
         if (result.unusable === 'letter') {

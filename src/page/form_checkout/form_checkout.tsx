@@ -10,7 +10,12 @@ import { openLocalStore } from '../../shell/local_store';
 import { screenStack } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
-import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import {
+  lookUpLocationTexts,
+  showLocationTexts,
+  type LocationTexts,
+} from '../attendance_form/form_location';
+import type { LookupFailure } from '../../shell/location_lookup';
 import {
   Field,
   FormFrame,
@@ -81,7 +86,7 @@ export function getJenisForm(checkInStatus: string): FitnessSection | null {
 /** Opening: the stored check-in status first; without one the opening ends there. */
 export async function getLocation(): Promise<{
   checkInStatus: string | undefined;
-  location: LocationTexts | null;
+  location: LocationTexts | LookupFailure | null;
 }> {
   const store = await openLocalStore();
   const checkInStatus = store.getString('valcheck');
@@ -154,7 +159,7 @@ export function FormCheckout() {
     void getLocation().then(({ checkInStatus: stored, location: texts }) => {
       if (!open) return;
       if (stored !== undefined) setCheckInStatus(stored);
-      if (texts) setLocation(texts);
+      if (texts) showLocationTexts(texts, setLocation);
     });
     return () => {
       open = false;
