@@ -74,6 +74,36 @@ describe('signing in, in the browser against the reference server', () => {
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
   });
 
+  it.each([
+    ['the network is down', 'internetdisconnected'],
+    ['the server is gone', 'connectionrefused'],
+  ] as const)(
+    'with no answer because %s it says to check the connection, not the password',
+    async (_case, error) => {
+      await openApp();
+      await page.route('**/talvoro-api/auth/login**', (route) => route.abort(error));
+      await typeLogin(account.email, account.password);
+      await page.getByText('LOGIN', { exact: true }).click();
+      await expect.poll(() => dialog().textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+      expect(await topScreen()).toBe('MyHomePage');
+    },
+  );
+
+  it('signing out keeps the e-mail on the new login screen but not the password', async () => {
+    await openApp();
+    await typeLogin(account.email, account.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(topScreen).toBe('PageMenu');
+    await page
+      .locator('section.stack-screen:not([hidden])')
+      .getByRole('button', { name: 'Keluar', exact: true })
+      .click();
+    await expect.poll(topScreen).toBe('MyHomePage');
+    const shown = page.locator('section.stack-screen:not([hidden])');
+    expect(await shown.getByLabel('E-mail', { exact: true }).inputValue()).toBe(account.email);
+    expect(await shown.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+  });
+
   it('signs in with a password full of URL metacharacters, and a reload skips the login', async () => {
     await openApp();
     await typeLogin(account.email, account.password);

@@ -20,6 +20,17 @@ const USER_TYPES = [
   { choice: 'Staff', level: 5 },
 ] as const;
 
+/**
+ * Something before one "@" and a domain of at least two labels, with no
+ * blank: the form the server also asks for. Blanks around it are the
+ * server's to trim.
+ */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_FORM.test(text.trim());
+}
+
 export function showAlertDialog() {
   return showWaitingDialog('showAlertDialog', '   Please Wait...');
 }
@@ -33,6 +44,11 @@ export async function registerUser(userLevel: number): Promise<void> {
   if (tecUsername === '' || tecPassword === '') {
     log.plain('kosong');
     code = 404;
+  } else if (!isEmailAddress(tecUsername)) {
+    log.plain('email tidak valid');
+    closeDialog(waiting);
+    customDialogAlert('Alamat e-mail tidak valid', 2);
+    return;
   } else {
     code = await new ApiService().register(
       tecUsername,

@@ -6,7 +6,9 @@ import { navigateToLogin } from '../../routing';
 
 /**
  * Sign-out, refused with a warning while a check-in is open: the local store
- * is emptied and a new login screen opens over everything.
+ * is emptied and a new login screen opens over everything. The login screen
+ * keeps the e-mail but not the password: on a shared phone the next person
+ * would otherwise sign in as this one.
  */
 export async function signOutUnlessCheckedIn(before: () => void = () => {}): Promise<void> {
   if (shared.get().userActiveCheckIn !== '0') {
@@ -16,5 +18,6 @@ export async function signOutUnlessCheckedIn(before: () => void = () => {}): Pro
   before();
   log.plain('Button Tapped');
   (await openLocalStore()).clear();
+  shared.set({ tecPassword: '' });
   navigateToLogin();
 }
