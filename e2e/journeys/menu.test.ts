@@ -85,6 +85,37 @@ describe('the main menu', () => {
     expect(await shownScreen(page).locator('.menu-page__qr-gap').count()).toBe(shown ? 0 : 1);
   });
 
+  it('names each small button in a caption under its picture, and each recap tile too', async () => {
+    await signIn(page, app, staff);
+    const captions = [
+      ['Log Aktifitas', 'Log'],
+      ['Rekap Kehadiran', 'Rekap'],
+      ['Panduan', 'Panduan'],
+      ['Profil', 'Profil'],
+      ['Keluar', 'Keluar'],
+    ];
+    for (const [button, caption] of captions) {
+      const shown = menuButton(button).locator('.menu-page__caption');
+      await expect.poll(() => shown.textContent()).toBe(caption);
+      expect(await shown.isVisible()).toBe(true);
+    }
+    await menuButton('Rekap Kehadiran').click();
+    const tiles = shownScreen(page).locator('.rekap-tiles__caption');
+    await expect
+      .poll(() => tiles.allTextContents())
+      .toEqual([
+        'Hadir',
+        'Dinas Luar',
+        'Dinas Dalam',
+        'Pendidikan',
+        'Sakit',
+        'Cuti',
+        'Terlambat',
+        'Alfa',
+      ]);
+    for (const tile of await tiles.all()) expect(await tile.isVisible()).toBe(true);
+  });
+
   it('reads the clock in local time and redraws it every second', async () => {
     await page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
     await signIn(page, app, staff);
