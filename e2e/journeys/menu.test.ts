@@ -116,6 +116,19 @@ describe('the main menu', () => {
     for (const tile of await tiles.all()) expect(await tile.isVisible()).toBe(true);
   });
 
+  it('in a desktop window the phone layout stands in a centred column, "CHECK IN" above the fold', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, app, staff);
+    const column = await page.locator('.stack-host').boundingBox();
+    expect(column).toMatchObject({ x: 400, width: 480, height: 800 });
+    const checkIn = await menuButton('Check In').boundingBox();
+    expect(checkIn!.x).toBeGreaterThanOrEqual(400);
+    expect(checkIn!.x + checkIn!.width).toBeLessThanOrEqual(880);
+    expect(checkIn!.y + checkIn!.height).toBeLessThanOrEqual(800);
+    const banner = await shownScreen(page).locator('.menu-page__carousel').boundingBox();
+    expect(banner!.width).toBeLessThanOrEqual(480);
+  });
+
   it('reads the clock in local time and redraws it every second', async () => {
     await page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
     await signIn(page, app, staff);

@@ -5,11 +5,14 @@ import type { Page } from 'playwright-core';
 const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
+  // A desktop browser window.
+  { width: 1280, height: 800 },
 ] as const;
 
 /**
- * With SCREENSHOT_DIR set, saves the page at both phone sizes (scale 2)
- * as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise does nothing.
+ * With SCREENSHOT_DIR set, saves the page at both phone sizes and a desktop
+ * window's (scale 2) as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise
+ * does nothing.
  */
 export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
