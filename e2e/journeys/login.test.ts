@@ -65,6 +65,19 @@ describe('signing in, in the browser against the reference server', () => {
     expect(requests.filter((url) => url.includes('auth/login'))).toEqual([]);
   });
 
+  it('the page speaks Indonesian, its English texts are marked as English', async () => {
+    await openApp();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
+    const languageOf = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((node) => node.closest('[lang]')?.getAttribute('lang'));
+    for (const text of ['Sign In Application', 'LOGIN', 'REGISTER'])
+      expect(await languageOf(text), text).toBe('en');
+    expect(await languageOf('\nOrvessa\n'), 'Orvessa').toBe('id');
+  });
+
   it('refuses a wrong password with "Username atau Password Salah !"', async () => {
     await openApp();
     await typeLogin(account.email, 'wrong password');

@@ -88,7 +88,9 @@ export function MyHomePage() {
       />
       <p className="login-page__subtitle">{'\nOrvessa\n'}</p>
       <div className="login-page__panel">
-        <h1 className="login-page__heading">Sign In Application</h1>
+        <h1 className="login-page__heading" lang="en">
+          Sign In Application
+        </h1>
         <TextInput
           className="login-page__field"
           type="text"
@@ -108,13 +110,14 @@ export function MyHomePage() {
           value={password}
           onValue={(value) => shared.set({ tecPassword: value })}
         />
-        <Button expand="block" className="login-page__login" onClick={() => void login()}>
+        <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
           LOGIN
         </Button>
         <Button
           expand="block"
           fill="outline"
           className="login-page__register"
+          lang="en"
           onClick={navigateToPageRegister}
         >
           REGISTER

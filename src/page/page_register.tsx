@@ -32,7 +32,7 @@ export function isEmailAddress(text: string): boolean {
 }
 
 export function showAlertDialog() {
-  return showWaitingDialog('showAlertDialog', '   Please Wait...');
+  return showWaitingDialog('showAlertDialog', '   Please Wait...', 'en');
 }
 
 /** "REGISTRASI": 404 on the device for an empty e-mail or password, else the server's outcome. */
@@ -86,7 +86,9 @@ export function PageRegister() {
         alt="Talvoro"
       />
       <div className="register-page__panel">
-        <h1 className="register-page__heading">Create An Account</h1>
+        <h1 className="register-page__heading" lang="en">
+          Create An Account
+        </h1>
         <TextInput
           className="register-page__field"
           type="text"
@@ -136,6 +138,7 @@ export function PageRegister() {
           className="register-page__field"
           type="text"
           autocomplete="street-address"
+          lang="en"
           placeholder="Address"
           aria-label="Address"
           value={texts.tecAddress}

@@ -33,7 +33,7 @@ export function customDialogAlert(message: string, kind: number): DialogHandle {
 }
 
 /** A modal waiting dialog that only its caller closes, through the handle it gets. */
-export function showWaitingDialog(name: string, text: string): DialogHandle {
+export function showWaitingDialog(name: string, text: string, lang?: 'en'): DialogHandle {
   return screenStack.pushDialog({
     name,
     dismissible: false,
@@ -41,7 +41,9 @@ export function showWaitingDialog(name: string, text: string): DialogHandle {
     render: () => (
       <div className="waiting-dialog" aria-busy="true">
         <Spinner name="circular" className="waiting-dialog__spinner" aria-hidden="true" />
-        <span className="waiting-dialog__text">{text}</span>
+        <span className="waiting-dialog__text" lang={lang}>
+          {text}
+        </span>
       </div>
     ),
   });

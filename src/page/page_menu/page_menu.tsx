@@ -260,7 +260,9 @@ export function PageMenu() {
           src={assetUrl('assets/images/logoVandrelNew.png')}
           alt="Talvoro"
         />
-        <h1 className="menu-page__title">{'TALVORO ONLINE \nATTENDANCE APPLICATION'}</h1>
+        <h1 className="menu-page__title" lang="en">
+          {'TALVORO ONLINE \nATTENDANCE APPLICATION'}
+        </h1>
         <button
           type="button"
           className="menu-page__avatar"
@@ -273,12 +275,16 @@ export function PageMenu() {
       <BannerCarousel banners={BANNERS} running={shown} />
       <div className="menu-page__clock" role="timer" aria-label="Jam">
         <p className="menu-page__time">{timeText}</p>
-        <p className="menu-page__date">{dateText}</p>
+        <p className="menu-page__date" lang="en">
+          {dateText}
+        </p>
       </div>
       <_ButtonCheckinQRCode shown={category === '6' || category === '10'} />
       <_ButtonCheckinCheckOut />
       <_ButtonAllMenus />
-      <footer className="menu-page__footer">Talvoro Online Attendance</footer>
+      <footer className="menu-page__footer" lang="en">
+        Talvoro Online Attendance
+      </footer>
     </div>
   );
 }

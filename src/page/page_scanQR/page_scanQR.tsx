@@ -138,10 +138,14 @@ function PageScanQR() {
     <div className="scan-qr">
       <header className="scan-qr__bar">
         <BarBackButton className="scan-qr__back" onBack={() => screenStack.close(entry)} />
-        <h1 className="scan-qr__title">Scan QR Code</h1>
+        <h1 className="scan-qr__title" lang="en">
+          Scan QR Code
+        </h1>
       </header>
       <main className="scan-qr__body">
-        <h2 className="scan-qr__heading">Scan Result</h2>
+        <h2 className="scan-qr__heading" lang="en">
+          Scan Result
+        </h2>
         <p
           className={`scan-qr__message${colour ? ` scan-qr__message--${colour}` : ''}`}
           data-colour={colour ?? 'none'}
@@ -152,7 +156,7 @@ function PageScanQR() {
         <p className="scan-qr__status">
           {scheduleId === '' ? 'Status : Belum Scan' : 'Status : Sudah Scan'}
         </p>
-        <Button className="scan-qr__scan" onClick={() => void scanQRCode(screen)}>
+        <Button className="scan-qr__scan" lang="en" onClick={() => void scanQRCode(screen)}>
           Scan
         </Button>
       </main>
