@@ -158,13 +158,32 @@ describe('signing in, in the browser against the reference server', () => {
     expect(await dialog().textContent()).toContain('Mohon tunggu');
   });
 
-  it('"Ya" ends the app', async () => {
+  it('"Ya" ends the app; the tab, which a script may not close, says so and "Buka Lagi" starts it again', async () => {
     await openApp();
     await pressBack(page);
     await page.getByText('Ya', { exact: true }).click();
     await expect
-      .poll(() => page.isClosed() || page.locator('#root').innerHTML())
-      .toSatisfy((state: boolean | string) => state === true || state === '');
+      .poll(() => page.locator('#root').textContent())
+      .toBe('Aplikasi telah ditutup.Buka Lagi');
+    expect(await page.locator('section.stack-screen').count()).toBe(0);
+    await page.getByRole('button', { name: 'Buka Lagi', exact: true }).click();
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+    await expect.poll(topScreen).toBe('MyHomePage');
+  });
+
+  it('Escape is the back key: it asks the exit question, closes it, and closes a pushed screen', async () => {
+    await openApp();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => dialog().textContent())
+      .toContain('Apakah Anda ingin keluar dari Aplikasi?');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(topScreen).toBe('PageRegister');
+    await page.keyboard.press('Escape');
+    await expect.poll(topScreen).toBe('MyHomePage');
+    expect(await page.locator('section.stack-screen').count()).toBe(1);
   });
 
   it('warms up the location at start and looks up the address offline', async () => {
