@@ -136,8 +136,13 @@ describe('every screen and dialog, read by a person', () => {
       await expect.poll(() => topScreen(page)).toBe('PageRegister');
       const field = (label: string) => shownScreen(page).getByLabel(label, { exact: true });
       await look('register');
-      await field('E-mail').fill(newcomer.email);
+      await field('E-mail').fill('sekar.example.org');
       await field('Password').fill(newcomer.password);
+      await tap('REGISTRASI');
+      await expect.poll(() => lastDialog(page).textContent()).toBe('Alamat e-mail tidak valid');
+      await look('register-invalid-email');
+      await dismissDialog(page);
+      await field('E-mail').fill(newcomer.email);
       await field('Nama').fill(newcomer.name);
       await shownScreen(page).getByLabel('Jenis User').selectOption('Pasis');
       await field('Address').fill(newcomer.address);
@@ -274,10 +279,14 @@ describe('every screen and dialog, read by a person', () => {
       await tap('Scan QR');
       await shownScreen(page).locator('.scan-qr').waitFor();
       await shownScreen(page).getByText('Scan', { exact: true }).click();
+      const releasePresence = await hold(page, 'present');
       await page
         .locator('[data-dialog="alertsSuccessScan"]')
         .getByText('Ok', { exact: true })
         .click();
+      await shownScreen(page).getByText('Mengirim presensi...').waitFor();
+      await look('scan-sending');
+      releasePresence();
       await page.locator('[data-dialog="alertsFail"]').waitFor();
       await look('scan-fail');
       await page.locator('[data-dialog="alertsFail"]').getByText('Ok', { exact: true }).click();
@@ -287,6 +296,13 @@ describe('every screen and dialog, read by a person', () => {
       await tap('Log Aktifitas');
       await expect.poll(() => topScreen(page)).toBe('PageLog');
       await look('log');
+
+      await pressBack(page);
+      await expect.poll(() => topScreen(page)).toBe('PageMenu');
+      await pressBack(page);
+      await lastDialog(page).getByText('Ya', { exact: true }).click();
+      await page.getByText('Aplikasi telah ditutup.').waitFor();
+      await look('closed');
     } finally {
       await context.close();
     }

@@ -277,7 +277,7 @@ async function findingsInView(page: Page, everyTextSmall: boolean): Promise<Cont
 }
 
 export interface ContrastOptions {
-  /** The shown screen's scrolling box: its whole length is looked at, a viewport at a time. */
+  /** The shown screen's scrolling box, if there is one: its whole length is looked at, a viewport at a time. */
   scroller?: string;
   /** 4.5:1 for large text too: words in a picture are shown much smaller than drawn. */
   everyTextSmall?: boolean;
@@ -292,7 +292,9 @@ export async function lowContrastTexts(
   { scroller, everyTextSmall = false }: ContrastOptions = {},
 ): Promise<ContrastFinding[]> {
   const findings: ContrastFinding[] = [];
-  const element = scroller ? page.locator(scroller).first() : null;
+  // A page without it (the app has ended) is looked at as it stands.
+  const element =
+    scroller && (await page.locator(scroller).count()) > 0 ? page.locator(scroller).first() : null;
   const steps = element
     ? await element.evaluate((el) => {
         const stops: number[] = [];
