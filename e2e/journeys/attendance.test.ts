@@ -8,6 +8,7 @@ import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings'
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';
+import { saveScreenshots } from './screenshots';
 import {
   holdOpenCheckIn,
   lastDialog,
@@ -275,6 +276,7 @@ describe('checking in and out in the browser against the reference server', () =
       await page.locator('[data-dialog="showFailedLogin"] [data-kind="failure"]').count(),
     ).toBe(1);
     expect(await topScreen(page)).toBe('FormCheckin');
+    await saveScreenshots(page, 'check-in-still-open');
     expect(attendanceOf(app, account.email)).toEqual([open]);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in'))).toBe(
       String(openId),
@@ -395,6 +397,7 @@ describe('the way out of a stuck lookup', () => {
     await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['geocoder-failed']);
     expect(await topScreen(page)).toBe('FormCheckin');
     expect(await screenNow().getByLabel('Alamat').inputValue()).toBe('');
+    await saveScreenshots(page, 'check-in-form-lookup-failed');
   });
 
   it('a failing geocoder ends the check-in wait on the menu; the check-out lookup needs none', async () => {
