@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { chevronDown } from 'ionicons/icons';
-import { ApiService } from '../../login_handler';
+import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
 import { log } from '../../shell/diagnostic_log';
@@ -164,7 +164,7 @@ export function FormCheckin() {
         return;
       case 409:
         // The server's open check-in is now the device's: the menu offers its check-out.
-        showFailedLogin(result.refusal ?? '', 2);
+        showFailedLogin(result.refusal ?? STILL_OPEN_MESSAGE, 2);
         return;
       case PHOTO_UNUSABLE:
         if (result.unusable === 'letter') {
