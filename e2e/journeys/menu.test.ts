@@ -127,6 +127,11 @@ describe('the main menu', () => {
     expect(checkIn!.y + checkIn!.height).toBeLessThanOrEqual(800);
     const banner = await shownScreen(page).locator('.menu-page__carousel').boundingBox();
     expect(banner!.width).toBeLessThanOrEqual(480);
+    // A tap beside the column is a tap outside a dialog.
+    await menuButton('Check Out').click();
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
+    await page.mouse.click(100, 400);
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
   });
 
   it('reads the clock in local time and redraws it every second', async () => {

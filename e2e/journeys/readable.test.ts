@@ -9,10 +9,11 @@ import { startAppWithReferenceServer, type AppWithServer } from './app_with_refe
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
 import { seriousViolations, type AxeFinding } from './looks';
-import { saveScreenshots } from './screenshots';
+import { SIZES, saveScreenshotAsShown } from './screenshots';
 import { lastDialog, screenButton, shownScreen, topScreen, type Account } from './signed_in';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
+const PHONE = { width: 412, height: 915 };
 const HOUR = 3_600_000;
 
 const newcomer: Account = {
@@ -77,7 +78,7 @@ function describeLook({ name, contrast, axe }: Look): string[] {
 describe('every screen and dialog, read by a person', () => {
   it('shows every text at 4.5:1 or better (3:1 when large) and passes axe-core', async () => {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: PHONE,
       deviceScaleFactor: 2,
       timezoneId: 'Asia/Jakarta',
     });
@@ -86,27 +87,31 @@ describe('every screen and dialog, read by a person', () => {
     const looks: Look[] = [];
     const tap = (name: string) => screenButton(page, name).click();
 
-    /** Waits until the page stands still, then reads every text of it and runs axe. */
+    /** Waits until the page stands still, then, at each size, reads every text of it and runs axe. */
     const look = async (name: string) => {
-      await page.evaluate(() => document.fonts.ready);
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('img')].every((image) => image.complete),
-      );
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' ||
-              animation.effect?.getComputedTiming().iterations === Infinity,
-          ),
-      );
-      const contrast = await lowContrastTexts(page, {
-        scroller: 'section.stack-screen:not([hidden])',
-      });
-      const axe = await seriousViolations(page);
-      looks.push({ name, contrast, axe });
-      await saveScreenshots(page, `readable-${name}`);
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await page.evaluate(() => document.fonts.ready);
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('img')].every((image) => image.complete),
+        );
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getComputedTiming().iterations === Infinity,
+            ),
+        );
+        const contrast = await lowContrastTexts(page, {
+          scroller: 'section.stack-screen:not([hidden])',
+        });
+        const axe = await seriousViolations(page);
+        looks.push({ name: `${name} at ${size.width}x${size.height}`, contrast, axe });
+        await saveScreenshotAsShown(page, `readable-${name}`);
+      }
+      await page.setViewportSize(PHONE);
     };
 
     try {
