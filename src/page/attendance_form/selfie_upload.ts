@@ -11,8 +11,6 @@ export interface UploadResult {
   waiting: DialogHandle;
   /** Which photo could not be read or compressed (with PHOTO_UNUSABLE). */
   unusable?: 'selfie' | 'letter';
-  /** The server's reason for refusing (with 409). */
-  refusal?: string;
 }
 
 export type WatchedFile = ReturnType<typeof watchedFile>;

@@ -67,9 +67,12 @@ export const imageSelectorCamera2 = takeCameraPhoto;
 /**
  * Compresses the selfie, then checks the fields (404), the letter of a
  * "Sakit" (0), and uploads; a photo that cannot be read or compressed is
- * PHOTO_UNUSABLE, so the wait always ends in a result.
+ * PHOTO_UNUSABLE, so the wait always ends in a result. A check-in the server
+ * refused (409) comes with its reason.
  */
-export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> {
+export async function sendAbsensi(
+  fields: CheckInFields,
+): Promise<UploadResult & { refusal?: string }> {
   const api = new ApiService();
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
@@ -95,7 +98,7 @@ export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> 
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
   if (code !== 200 && letters.some((letter) => letter.readFailed()))
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'letter' };
-  if (code === 409) return { code, waiting, refusal: api.refusal };
+  if (code === 409) return { code, waiting, refusal: api.checkInRefusal };
   return { code, waiting };
 }
 

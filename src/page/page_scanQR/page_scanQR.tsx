@@ -91,9 +91,7 @@ export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
   const sending = (step: number) =>
     screen.state.set({ sending: screen.state.get().sending + step });
   sending(1);
-  const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() =>
-    sending(-1),
-  );
+  const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() => sending(-1));
   // A failed request was logged and changes nothing; a late answer only reaches the log.
   if (!result.ok || !screen.isOpen()) return;
   const { line, alert } = result.outcome;
