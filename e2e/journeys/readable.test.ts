@@ -76,6 +76,7 @@ function describeLook({ name, contrast, axe }: Look): string[] {
 }
 
 describe('every screen and dialog, read by a person', () => {
+  // Some forty screens and dialogs, each read at three sizes: longer than one journey.
   it('shows every text at 4.5:1 or better (3:1 when large) and passes axe-core', async () => {
     const context = await browser.newContext({
       viewport: PHONE,
@@ -312,5 +313,5 @@ describe('every screen and dialog, read by a person', () => {
       await context.close();
     }
     expect(looks.flatMap(describeLook)).toEqual([]);
-  });
+  }, 360_000);
 });
