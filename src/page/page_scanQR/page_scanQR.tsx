@@ -35,6 +35,7 @@ export interface ScanQrScreen {
 export const SCAN_SETTINGS: QrScanSettings = {
   scanLineColor: '#ff6666',
   cancelButtonText: 'Cancel',
+  cancelButtonLang: 'en',
   showFlashToggle: true,
   singleScan: true,
   format: 'QR_CODE',
