@@ -33,8 +33,11 @@ export interface DataStore {
   userById(id: number): Awaitable<UserRecord | undefined>;
   updateProfile(id: number, name: string, address: string): Awaitable<void>;
   openCheckIn(userId: number): Awaitable<AttendanceRecord | undefined>;
-  /** Opens a check-in unless the user already has one open; then answers that one. */
-  checkIn(entry: NewCheckIn): Awaitable<CheckInResult>;
+  /**
+   * Opens a check-in unless the user already has one open; then judges the
+   * new one against it at `now` (a resend of it, or refused).
+   */
+  checkIn(entry: NewCheckIn, now: Date): Awaitable<CheckInResult>;
   /** The file names of every stored photo. */
   photoNames(): Awaitable<Set<string>>;
   attendanceById(id: number): Awaitable<AttendanceRecord | undefined>;

@@ -8,6 +8,7 @@
 import pg from 'pg';
 import { elapsedMs } from './days.js';
 import { migratePostgres } from './pg_migrations.js';
+import { judgeSecondCheckIn } from './check_in_rule.js';
 import type { DataStore, SharedState } from './data_store.js';
 import { PgAttemptBook, PgSessionStore } from './pg_shared_state.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
@@ -157,12 +158,12 @@ export class PgStore implements DataStore {
     return this.one('SELECT * FROM attendance WHERE user_id = $1 AND out_day IS NULL', [userId]);
   }
 
-  async checkIn(entry: NewCheckIn): Promise<CheckInResult> {
+  async checkIn(entry: NewCheckIn, now: Date): Promise<CheckInResult> {
     // The open one is looked for first, so that a repeat spends no id; the
     // unique index on open check-ins settles a race between servers.
     for (let tries = 0; ; tries++) {
       const open = await this.openCheckIn(entry.user_id);
-      if (open) return { id: open.id, created: false };
+      if (open) return judgeSecondCheckIn(open, entry, now);
       const row = await this.one<{ id: number }>(
         `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
            geo_address, in_photo, letter_photo)
@@ -181,9 +182,9 @@ export class PgStore implements DataStore {
           entry.letter_photo,
         ],
       );
-      if (row) return { id: row.id, created: true };
-      // Another server opened one in between: answer that one, or, if it
-      // was closed meanwhile, try again.
+      if (row) return { kind: 'created', id: row.id };
+      // Another server opened one in between: judge against that one, or,
+      // if it was closed meanwhile, try again.
       if (tries === 10) throw new Error('the check-in kept being opened and closed elsewhere');
     }
   }

@@ -80,9 +80,10 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
 
   // The phone lost the answer and sends again: the open check-in comes back, no second one, no stray file.
   const filesBefore = uploadedFiles(server).length;
+  clock.set('2026-03-02T07:46:10');
   const again = await postForm(
     `${server.api}check/in`,
-    checkInParts({ user: String(user.id), remark: 'lagi' }),
+    checkInParts({ user: String(user.id), remark: 'Rapat pagi' }),
     user.session,
   );
   assert.equal(again.status, 200);
@@ -131,6 +132,74 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
     assert.match(String(photo), /^[0-9a-f-]{36}\.jpg$/);
     assert.ok(existsSync(join(server.uploadDir, String(photo))));
   }
+});
+
+test('a second check-in while one is open is refused with 409 and the open id, unless it is a resend', async () => {
+  const user = await register(server.api, 'second@example.test');
+  clock.set('2026-03-05T07:30:00');
+  const first = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Apel', check: '1', geo_lat: '-6.2' }),
+    user.session,
+  );
+  const openId = idOf(first.json);
+  const cases = [
+    { what: 'another remark', at: '2026-03-05T07:30:30', fields: { remark: 'Rapat' } },
+    { what: 'another status', at: '2026-03-05T07:30:30', fields: { check: '3' } },
+    { what: 'another position', at: '2026-03-05T07:30:30', fields: { geo_lat: '-6.3' } },
+    { what: 'the same, too late for a resend', at: '2026-03-05T07:32:01', fields: {} },
+  ];
+  for (const { what, at, fields } of cases) {
+    clock.set(at);
+    const files = uploadedFiles(server).length;
+    const answer = await postForm(
+      `${server.api}check/in`,
+      checkInParts({ user: String(user.id), remark: 'Apel', check: '1', ...fields }),
+      user.session,
+    );
+    assert.equal(answer.status, 409, what);
+    assert.deepEqual(
+      answer.json,
+      {
+        meta: {
+          code: 409,
+          status: 'error',
+          message: 'Masih ada check in yang belum di-check out sejak 07:30:00',
+          error: null,
+        },
+        data: { id: openId },
+      },
+      what,
+    );
+    assert.equal(uploadedFiles(server).length, files, what);
+  }
+  // Within two minutes, the very same check-in is the phone sending again.
+  clock.set('2026-03-05T07:32:00');
+  const resend = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Apel', check: '1' }),
+    user.session,
+  );
+  assert.equal(resend.status, 200);
+  assert.equal(idOf(resend.json), openId);
+
+  // Left open since an earlier day: the message names the day too.
+  clock.set('2026-03-06T07:30:00');
+  const nextDay = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id) }),
+    user.session,
+  );
+  assert.equal(nextDay.status, 409);
+  assert.equal(
+    (nextDay.json as { meta: { message: string } }).meta.message,
+    'Masih ada check in yang belum di-check out sejak 2026-03-05 07:30:00',
+  );
+  const entries = await log(user);
+  assert.deepEqual(
+    entries.map((entry) => [entry.id, entry.in_remark]),
+    [[openId, 'Apel']],
+  );
 });
 
 test('the log is newest first and an open check-in has null check-out halves', async () => {
@@ -218,7 +287,7 @@ test('non-ASCII text parts with their UTF-8 headers are read as text', async () 
 
 test('SQL metacharacters in every field are stored as text', async () => {
   const nasty = `'; DROP TABLE attendance; --"\\%_`;
-  const user = await register(server.api, `x'); DELETE FROM users; --@example.test`, nasty);
+  const user = await register(server.api, `x');DELETE/**/FROM/**/users;--@example.test`, nasty);
   const checkIn = await postForm(
     `${server.api}check/in`,
     checkInParts({

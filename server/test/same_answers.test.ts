@@ -50,6 +50,7 @@ const SCRIPT: Request[] = [
   get('2026-03-02T07:01:00', 'auth/login?username=pasis%40example.test&password=pw'),
   get('2026-03-02T07:02:00', 'check/ctk?user=1'),
   form('2026-03-02T07:45:10', 'check/in', checkInParts({ user: '1', remark: 'Rapat ☕ "pagi"' })),
+  form('2026-03-02T07:46:00', 'check/in', checkInParts({ user: '1', remark: 'Rapat ☕ "pagi"' })),
   form('2026-03-02T07:46:00', 'check/in', checkInParts({ user: '1', remark: 'lagi' })),
   form('2026-03-02T07:46:00', 'check/in', checkInParts({ user: '1', check: '9' })),
   form('2026-03-02T07:46:00', 'check/in', checkInParts({ user: '77' })),

@@ -55,6 +55,10 @@ const checkOut = (out_day: string, out_time: string): CheckOut => ({
   swim_length: '',
 });
 
+/** A check-in sent at the moment it records. */
+const open = (store: DataStore, entry: NewCheckIn) =>
+  store.checkIn(entry, new Date(`${entry.in_day}T${entry.in_time}`));
+
 async function newUser(store: DataStore, email: string, day?: string): Promise<number> {
   const created = await store.createUser(user(email, day));
   assert.ok(created.ok);
@@ -100,23 +104,31 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
     },
   },
   {
-    name: 'a check-in opens once; a repeat answers the open one and spends no id',
+    name: 'a check-in opens once; a resend answers the open one, another is refused, and neither spends an id',
     run: async (store) => {
       const id = await newUser(store, 'c@example.test');
-      assert.deepEqual(await store.checkIn(checkIn(id, '2026-03-02', '07:30:00')), {
+      assert.deepEqual(await open(store, checkIn(id, '2026-03-02', '07:30:00')), {
+        kind: 'created',
         id: 1,
-        created: true,
       });
-      assert.deepEqual(await store.checkIn(checkIn(id, '2026-03-02', '07:31:00')), {
+      assert.deepEqual(await open(store, checkIn(id, '2026-03-02', '07:31:00')), {
+        kind: 'resend',
         id: 1,
-        created: false,
       });
+      assert.deepEqual(
+        await open(store, { ...checkIn(id, '2026-03-02', '07:31:00'), in_remark: 'lain' }),
+        {
+          kind: 'refused',
+          id: 1,
+          message: 'Masih ada check in yang belum di-check out sejak 07:30:00',
+        },
+      );
       assert.equal((await store.openCheckIn(id))?.in_time, '07:30:00');
       assert.equal(await store.checkOut(1, id, checkOut('2026-03-02', '16:00:00')), 'closed');
       assert.equal(await store.openCheckIn(id), undefined);
-      assert.deepEqual(await store.checkIn(checkIn(id, '2026-03-03', '07:30:00')), {
+      assert.deepEqual(await open(store, checkIn(id, '2026-03-03', '07:30:00')), {
+        kind: 'created',
         id: 2,
-        created: true,
       });
     },
   },
@@ -125,7 +137,7 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
     run: async (store) => {
       const owner = await newUser(store, 'o@example.test');
       const other = await newUser(store, 'x@example.test');
-      const { id } = await store.checkIn(checkIn(owner, '2026-03-02', '22:00:00'));
+      const { id } = await open(store, checkIn(owner, '2026-03-02', '22:00:00'));
       assert.equal(
         await store.checkOut(99, owner, checkOut('2026-03-03', '06:30:00')),
         'not_found',
@@ -151,10 +163,11 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
       const id = await newUser(store, 'race@example.test');
       const opened = await Promise.all(
         Array.from({ length: 12 }, (_, i) =>
-          store.checkIn(checkIn(id, '2026-03-02', `07:00:${String(i).padStart(2, '0')}`)),
+          open(store, checkIn(id, '2026-03-02', `07:00:${String(i).padStart(2, '0')}`)),
         ),
       );
-      assert.equal(opened.filter((r) => r.created).length, 1);
+      assert.equal(opened.filter((r) => r.kind === 'created').length, 1);
+      assert.equal(opened.filter((r) => r.kind === 'resend').length, 11);
       assert.equal(new Set(opened.map((r) => r.id)).size, 1);
       const closed = await Promise.all(
         Array.from({ length: 12 }, () =>
@@ -169,9 +182,9 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
     name: 'the log page is newest first, paged, and its JSON is the same to the byte',
     run: async (store) => {
       const id = await newUser(store, 'log@example.test');
-      await store.checkIn({ ...checkIn(id, '2026-03-02', '07:00:00'), in_remark: AWKWARD });
+      await open(store, { ...checkIn(id, '2026-03-02', '07:00:00'), in_remark: AWKWARD });
       await store.checkOut(1, id, { ...checkOut('2026-03-02', '15:00:00'), out_remark: AWKWARD });
-      await store.checkIn(checkIn(id, '2026-03-03', '07:00:00', 4));
+      await open(store, checkIn(id, '2026-03-03', '07:00:00', 4));
       const expected = [
         {
           id: 2,
@@ -230,7 +243,7 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
         ['2026-03-09', '07:59:59', 4, null],
       ];
       for (const [day, time, code, out] of days) {
-        const { id: entry } = await store.checkIn(checkIn(id, day, time, code));
+        const { id: entry } = await open(store, checkIn(id, day, time, code));
         if (out) await store.checkOut(entry, id, checkOut(day, out));
       }
       const spans = {
@@ -275,7 +288,7 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
         ['07:00:00', 1],
         ['07:00:00', 3],
       ] as const) {
-        const { id: entry } = await store.checkIn(checkIn(id, '2026-03-04', time, code));
+        const { id: entry } = await open(store, checkIn(id, '2026-03-04', time, code));
         await store.checkOut(entry, id, checkOut('2026-03-04', '10:00:00'));
       }
       const spans = {
@@ -339,12 +352,12 @@ const cases: { name: string; run: (store: DataStore) => Promise<void> }[] = [
     name: 'the photo names are every photo a record holds',
     run: async (store) => {
       const id = await newUser(store, 'f@example.test');
-      const { id: entry } = await store.checkIn({
+      const { id: entry } = await open(store, {
         ...checkIn(id, '2026-03-02', '07:00:00'),
         letter_photo: 'letter.png',
       });
       await store.checkOut(entry, id, checkOut('2026-03-02', '09:00:00'));
-      await store.checkIn(checkIn(id, '2026-03-03', '07:00:00'));
+      await open(store, checkIn(id, '2026-03-03', '07:00:00'));
       assert.deepEqual([...(await store.photoNames())].sort(), [
         '2026-03-02-07:00:00.jpg',
         '2026-03-03-07:00:00.jpg',

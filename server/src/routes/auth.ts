@@ -6,6 +6,7 @@ import { HashPoolBusy } from '../hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../store.js';
+import { isEmailAddress } from '../email_address.js';
 
 function loginUser(user: UserRecord) {
   return {
@@ -93,6 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const tipe = field('tipe_cek').trim() || level;
     if (email === '' || password === '')
       return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
+    if (!isEmailAddress(email)) return refuseRegistration(reply, 400, 'Alamat e-mail tidak valid');
     if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
       return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
     }

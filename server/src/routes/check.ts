@@ -42,23 +42,28 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const at = ctx.now();
     const letter = form.files.get('photo2');
     const result = await keepingFilesOnlyIfStored(form, () =>
-      ctx.store.checkIn({
-        user_id: user.id,
-        check_code: code,
-        in_day: localDay(at),
-        in_time: localTime(at),
-        in_remark: text('remark'),
-        geo_lat: text('geo_lat'),
-        geo_lon: text('geo_lon'),
-        geo_address: text('geo_address'),
-        in_photo: photo.name,
-        letter_photo: letter?.name ?? null,
-      }),
+      ctx.store.checkIn(
+        {
+          user_id: user.id,
+          check_code: code,
+          in_day: localDay(at),
+          in_time: localTime(at),
+          in_remark: text('remark'),
+          geo_lat: text('geo_lat'),
+          geo_lon: text('geo_lon'),
+          geo_address: text('geo_address'),
+          in_photo: photo.name,
+          letter_photo: letter?.name ?? null,
+        },
+        at,
+      ),
     );
-    // A repeated check-in whose first answer was lost gets the open one back.
-    if (!result.created) await form.discard();
+    if (result.kind !== 'created') await form.discard();
+    // The open id comes along, so the phone can still check it out.
+    if (result.kind === 'refused')
+      return reply.code(409).send({ meta: meta(409, result.message), data: { id: result.id } });
     return reply.send({
-      meta: meta(200, result.created ? 'Check in berhasil' : 'Check in sudah terbuka'),
+      meta: meta(200, result.kind === 'created' ? 'Check in berhasil' : 'Check in sudah terbuka'),
       data: { id: result.id },
     });
   });
