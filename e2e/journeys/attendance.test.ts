@@ -493,6 +493,7 @@ describe('a check-out the server cannot take', () => {
     await lastDialog(page).getByRole('button', { name: 'Tutup Check In' }).click();
     await expectResultOnMenu('Check in di perangkat ini telah ditutup.');
     await saveScreenshots(page, 'check-in-closed');
+    expect(await seriousViolations(page)).toEqual([]);
     expect(await storedCheckIn()).toBe('0');
     await dismissDialog(page);
     await openLocationScreen('Check In');
