@@ -2,13 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
+import { precompressPlugin } from './tools/precompress_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = apiHostSetting(process.env.API_HOST);
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { Store } from './store.js';
@@ -23,6 +22,7 @@ import { presentRoutes } from './routes/present.js';
 import { reverseRoutes } from './routes/reverse.js';
 import { redactingSink, redactUrl } from './log_redaction.js';
 import { sweepUploadDir } from './upload_dir.js';
+import { staticFiles } from './static_files.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -157,8 +157,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   reverseRoutes(app, new Geocoder());
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
-  }
+  if (options.staticDir) await staticFiles(app, options.staticDir);
   return app;
 }
