@@ -3,13 +3,21 @@ import react from '@vitejs/plugin-react';
 import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
 import { precompressPlugin } from './tools/precompress_plugin.ts';
+import { worldBasePlugin } from './tools/world_base_plugin.ts';
+import { chunkSizePlugin, MAP_ENGINE_WARNING_KB } from './tools/chunk_size_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = apiHostSetting(process.env.API_HOST);
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    worldBasePlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+    chunkSizePlugin(),
+  ],
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
@@ -23,6 +31,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    chunkSizeWarningLimit: MAP_ENGINE_WARNING_KB,
     rolldownOptions: {
       // Ionic's components index only re-exports: taking `initialize` from it
       // must not bring every controller and animation it names to the first load.

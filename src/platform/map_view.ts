@@ -35,10 +35,19 @@ function blankMap(options: MapViewOptions): MapViewHandle {
  * their own, fetched when the first map opens, so no other screen pays for
  * them.
  */
+declare const __GOOGLE_MAPS_API_KEY__: string | undefined;
+
+/**
+ * False in a build made without a Google Maps key, which then leaves the
+ * Google Maps chunks out; outside a build the settings alone decide.
+ */
+const GOOGLE_MAPS_BUILT =
+  typeof __GOOGLE_MAPS_API_KEY__ !== 'string' || __GOOGLE_MAPS_API_KEY__ !== '';
+
 export function createMapView(settings: MapSettings): MapViewPort {
   return {
     async create(options) {
-      if (settings.googleMapsApiKey !== '') {
+      if (GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '') {
         try {
           const { createGoogleMap } = await import('./google_map');
           return await createGoogleMap(options, settings.googleMapsApiKey);
@@ -48,7 +57,7 @@ export function createMapView(settings: MapSettings): MapViewPort {
       }
       try {
         const { createMapLibreMap } = await import('./maplibre_map');
-        return await createMapLibreMap(options, settings.styleUrl);
+        return createMapLibreMap(options, settings.styleUrl);
       } catch (error) {
         console.warn('The map cannot be drawn:', error);
         return blankMap(options);
