@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 /**
  * Modules a first visit never needs: the map engine, the QR decoder and its
@@ -12,8 +12,8 @@ const ON_FIRST_USE = [
 /** Files the build emits by name for a chunk of the first-use set. */
 const ON_FIRST_USE_ASSETS = [/^assets\/world-base-[\w-]+\.json$/];
 
-type Bundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], Function>>>[1];
-type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+type Bundle = Rolldown.OutputBundle;
+type Chunk = Rolldown.OutputChunk;
 
 /** Files of the build a first visit needs: every file but those of the first-use chunks. */
 export function precacheList(bundle: Bundle): string[] {
