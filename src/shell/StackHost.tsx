@@ -3,7 +3,7 @@ import {
   Suspense,
   createElement,
   useEffect,
-  useLayoutEffect,
+  useInsertionEffect,
   useRef,
   useState,
   memo,
@@ -11,7 +11,6 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { Spinner } from './ionic';
 import { EntryContext } from './entry_context';
 import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
@@ -44,9 +43,11 @@ function ScreenFailed() {
  * whose visibility changed, not every covered screen beneath them.
  *
  * A covered screen's content is taken out of the document while React keeps
- * it (state, timers and effects live on through the portal): hundreds of
- * covered screens, as the back keys that push new menus pile up, would
- * otherwise weigh on every style pass and pointer event of the shown one.
+ * it (state, timers and effects live on): hundreds of covered screens, as
+ * the back keys that push new menus pile up, would otherwise weigh on every
+ * style pass and pointer event of the shown one. The content stays a child
+ * React knows (a portal would have React listen for every event type on
+ * each screen's own container, some three hundred listeners a screen).
  */
 const ScreenView = memo(function ScreenView({
   entry,
@@ -57,17 +58,18 @@ const ScreenView = memo(function ScreenView({
   visible: boolean;
   resolve: ScreenResolver;
 }) {
-  const Screen = resolve(entry.name);
-  const [content] = useState(() => {
-    const element = document.createElement('div');
-    element.className = 'stack-screen__content';
-    return element;
-  });
+  // Once: a screen first drawn through its lazy stand-in keeps it, or it would start over.
+  const [Screen] = useState(() => resolve(entry.name));
   const section = useRef<HTMLElement>(null);
-  useLayoutEffect(() => {
-    if (visible) section.current?.append(content);
-    else content.remove();
-  }, [visible, content]);
+  const content = useRef<HTMLDivElement>(null);
+  // Before any layout effect of the screen itself, so what it measures when
+  // it is uncovered is already in the document.
+  useInsertionEffect(() => {
+    const element = content.current;
+    if (!element || !section.current) return;
+    if (visible) section.current.append(element);
+    else element.remove();
+  }, [visible]);
   return (
     <section
       ref={section}
@@ -76,12 +78,24 @@ const ScreenView = memo(function ScreenView({
       aria-hidden={!visible}
       data-screen={entry.name}
     >
-      {createPortal(screenContent(entry, Screen), content)}
+      <div className="stack-screen__content" ref={content}>
+        {screenContent(entry, Screen)}
+      </div>
     </section>
   );
 });
 
+const LAZY = Symbol.for('react.lazy');
+const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }).$$typeof === LAZY;
+
 function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): ReactNode {
+  // A screen already loaded needs no Suspense boundary: one less for each covered screen to keep.
+  if (Screen && !isLazy(Screen))
+    return (
+      <EntryContext.Provider value={entry}>
+        <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>
+      </EntryContext.Provider>
+    );
   return (
     <EntryContext.Provider value={entry}>
       <ScreenErrorBoundary>
