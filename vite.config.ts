@@ -40,6 +40,9 @@ export default defineConfig({
           { test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
         ],
       },
+      // Brotli at its best level takes most of the build by design (the
+      // precompress plugin); the report that a plugin is slow is no news.
+      checks: { pluginTimings: false },
     },
   },
   worker: { format: 'es' },

@@ -243,6 +243,8 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
   try {
     await app.register(account);
     const page = await context.newPage();
+    // tsx keeps function names with a helper that page-side functions would lack.
+    await page.addInitScript('window.__name = (f) => f');
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await signIn(page, app.origin);

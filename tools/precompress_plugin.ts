@@ -28,14 +28,12 @@ const MIN_BYTES = 1024;
  * would not be smaller is left out.
  */
 export function precompressPlugin(): Plugin {
-  let outDir = '';
   return {
     name: 'talvoro-precompress',
     apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir;
-    },
-    async closeBundle() {
+    async writeBundle(options) {
+      const outDir = options.dir;
+      if (!outDir) return;
       const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
       const files = entries
         .filter((entry) => entry.isFile() && COMPRESSIBLE.has(extname(entry.name)))
