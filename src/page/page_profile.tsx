@@ -22,7 +22,7 @@ export function PageProfile() {
   });
 
   // Covered (each back key pushes a new menu over it), it draws nothing it would keep.
-  if (!shown) return <div className="profile-page" />;
+  if (!shown) return null;
 
   return (
     <div

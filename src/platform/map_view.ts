@@ -30,11 +30,6 @@ function blankMap(options: MapViewOptions): MapViewHandle {
   };
 }
 
-/**
- * The map port of the web and phone builds. The engines live in chunks of
- * their own, fetched when the first map opens, so no other screen pays for
- * them.
- */
 declare const __GOOGLE_MAPS_API_KEY__: string | undefined;
 
 /**
@@ -44,6 +39,11 @@ declare const __GOOGLE_MAPS_API_KEY__: string | undefined;
 const GOOGLE_MAPS_BUILT =
   typeof __GOOGLE_MAPS_API_KEY__ !== 'string' || __GOOGLE_MAPS_API_KEY__ !== '';
 
+/**
+ * The map port of the web and phone builds. The engines live in chunks of
+ * their own, fetched when the first map opens, so no other screen pays for
+ * them.
+ */
 export function createMapView(settings: MapSettings): MapViewPort {
   return {
     async create(options) {

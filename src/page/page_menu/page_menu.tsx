@@ -210,7 +210,7 @@ export function PageMenu() {
   // A covered menu keeps its timer and the carousel's page, but none of its
   // pictures, buttons and carousel: every back key leaves one more menu
   // underneath.
-  if (!shown) return <div className="menu-page menu-page--covered" />;
+  if (!shown) return null;
   return <MenuContent tickRef={tickRef} carouselPageRef={carouselPageRef} />;
 }
 
