@@ -99,6 +99,19 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Files the page fetched before this worker controlled it (already in the
+// browser's HTTP cache, so no second download).
+self.addEventListener('message', (event) => {
+  const keep = event.data && Array.isArray(event.data.keep) ? event.data.keep : [];
+  const assets = new URL('/assets/', self.location.origin).href;
+  const urls = keep.filter((url) => typeof url === 'string' && url.startsWith(assets));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) =>
+      Promise.all(urls.map((url) => cache.match(url).then((hit) => hit || cache.add(url).catch(() => {})))),
+    ),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;

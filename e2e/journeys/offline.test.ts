@@ -95,9 +95,11 @@ describe('without a network, in the browser against the reference server', () =>
         .toBe('true');
       await pressBack(page);
       await expect.poll(() => topScreen(page)).toBe('PageMenu');
-      const stored = await cachedPaths(page);
-      expect(stored.some((path) => /\/maplibre_map-[\w-]+\.js$/.test(path))).toBe(true);
-      expect(stored.some((path) => /\/world-base-[\w-]+\.json$/.test(path))).toBe(true);
+      // Kept as they were fetched, or once the worker took over the page.
+      for (const kept of [/\/maplibre_map-[\w-]+\.js$/, /\/world-base-[\w-]+\.json$/])
+        await expect
+          .poll(async () => (await cachedPaths(page)).some((path) => kept.test(path)))
+          .toBe(true);
 
       await context.setOffline(true);
       await page.reload();

@@ -1,6 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenName } from '../shell/screen_stack';
 import { MyHomePage } from './my_home_page';
+import { platform } from '../platform/registry';
+import { INITIAL_CAMERA } from './location_screen/initial_camera';
 
 interface LazyScreen {
   component: ComponentType;
@@ -131,6 +133,8 @@ function preloadMenuTargets(): void {
       : (work: () => void) => setTimeout(work, 500);
   whenIdle(() => {
     for (const screen of OPENED_FROM_MENU) screen.preload();
+    // The location screens' map engine too: it would otherwise start on the tap.
+    platform().map.warmUp({ ...INITIAL_CAMERA });
   });
 }
 

@@ -45,9 +45,18 @@ const GOOGLE_MAPS_BUILT =
  * them.
  */
 export function createMapView(settings: MapSettings): MapViewPort {
+  const googleMaps = GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '';
   return {
+    warmUp(camera) {
+      if (googleMaps) return;
+      import('./maplibre_map')
+        .then((engine) => engine.warmUpMapLibre(settings.styleUrl, camera))
+        .catch(() => {
+          // The first map will say why, when it opens.
+        });
+    },
     async create(options) {
-      if (GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '') {
+      if (googleMaps) {
         try {
           const { createGoogleMap } = await import('./google_map');
           return await createGoogleMap(options, settings.googleMapsApiKey);

@@ -3,7 +3,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './maplibre_map.css';
 import { publishCamera } from './map_view';
 import type { MapCamera, MapViewHandle, MapViewOptions } from './ports';
-import { worldBaseStyle } from './world_base_style';
+import { prefetchWorldBase, worldBaseStyle } from './world_base_style';
 
 const MY_LOCATION_LABEL = 'Lokasi saya';
 
@@ -72,10 +72,9 @@ interface Engine {
  */
 let spare: Engine | null = null;
 
-function startEngine(options: MapViewOptions, styleUrl: string): Engine {
+function startEngine(camera: MapCamera, label: string, styleUrl: string): Engine {
   const frame = document.createElement('div');
   frame.className = 'map-frame';
-  const { camera } = options;
   const map = new maplibregl.Map({
     container: frame,
     style: styleUrl !== '' ? styleUrl : worldBaseStyle(),
@@ -92,7 +91,7 @@ function startEngine(options: MapViewOptions, styleUrl: string): Engine {
     doubleClickZoom: true,
     keyboard: true,
     locale: {
-      'Map.Title': options.label,
+      'Map.Title': label,
       'NavigationControl.ResetBearing': 'Arahkan peta ke utara',
       'AttributionControl.ToggleAttribution': 'Tampilkan sumber peta',
     },
@@ -164,7 +163,27 @@ function reuse(engine: Engine, options: MapViewOptions): void {
   });
   engine.dot.remove();
   engine.dotShown = false;
+  // Drawn now rather than at the next frame: the tiles of the view are at hand.
+  if (map.isStyleLoaded()) map.redraw();
 }
+
+/**
+ * Starts the engine's worker and fetches the world map into the caches, so
+ * that the first map only has to draw.
+ */
+export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  // The offline world map is one GeoJSON source, which one worker serves
+  // alone; the engine would otherwise start one for every other core.
+  if (styleUrl === '') maplibregl.setWorkerCount(1);
+  // Started off the page: its style and data load now, and the first
+  // location screen moves it in like an engine a closed map left.
+  spare ??= startEngine(camera, '', styleUrl);
+  // Fetched by the page too, so the service worker is told to keep it.
+  if (styleUrl === '') void prefetchWorldBase().catch(() => {});
+}
+let warmedUp = false;
 
 /**
  * MapLibre GL with the settings of the location screens: compass on, zoom
@@ -174,7 +193,7 @@ export function createMapLibreMap(options: MapViewOptions, styleUrl: string): Ma
   const { element } = options;
   const kept = spare?.styleUrl === styleUrl ? spare : null;
   spare = kept ? null : spare;
-  const engine = kept ?? startEngine(options, styleUrl);
+  const engine = kept ?? startEngine(options.camera, options.label, styleUrl);
   const binding: Binding = { element, options };
   engine.binding = binding;
   element.dataset.mapEngine = 'maplibre';
@@ -185,7 +204,15 @@ export function createMapLibreMap(options: MapViewOptions, styleUrl: string): Ma
   };
   if (kept) {
     reuse(engine, options);
-    engine.map.once('idle', drawn);
+    // The tiles of the opening view are still in the engine: usually the
+    // frame drawn on the move is complete, else one of the next ones is.
+    const whenComplete = () => {
+      if (!engine.map.loaded()) return;
+      engine.map.off('render', whenComplete);
+      drawn();
+    };
+    if (engine.map.loaded()) drawn();
+    else engine.map.on('render', whenComplete);
   } else {
     element.append(engine.frame);
     engine.map.once('load', drawn);

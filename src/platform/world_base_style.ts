@@ -5,6 +5,14 @@ const SEA = '#aad3df';
 const LAND = '#f2efe9';
 const BORDER = '#b9a8b9';
 
+const worldBaseHref = () => new URL(worldBaseUrl, document.baseURI).href;
+
+/** Fetches the world map into the browser's caches; the engine's worker reads it from there. */
+export async function prefetchWorldBase(): Promise<void> {
+  const answer = await fetch(worldBaseHref());
+  await answer.arrayBuffer();
+}
+
 /**
  * A map style that needs no network: land and country borders of Natural
  * Earth (public domain, 1:50m), prepared at build time and shipped with the
@@ -16,7 +24,7 @@ export function worldBaseStyle(): StyleSpecification {
     sources: {
       world: {
         type: 'geojson',
-        data: new URL(worldBaseUrl, document.baseURI).href,
+        data: worldBaseHref(),
         attribution: 'Natural Earth',
         // Lines already as simple as the opening zoom can show.
         tolerance: 0,
