@@ -168,8 +168,8 @@ function reuse(engine: Engine, options: MapViewOptions): void {
 }
 
 /**
- * Starts the engine's worker and fetches the world map into the caches, so
- * that the first map only has to draw.
+ * Starts an engine, with its worker, style and world map, before any screen
+ * shows a map, so that the first map only has to be drawn.
  */
 export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
   if (warmedUp) return;
@@ -207,7 +207,7 @@ export function createMapLibreMap(options: MapViewOptions, styleUrl: string): Ma
     // The tiles of the opening view are still in the engine: usually the
     // frame drawn on the move is complete, else one of the next ones is.
     const whenComplete = () => {
-      if (!engine.map.loaded()) return;
+      if (engine.binding === binding && !engine.map.loaded()) return;
       engine.map.off('render', whenComplete);
       drawn();
     };
