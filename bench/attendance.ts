@@ -124,8 +124,12 @@ async function benchLocationScreen(browser: Browser, app: AppWithServer, rows: B
         if (request.resourceType() === 'script') scripts.push(request.url());
       });
       const account = await newAccount(app);
+      if (run === 0) {
+        await page.goto(app.origin);
+        await page.getByText('LOGIN', { exact: true }).waitFor();
+        mapInLogin = scripts.some((url) => /maplibre/i.test(url));
+      }
       await signIn(page, app, account);
-      if (run === 0) mapInLogin = scripts.some((url) => /maplibre/i.test(url));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const cold = await timeCheckInLookup(page);

@@ -18,6 +18,8 @@ import { shownScreen, topScreen } from '../e2e/journeys/signed_in';
 import { median, type BenchRow } from './figures';
 
 const TAPS = 5;
+const RATIO_ROUNDS = 10;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
 const IDLE_MS = 10_000;
 const account = {
@@ -198,7 +200,7 @@ async function tapRatio(
     }
     await Promise.all(cdps.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })));
     const taps: number[][] = [[], []];
-    for (let round = 0; round < TAPS; round++) {
+    for (let round = 0; round < RATIO_ROUNDS; round++) {
       for (const name of ['Check Out', 'Panduan', 'Profil']) {
         for (const [index, page] of pages.entries()) {
           taps[index].push(await timedTap(page, name));
@@ -207,11 +209,13 @@ async function tapRatio(
       }
     }
     await Promise.all(cdps.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })));
-    const [freshMs, loadedMs] = taps.map(median);
+    // Event Timing rounds each duration to 8 ms: the mean of many taps
+    // sees differences the median of a few would round away.
+    const [freshMs, loadedMs] = taps.map(mean);
     return [
       {
-        measure: `menu taps with ${pushed} screens pushed / fresh page (4× CPU, in turns)`,
-        value: `${Math.round(loadedMs)} ms / ${Math.round(freshMs)} ms`,
+        measure: `menu taps with ${pushed} screens pushed / fresh page (4× CPU, in turns, mean of ${taps[0].length})`,
+        value: `${loadedMs.toFixed(1)} ms / ${freshMs.toFixed(1)} ms`,
         target: '',
       },
       {
