@@ -1,6 +1,7 @@
 // Renders the SVG artwork in assets-src/ to the PNGs the app bundles
 // (src/assets/, same relative paths) and the web manifest icons (public/),
-// with the Chromium on CHROMIUM_PATH or PATH. Run: npm run assets
+// with the Chromium on CHROMIUM_PATH or PATH. Run: npm run assets (which
+// then makes the phones' icons too, scripts/app-icons.mjs)
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join, relative } from 'node:path';
@@ -11,7 +12,13 @@ import { optimizePng } from './png_palette.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = join(root, 'assets-src');
 const target = join(root, 'src', 'assets');
-const icons = [192, 512];
+// The maskable icon keeps the logo inside the central circle (80% wide)
+// that every launcher's mask leaves whole.
+const icons = [
+  { name: 'icon-192.png', size: 192, logoShare: 0.78 },
+  { name: 'icon-512.png', size: 512, logoShare: 0.78 },
+  { name: 'icon-maskable-512.png', size: 512, logoShare: 0.7 },
+];
 const iconBackground = '#2196F3';
 
 function findChromium() {
@@ -93,14 +100,14 @@ try {
     console.log(`${relative(root, out)}  ${png.length} bytes`);
   }
   const logo = await readFile(join(sources, 'images', 'logoVandrelNew.svg'), 'utf8');
-  for (const size of icons) {
-    const inner = Math.round(size * 0.78);
+  for (const { name, size, logoShare } of icons) {
+    const inner = Math.round(size * logoShare);
     const html =
       `<div style="width:${size}px;height:${size}px;background:${iconBackground};display:flex;align-items:center;justify-content:center">` +
       logo.replace('<svg ', `<svg style="width:${inner}px;height:${inner}px" `) +
       '</div>';
     const png = await render(page, html, { width: size, height: size });
-    const out = join(root, 'public', `icon-${size}.png`);
+    const out = join(root, 'public', name);
     await mkdir(dirname(out), { recursive: true });
     await writeFile(out, png);
     console.log(`${relative(root, out)}  ${png.length} bytes`);

@@ -7,6 +7,7 @@ import { LogData } from './log_handler';
 import {
   AnswerFault,
   AnswerShapeError,
+  OUTCOME_CHECK_OUT_REFUSED,
   OUTCOME_FAILURE,
   OUTCOME_REGISTRATION_REFUSED,
   OUTCOME_STATUS_REFUSED,
@@ -24,6 +25,7 @@ import {
   postFormAnswerText,
   requireObject,
   MultipartForm,
+  type CheckOutOutcome,
   type LoginOutcome,
   type RegisterOutcome,
   type StatusJudgedOutcome,
@@ -88,6 +90,16 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
   return id === '' || id === '0' ? undefined : value;
 }
 
+/** What the server said when it refused a check-out for good. */
+export interface CheckOutRefusal {
+  /** The check-in the check-out was for. */
+  checkInId: string;
+  /** The answer's "meta"."message", when it holds a text. */
+  message: string | null;
+  /** The whole answer, for the diagnostic log. */
+  answer: string;
+}
+
 /** Reloads the in-memory user record from the store, as after a login or a profile update. */
 function userRecordFromStore(store: LocalStore) {
   return {
@@ -112,6 +124,8 @@ export class ApiService {
 
   username = '';
   password = '';
+  /** Set when `checkOut` ends in 400. */
+  checkOutRefusal: CheckOutRefusal | null = null;
 
   /** Login: the password is the argument's and the map's; neither ever reaches the log. */
   async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginOutcome> {
@@ -297,7 +311,7 @@ export class ApiService {
     swimLength: string,
     shuttleRun: string,
     shuttleTime: string,
-  ): Promise<SuccessOrFailure> {
+  ): Promise<CheckOutOutcome> {
     try {
       log.plain('SELFIE :', selfie.path);
       const { userActiveCheckIn, userActiveId } = shared.get();
@@ -329,6 +343,16 @@ export class ApiService {
       const store = await openLocalStore();
       const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
+      if (answer.status >= 400 && answer.status <= 499) {
+        const message = path(answer.value, 'meta', 'message');
+        this.checkOutRefusal = {
+          checkInId: userActiveCheckIn,
+          message: typeof message === 'string' && message.trim() !== '' ? message : null,
+          answer: answer.text,
+        };
+        log.error(`check-out refused with status ${answer.status}`);
+        return OUTCOME_CHECK_OUT_REFUSED;
+      }
       if (!is2xx(answer.status))
         throw new AnswerFault(`the server refused the check-out with status ${answer.status}`);
 

@@ -1,7 +1,7 @@
 /**
- * Plain HTTP on the phones is allowed for the API host alone (and the
- * geocoder's host when GEOCODER_URL names a plain-HTTP one): an Android
- * network security config and the iOS App Transport Security exceptions,
+ * Plain HTTP on the phones is allowed for the API host alone (the phones
+ * look addresses up on the device, not over HTTP): an Android network
+ * security config and the iOS App Transport Security exceptions,
  * written from the same settings the web build reads, at every `cap copy`
  * and `cap sync` (the package's "capacitor:copy:after" hook).
  */
@@ -15,14 +15,11 @@ export const IOS_INFO_PLIST = 'ios/App/App/Info.plist';
 
 export interface NetworkSettings {
   API_HOST?: string;
-  GEOCODER_URL?: string;
 }
 
 /** The hosts the app talks to over plain HTTP (no port; IPv6 without brackets). */
 export function cleartextHosts(env: NetworkSettings): string[] {
-  const urls = [new URL(baseUrlFromHost(apiHostSetting(env.API_HOST)))];
-  if (env.GEOCODER_URL) urls.push(new URL(env.GEOCODER_URL));
-  const hosts = urls
+  const hosts = [new URL(baseUrlFromHost(apiHostSetting(env.API_HOST)))]
     .filter((url) => url.protocol === 'http:')
     .map((url) => url.hostname.replace(/^\[(.*)\]$/, '$1'));
   return [...new Set(hosts)];

@@ -8,7 +8,10 @@ import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings'
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';
+import { seriousViolations } from './looks';
+import { saveScreenshots } from './screenshots';
 import {
+  closeCheckIn,
   holdOpenCheckIn,
   lastDialog,
   openCheckIn,
@@ -355,5 +358,119 @@ describe('the way out of a stuck lookup', () => {
     await openLocationScreen('Check Out');
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'PageCheckOut']);
+  });
+});
+
+describe('a check-out the server cannot take', () => {
+  /** An open check-in on the device that the server no longer knows (its database was restored). */
+  async function holdUnknownCheckIn(status = '1'): Promise<number> {
+    await page.evaluate(
+      (stored) => localStorage.setItem('CapacitorStorage.valcheck', stored),
+      status,
+    );
+    const unknownId = 987654;
+    await holdOpenCheckIn(page, unknownId);
+    return unknownId;
+  }
+
+  const storedCheckIn = () =>
+    page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in'));
+
+  it('refused for good: "Coba Lagi" keeps the form, "Tutup Check In" closes the check-in on the device', async () => {
+    // Its two dialogs are looked at as a phone draws them.
+    await context.close();
+    context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      timezoneId: 'Asia/Jakarta',
+    });
+    page = await context.newPage();
+    await signedIn();
+    const unknownId = await holdUnknownCheckIn();
+    await openCheckOutForm();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expect
+      .poll(() => lastDialog(page).locator('p').textContent(), { timeout: 60_000 })
+      .toBe('Check out ditolak server: Check in tidak ditemukan');
+    await saveScreenshots(page, 'refused-check-out');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await lastDialog(page).getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await topScreen(page)).toBe('FormCheckout');
+    expect(await storedCheckIn()).toBe(String(unknownId));
+
+    await tap('Simpan');
+    await lastDialog(page).getByRole('button', { name: 'Tutup Check In' }).click();
+    await expectResultOnMenu('Check in di perangkat ini telah ditutup.');
+    await saveScreenshots(page, 'check-in-closed');
+    expect(await storedCheckIn()).toBe('0');
+    await dismissDialog(page);
+    await openLocationScreen('Check In');
+  });
+
+  it('a network failure keeps the check-in open and offers no way out', async () => {
+    await signedIn();
+    const unknownId = await holdUnknownCheckIn();
+    await openCheckOutForm();
+    await takePhoto('Selfie');
+    let waitingText = '';
+    await page.route('**/talvoro-api/check/out', async (route) => {
+      waitingText = await lastDialog(page).innerText();
+      await route.abort('internetdisconnected');
+    });
+    await tap('Simpan');
+    await expect.poll(resultText, { timeout: 60_000 }).toBe('Gagal, Periksa Koneksi Internet Anda');
+    // The wait reads as written, its leading blanks kept on screen.
+    expect(waitingText).toBe('   Uploading...');
+    expect(await page.getByRole('button', { name: 'Tutup Check In' }).count()).toBe(0);
+    expect(await storedCheckIn()).toBe(String(unknownId));
+    expect(await topScreen(page)).toBe('FormCheckout');
+  });
+
+  it('shows the fitness section while the address is still being looked up', async () => {
+    await signedIn();
+    await holdUnknownCheckIn('5');
+    await page.route('**/reverse**', () => {
+      // never answered: the address lookup stays in flight
+    });
+    await openLocationScreen('Check Out');
+    await tap('CHECK OUT');
+    await screenNow().getByRole('heading', { name: 'Hasil SAMAPTA A' }).waitFor();
+    expect(await screenNow().getByLabel('Jarak Lari', { exact: true }).inputValue()).toBe('0');
+    expect(await screenNow().getByLabel('Alamat').inputValue()).toBe('');
+  });
+});
+
+describe('a phone shared by two users', () => {
+  it("the next user's log shows their own check-out place, not the previous user's", async () => {
+    const first = await signedIn();
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.valcheck', '1'));
+    await holdOpenCheckIn(page, await openCheckIn(app, await userIdOf(app, first)));
+    await openCheckOutForm();
+    const firstAddress = await screenNow().getByLabel('Alamat').inputValue();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    await dismissDialog(page);
+    await tap('Keluar');
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+
+    const next: Account = { ...first, email: `berikutnya${++accounts}@example.org` };
+    await app.register(next);
+    const nextId = await userIdOf(app, next);
+    await closeCheckIn(app, nextId, await openCheckIn(app, nextId));
+    // Signed in on the same run of the app: no reload clears its memory.
+    await screenNow().getByLabel('E-mail', { exact: true }).fill(next.email);
+    await screenNow().getByLabel('Password', { exact: true }).fill(next.password);
+    await screenNow().getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => topScreen(page)).toBe('PageMenu');
+    await tap('Log Aktifitas');
+    await expect.poll(() => topScreen(page)).toBe('PageLog');
+    const card = screenNow().locator('.log-page__entry').first();
+    await expect.poll(() => card.textContent()).toContain('Jl. Pulang, Bekasi');
+    expect(await card.textContent()).toContain('106.9 , -6.3');
+    expect(await card.textContent()).not.toContain(firstAddress);
   });
 });

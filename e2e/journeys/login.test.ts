@@ -92,6 +92,19 @@ describe('signing in, in the browser against the reference server', () => {
     await expect
       .poll(() => dialog().textContent())
       .toContain('Apakah Anda ingin keluar dari Aplikasi?');
+    // As read on screen: Ionic's buttons upper-case their text unless told otherwise.
+    expect(
+      await dialog()
+        .locator('ion-button')
+        .evaluateAll((buttons) =>
+          buttons.map((button) => {
+            const text = (button.textContent ?? '').trim();
+            return getComputedStyle(button).textTransform === 'uppercase'
+              ? text.toUpperCase()
+              : text;
+          }),
+        ),
+    ).toEqual(['Tidak', 'Ya']);
     await page.getByText('Tidak', { exact: true }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     for (const dialogsAfter of [1, 0, 1, 0]) {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, ConsoleMessage } from 'playwright-core';
-import { grantGeolocation, launchChromium } from '../support';
+import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
+import { CHROMIUM_FLAGS, findChromium, grantGeolocation, launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { createFakeGeocoder } from '../../src/platform/fakes';
 
@@ -76,6 +77,39 @@ describe('a production build', () => {
     const everything = texts.join('\n');
     expect(everything).toContain('Username atau Password Salah !');
     expect(everything).not.toContain(fakeAddress.addresses[0].addressLine);
+  });
+
+  it('installs as an app: Chromium finds no installability error; the manifest is Indonesian with a maskable icon', async () => {
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', app.origin))).json()) as {
+      lang: string;
+      icons: { src: string; purpose?: string }[];
+    };
+    expect(manifest.lang).toBe('id');
+    const maskable = manifest.icons.find((icon) => icon.purpose === 'maskable');
+    expect(maskable).toBeDefined();
+    expect((await fetch(new URL(maskable?.src ?? '', app.origin))).status).toBe(200);
+
+    // Chromium installs nothing from an incognito profile, which every new context is.
+    const profile = await mkdtemp(join(tmpdir(), 'install-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(app.origin);
+      const cdp = await context.newCDPSession(page);
+      const errorsNow = async () =>
+        (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map(
+          (error) => error.errorId,
+        );
+      await expect.poll(errorsNow).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   it('keeps the diagnostic log off the console at start-up and sign-in', async () => {

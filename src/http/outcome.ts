@@ -8,10 +8,13 @@ export const OUTCOME_EMPTY_FIELD = 404;
 export const OUTCOME_LETTER_MISSING = 0;
 /** The server refused the registration. */
 export const OUTCOME_REGISTRATION_REFUSED = 302;
+/** The server understood the check-out and refused it: a 4xx answer with a JSON body. */
+export const OUTCOME_CHECK_OUT_REFUSED = 400;
 /** No connection, a transport error, an answer that is not JSON or lacks a key that is read. */
 export const OUTCOME_FAILURE = 500;
 
 export type LoginOutcome = 200 | 401 | 500;
 export type RegisterOutcome = 200 | 302 | 500;
 export type SuccessOrFailure = 200 | 500;
+export type CheckOutOutcome = 200 | 400 | 500;
 export type StatusJudgedOutcome = 200 | 401 | 500;

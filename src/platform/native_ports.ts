@@ -1,9 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorGeolocation } from './capacitor_geolocation';
 import { createCapacitorPreferences } from './capacitor_preferences';
-import { createHttpGeocoder } from './http_geocoder';
 import { createNativeApp } from './native_app';
 import { createNativeCamera } from './native_camera';
+import { createNativeGeocoder } from './native_geocoder';
 import { createNativeHttpTransport } from './native_http_transport';
 import { createNativeQrScanner } from './native_qr_scanner';
 import { createNativeTempFiles } from './native_temp_files';
@@ -12,8 +12,6 @@ import type { OverlayHost, Ports } from './ports';
 import { createMapView, type MapSettings } from './map_view';
 
 export interface NativePortSettings {
-  /** The reverse-geocoding endpoint. */
-  geocoderUrl: string;
   /** Which map engine draws the location screens, and its style or key. */
   map: MapSettings;
   /** Shows the scanner's view as an entry of the app's screen stack. */
@@ -23,16 +21,17 @@ export interface NativePortSettings {
 /**
  * On phones every request goes through the native HTTP plugin, called
  * directly (plain-HTTP answers without CORS headers reach the app, and bodies
- * go out byte for byte); the JPEG work runs in the WebView's own canvas.
+ * go out byte for byte); addresses come from the phone's own geocoder, and
+ * the JPEG work runs in the WebView's own canvas.
  */
-export function createNativePorts({ geocoderUrl, map, overlays }: NativePortSettings): Ports {
+export function createNativePorts({ map, overlays }: NativePortSettings): Ports {
   const http = createNativeHttpTransport({
     platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
   });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),
-    geocoder: createHttpGeocoder(http, () => geocoderUrl),
+    geocoder: createNativeGeocoder(),
     camera: createNativeCamera(),
     qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),

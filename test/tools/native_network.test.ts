@@ -37,9 +37,9 @@ describe('plain HTTP on the phones', () => {
     ['an address with a port', { API_HOST: '10.0.0.5:8084' }, ['10.0.0.5']],
     ['IPv6', { API_HOST: '[fd00::5]:84' }, ['fd00::5']],
     [
-      'a plain-HTTP geocoder elsewhere',
+      "a plain-HTTP geocoder elsewhere (the web's only: phones geocode on the device)",
       { API_HOST: 'attendance.example.org', GEOCODER_URL: 'http://geo.example.org/reverse' },
-      ['attendance.example.org', 'geo.example.org'],
+      ['attendance.example.org'],
     ],
     ['no setting', {}, ['127.0.0.1']],
   ])('is allowed for the API host alone: %s', (_case, env, hosts) => {

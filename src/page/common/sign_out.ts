@@ -6,7 +6,8 @@ import { navigateToLogin } from '../../routing';
 
 /**
  * Sign-out, refused with a warning while a check-in is open: the local store
- * is emptied and a new login screen opens over everything.
+ * and the last check-out's place are emptied (the next user of the phone
+ * must not see it in their log) and a new login screen opens over everything.
  */
 export async function signOutUnlessCheckedIn(before: () => void = () => {}): Promise<void> {
   if (shared.get().userActiveCheckIn !== '0') {
@@ -16,5 +17,6 @@ export async function signOutUnlessCheckedIn(before: () => void = () => {}): Pro
   before();
   log.plain('Button Tapped');
   (await openLocalStore()).clear();
+  shared.set({ dataCheckout: [] });
   navigateToLogin();
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ApiService } from '../../login_handler';
+import { ApiService, type CheckOutRefusal } from '../../login_handler';
 import { checkout } from '../../model/checkout';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
@@ -21,6 +21,7 @@ import {
 import { PHOTO_UNUSABLE, PHOTO_WARNING } from '../attendance_form/photo_failure';
 import { compressSelfieAndCheckFields, type UploadResult } from '../attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../attendance_form/success';
+import { showRefusedCheckOut } from './refused_check_out';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
 export interface FitnessValues {
@@ -78,15 +79,19 @@ export function getJenisForm(checkInStatus: string): FitnessSection | null {
   }
 }
 
-/** Opening: the stored check-in status first; without one the opening ends there. */
-export async function getLocation(): Promise<{
-  checkInStatus: string | undefined;
-  location: LocationTexts | null;
-}> {
+/**
+ * Opening: the stored check-in status first, handed on at once so the
+ * fitness section shows while the position and address are still looked
+ * up; without a stored status the opening ends there.
+ */
+export async function getLocation(
+  showSection: (checkInStatus: string) => void,
+): Promise<LocationTexts | null> {
   const store = await openLocalStore();
   const checkInStatus = store.getString('valcheck');
-  if (checkInStatus === undefined) return { checkInStatus, location: null };
-  return { checkInStatus, location: await lookUpLocationTexts() };
+  if (checkInStatus === undefined) return null;
+  showSection(checkInStatus);
+  return lookUpLocationTexts();
 }
 
 export const imageSelectorCamera = takeCameraPhoto;
@@ -100,9 +105,12 @@ export interface CheckOutFields extends LocationTexts {
 
 /**
  * Records where this check-out was tried (before any check), compresses the
- * selfie, checks the fields (404) and uploads.
+ * selfie, checks the fields (404) and uploads; a refusal (400) comes with
+ * what the server said.
  */
-export async function sendAbsensi(fields: CheckOutFields): Promise<UploadResult> {
+export async function sendAbsensi(
+  fields: CheckOutFields,
+): Promise<UploadResult & { refusal?: CheckOutRefusal }> {
   shared.set({ dataCheckout: [] });
   const api = new ApiService();
   const waiting = showAlertDialog();
@@ -132,6 +140,7 @@ export async function sendAbsensi(fields: CheckOutFields): Promise<UploadResult>
   );
   if (code !== 200 && compressed.readFailed())
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+  if (api.checkOutRefusal) return { code, waiting, refusal: api.checkOutRefusal };
   return { code, waiting };
 }
 
@@ -151,10 +160,10 @@ export function FormCheckout() {
 
   useEffect(() => {
     let open = true;
-    void getLocation().then(({ checkInStatus: stored, location: texts }) => {
-      if (!open) return;
-      if (stored !== undefined) setCheckInStatus(stored);
-      if (texts) setLocation(texts);
+    void getLocation((stored) => {
+      if (open) setCheckInStatus(stored);
+    }).then((texts) => {
+      if (open && texts) setLocation(texts);
     });
     return () => {
       open = false;
@@ -187,7 +196,11 @@ export function FormCheckout() {
         customDialogAlert(PHOTO_WARNING, 2);
         return;
       default:
-        showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
+        if (result.refusal)
+          showRefusedCheckOut(result.refusal, () =>
+            closeFormAndLocationScreen(entry, 'PageCheckOut'),
+          );
+        else showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
     }
   };
 

@@ -252,7 +252,7 @@ describe('check-out', () => {
 
   it.each([
     ['a refusal with a JSON body (500)', json(500, { meta: { error: 'server' } })],
-    ['a 404 with a JSON body', json(404, { data: null })],
+    ['a 404 with an HTML page', html(404)],
     ['a redirect status without a target (300)', json(300, {})],
     ['an HTML page with 200', html(200)],
     ['an empty 200 body', text(200, '')],
@@ -268,6 +268,35 @@ describe('check-out', () => {
     expect(shared.get()).toEqual(state);
     expect(shared.get().userActiveCheckIn).toBe('42');
   });
+
+  it.each([
+    [
+      'a 404 with "meta"."message"',
+      json(404, { meta: { code: 404, message: 'Check in tidak ditemukan' } }),
+      'Check in tidak ditemukan',
+    ],
+    ['a 403 whose message is no text', json(403, { meta: { message: 7 } }), null],
+    ['a 400 with JSON null', json(400, null), null],
+  ])(
+    'is refused for good (400) on %s, and the check-in stays open',
+    async (_name, reply, message) => {
+      signIn('17', '42');
+      (await openLocalStore()).setString('id_check_in', '42');
+      ctx.server.reply(reply);
+      const store = await storeSnapshot();
+      const api = new ApiService();
+      expect(
+        await api.checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
+      ).toBe(400);
+      expect(api.checkOutRefusal).toEqual({
+        checkInId: '42',
+        message,
+        answer: reply.body,
+      });
+      expect(await storeSnapshot()).toEqual(store);
+      expect(shared.get().userActiveCheckIn).toBe('42');
+    },
+  );
 
   it('ends in 500 when the selfie cannot be read', async () => {
     signIn('17', '42');

@@ -197,7 +197,7 @@ const cases: Case[] = [
   },
   {
     name: 'checkOut',
-    codes: [200, 500],
+    codes: [200, 400, 500],
     successCodes: [200],
     run: () =>
       new ApiService().checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
