@@ -7,7 +7,8 @@ import type { Plugin } from 'vite';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-const COMPRESSIBLE = new Set([
+/** The extensions of the files worth compressing: text, and WebAssembly. */
+export const COMPRESSIBLE = new Set([
   '.html',
   '.js',
   '.mjs',
