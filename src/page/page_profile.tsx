@@ -1,7 +1,7 @@
 import { informationCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { Icon } from '../shell/ionic';
-import { useScreenEntry, useWillPopCallback } from '../shell/entry_context';
-import { useIsTopScreen, useShared } from '../shell/use_shared';
+import { useScreenShown, useWillPopCallback } from '../shell/entry_context';
+import { useShared } from '../shell/use_shared';
 import { navigateToPageMenu, navigateToPageProfileSetting } from '../routing';
 import { assetUrl } from '../assets';
 import { signOutUnlessCheckedIn } from './common/sign_out';
@@ -14,7 +14,7 @@ export function PageProfile() {
   const email = useShared('userActiveEmail');
   const address = useShared('userActiveAddress');
 
-  const shown = useIsTopScreen(useScreenEntry());
+  const shown = useScreenShown();
 
   useWillPopCallback(() => {
     navigateToPageMenu();

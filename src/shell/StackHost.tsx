@@ -12,8 +12,14 @@ import {
   type ReactNode,
 } from 'react';
 import { Spinner } from './ionic';
-import { EntryContext } from './entry_context';
-import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
+import { EntryContext, ShownContext } from './entry_context';
+import {
+  screenStack,
+  type DialogEntry,
+  type ScreenEntry,
+  type ScreenName,
+  type StackEntry,
+} from './screen_stack';
 import { useStackEntries } from './use_shared';
 import './stack.css';
 
@@ -79,7 +85,9 @@ const ScreenView = memo(function ScreenView({
       data-screen={entry.name}
     >
       <div className="stack-screen__content" ref={content}>
-        {screenContent(entry, Screen)}
+        <ShownContext.Provider value={visible}>
+          {screenContent(entry, Screen)}
+        </ShownContext.Provider>
       </div>
     </section>
   );
@@ -149,6 +157,48 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
   );
 }
 
+/** How one entry is drawn: a screen shown or covered, a dialog drawn or not. */
+interface Drawn {
+  entry: StackEntry;
+  /** A screen: it is the shown one. A dialog: it is drawn (no later screen covers it). */
+  on: boolean;
+  /** A drawn dialog: it is the top entry and takes taps. */
+  interactive: boolean;
+}
+
+/** Entries grouped by key, so a group's members never change while they live. */
+const GROUP_SIZE = 32;
+
+function sameGroup(a: { items: Drawn[] }, b: { items: Drawn[] }): boolean {
+  return (
+    a.items.length === b.items.length &&
+    a.items.every(
+      (item, index) =>
+        item.entry === b.items[index].entry &&
+        item.on === b.items[index].on &&
+        item.interactive === b.items[index].interactive,
+    )
+  );
+}
+
+/*
+ * A push or a pop redraws only the group it changes: with hundreds of
+ * screens on the stack, React would otherwise revisit every one of them on
+ * each tap that opens a screen or a dialog.
+ */
+const EntryGroup = memo(
+  function EntryGroup({ items, resolve }: { items: Drawn[]; resolve: ScreenResolver }) {
+    return items.map(({ entry, on, interactive }) =>
+      entry.kind === 'screen' ? (
+        <ScreenView key={entry.key} entry={entry} visible={on} resolve={resolve} />
+      ) : on ? (
+        <DialogView key={entry.key} entry={entry} interactive={interactive} />
+      ) : null,
+    );
+  },
+  (a, b) => a.resolve === b.resolve && sameGroup(a, b),
+);
+
 /**
  * Draws the stack: every screen stays mounted, only the topmost screen is
  * shown, and a dialog is drawn unless a later screen covers it.
@@ -164,20 +214,22 @@ export function StackHost({ resolve }: { resolve: ScreenResolver }) {
   entries.forEach((entry, index) => {
     if (entry.kind === 'screen') topScreen = index;
   });
+  const groups = new Map<number, Drawn[]>();
+  entries.forEach((entry, index) => {
+    const group = Math.floor(entry.key / GROUP_SIZE);
+    const items = groups.get(group) ?? [];
+    items.push({
+      entry,
+      on: entry.kind === 'screen' ? index === topScreen : index > topScreen,
+      interactive: entry.kind === 'dialog' && index === entries.length - 1,
+    });
+    groups.set(group, items);
+  });
   return (
     <div className="stack-host">
-      {entries.map((entry, index) =>
-        entry.kind === 'screen' ? (
-          <ScreenView
-            key={entry.key}
-            entry={entry}
-            visible={index === topScreen}
-            resolve={resolve}
-          />
-        ) : index > topScreen ? (
-          <DialogView key={entry.key} entry={entry} interactive={index === entries.length - 1} />
-        ) : null,
-      )}
+      {[...groups].map(([group, items]) => (
+        <EntryGroup key={group} items={items} resolve={resolve} />
+      ))}
     </div>
   );
 }

@@ -6,9 +6,9 @@ import { ApiService } from '../../login_handler';
 import { shared } from '../../shell/app_state';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert, showExitQuestion } from '../../shell/dialogs';
-import { useScreenEntry, useWillPopCallback } from '../../shell/entry_context';
+import { useScreenShown, useWillPopCallback } from '../../shell/entry_context';
 import { openLocalStore } from '../../shell/local_store';
-import { useIsTopScreen, useShared } from '../../shell/use_shared';
+import { useShared } from '../../shell/use_shared';
 import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
@@ -193,8 +193,7 @@ function useClock(tickRef: Tick): ClockTexts {
 
 /** The home screen of a signed-in user. */
 export function PageMenu() {
-  const entry = useScreenEntry();
-  const shown = useIsTopScreen(entry);
+  const shown = useScreenShown();
   const tickRef = useSecondTimer();
   const carouselPageRef = useRef(0);
 
