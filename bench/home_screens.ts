@@ -145,7 +145,7 @@ async function roundTrips(page: Page, trips: number): Promise<void> {
       });
     for (let trip = 0; trip < count; trip++) {
       const before = screens();
-      const profile = shown()?.querySelector('img[alt="Profil"]')?.closest('button');
+      const profile = shown()?.querySelector<HTMLElement>('button[aria-label="Profil"]');
       if (!profile) throw new Error('no "Profil" button on the menu');
       profile.click();
       await until(() => shown()?.querySelector('.profile-page .top-bar') != null);

@@ -212,7 +212,7 @@ describe('the recap screen against a scripted server', () => {
       .locator('.rekap-tiles__tile')
       .evaluateAll((items) =>
         items.map((item) => [
-          item.querySelector('img')?.getAttribute('alt'),
+          item.querySelector('.rekap-tiles__caption')?.textContent,
           item.querySelector('.rekap-tiles__count')?.textContent,
         ]),
       );

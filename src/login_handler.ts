@@ -11,6 +11,7 @@ import {
   OUTCOME_FAILURE,
   OUTCOME_REGISTRATION_REFUSED,
   OUTCOME_STATUS_REFUSED,
+  OUTCOME_STILL_OPEN,
   OUTCOME_SUCCESS,
   buildQuery,
   getAnswerText,
@@ -29,6 +30,7 @@ import {
   type LoginOutcome,
   type RegisterOutcome,
   type StatusJudgedOutcome,
+  type CheckInOutcome,
   type JsonValue,
   type SuccessOrFailure,
 } from './http';
@@ -90,6 +92,9 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
   return id === '' || id === '0' ? undefined : value;
 }
 
+/** What the form says when the server refused a second check-in without saying why. */
+export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
+
 /** What the server said when it refused a check-out for good. */
 export interface CheckOutRefusal {
   /** The check-in the check-out was for. */
@@ -124,6 +129,8 @@ export class ApiService {
 
   username = '';
   password = '';
+  /** Set when `checkIn` ends in 409: the server's own words. */
+  checkInRefusal = '';
   /** Set when `checkOut` ends in 400. */
   checkOutRefusal: CheckOutRefusal | null = null;
 
@@ -247,7 +254,12 @@ export class ApiService {
     }
   }
 
-  /** Uploads a check-in; the letter photo, when there is one, is the first of `letterPhotos`. */
+  /**
+   * Uploads a check-in; the letter photo, when there is one, is the first of
+   * `letterPhotos`. A 409 that names the server's open check-in is not a
+   * success: that one becomes the device's open check-in (so it can be
+   * checked out), the server's message goes to `refusal`, and the result is 409.
+   */
   async checkIn(
     selfie: LocalFile,
     lat: string,
@@ -256,7 +268,7 @@ export class ApiService {
     remark: string,
     status: number,
     letterPhotos: readonly LocalFile[],
-  ): Promise<SuccessOrFailure> {
+  ): Promise<CheckInOutcome> {
     try {
       log.plain('SELFIE :', selfie.path);
       const store = await openLocalStore();
@@ -283,10 +295,17 @@ export class ApiService {
       // Stored, "null" or "0" would open a check-in that no check-out can close.
       if (id === undefined) throw new AnswerFault('"data"."id" is not a usable check-in id');
 
+      // A refused one stores its status too: the check-out form needs one to open,
+      // and the answer does not say the status of the server's open check-in.
       store.setString('id_check_in', id);
       store.setString('valcheck', String(status));
       shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
-      return OUTCOME_SUCCESS;
+      if (answer.status !== OUTCOME_STILL_OPEN) return OUTCOME_SUCCESS;
+      const message = path(answer.value, 'meta', 'message');
+      this.checkInRefusal =
+        typeof message === 'string' && message.trim() !== '' ? message : STILL_OPEN_MESSAGE;
+      log.plain('STILL OPEN :', this.checkInRefusal);
+      return OUTCOME_STILL_OPEN;
     } catch (error) {
       return failure('check-in', error);
     }

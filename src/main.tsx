@@ -10,6 +10,7 @@ import { registerServiceWorker } from './platform/web_service_worker';
 import { MyApp } from './my_app';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from './shell/config';
 import { createStackOverlayHost } from './shell/overlay_host';
+import { ClosedApp } from './shell/closed_app';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
@@ -23,6 +24,8 @@ installPorts(
     onExited: () => {
       root.unmount();
       container.replaceChildren();
+      // Where the tab stays open: starting again is a fresh start, as on a phone.
+      createRoot(container).render(<ClosedApp onReopen={() => location.reload()} />);
     },
   }),
 );

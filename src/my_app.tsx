@@ -11,7 +11,7 @@ export function MyApp() {
   useEffect(() => {
     void platform().app.lockPortrait();
     document.title = APP_TITLE;
-    document.documentElement.lang = 'en-US';
+    document.documentElement.lang = 'id';
     if (screenStack.entries.length === 0) screenStack.pushScreen('MyHomePage');
     return platform().app.onBackButton(() => void screenStack.handleBackKey());
   }, []);

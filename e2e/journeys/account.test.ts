@@ -121,6 +121,24 @@ describe('registration', () => {
     expect(sent).toEqual([]);
   });
 
+  it('refuses an e-mail of the wrong form on the device with "Alamat e-mail tidak valid", keeping the fields', async () => {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('auth/register')) sent.push(request.url());
+    });
+    await openRegistration();
+    await fillRegistration({ ...member, email: 'budi.example.org' }, 'Staff');
+    for (const email of ['budi.example.org', 'budi@example', 'budi @example.org']) {
+      await field('E-mail').fill(email);
+      await button('REGISTRASI').click();
+      await expect.poll(() => lastDialog(page).textContent()).toBe('Alamat e-mail tidak valid');
+      await dismissDialog(page);
+      expect(await field('E-mail').inputValue()).toBe(email);
+    }
+    expect(await field('Nama').inputValue()).toBe(member.name);
+    expect(sent).toEqual([]);
+  });
+
   it('a taken e-mail and an unreachable server both say "Email Ini Sudah Digunakan" and keep every field', async () => {
     const taken = { ...member, password: 'lain', name: 'Orang Lain', address: 'Jl. Lain' };
     await openRegistration();
@@ -148,7 +166,7 @@ describe('registration', () => {
     await openRegistration();
     await fillRegistration({ ...member, email: 'ingat@example.org' }, 'Pasis');
     await button('Tampilkan password').click();
-    expect(await field('Password').getAttribute('type')).toBe('text');
+    await expect.poll(() => field('Password').getAttribute('type')).toBe('text');
     await pressBack(page);
     await expect.poll(() => topScreen(page)).toBe('MyHomePage');
 

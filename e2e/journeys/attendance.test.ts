@@ -223,6 +223,38 @@ describe('checking in and out in the browser against the reference server', () =
     await openLocationScreen('Check In');
   });
 
+  it('carries the sign-in session on every request: check-in and check-out go through, another user id is refused', async () => {
+    const account = await signedIn();
+    const [session] = (await context.cookies()).filter((c) => c.name === 'talvoro_session');
+    expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/talvoro-api' });
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+
+    await openCheckInForm();
+    await chooseStatus('Sakit');
+    await typeRemark('Demam');
+    await takePhoto('Surat Dokter');
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Absensi');
+    await dismissDialog(page);
+    await openCheckOutForm();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({ out_check: '2' });
+
+    expect(uploads.map((upload) => new URL(upload.url()).pathname)).toEqual([
+      '/talvoro-api/check/in',
+      '/talvoro-api/check/out',
+    ]);
+    for (const upload of uploads)
+      expect((await upload.allHeaders()).cookie).toBe(`talvoro_session=${session.value}`);
+    const forSomeoneElse = await page.evaluate(
+      async () => (await fetch('/talvoro-api/check/ctk?user=999999')).status,
+    );
+    expect(forSomeoneElse).toBe(403);
+  });
+
   it.each([
     {
       status: '6',
@@ -260,6 +292,47 @@ describe('checking in and out in the browser against the reference server', () =
     });
     await dismissDialog(page);
     await openLocationScreen('Check In');
+  });
+
+  it("a check-in while the server holds an open one shows the server's warning, stores nothing and leads to that one's check-out", async () => {
+    // Checked in on another phone in the morning; this browser knows nothing of it.
+    const account = await signedIn();
+    const openId = await openCheckIn(app, await userIdOf(app, account), undefined, 'dari HP lama');
+    const [open] = attendanceOf(app, account.email);
+    await openCheckInForm();
+    await typeRemark('Apel pagi');
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expect
+      .poll(resultText, { timeout: 60_000 })
+      .toBe(`Masih ada check in yang belum di-check out sejak ${String(open.in_time)}`);
+    expect(
+      await page.locator('[data-dialog="showFailedLogin"] [data-kind="failure"]').count(),
+    ).toBe(1);
+    expect(await topScreen(page)).toBe('FormCheckin');
+    await saveScreenshots(page, 'check-in-still-open');
+    expect(attendanceOf(app, account.email)).toEqual([open]);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in'))).toBe(
+      String(openId),
+    );
+
+    // Back on the menu, the open check-in is the device's own: check-in warns, check-out works.
+    await dismissDialog(page);
+    await pressBack(page);
+    await pressBack(page);
+    await expect.poll(() => topScreen(page)).toBe('PageMenu');
+    await tap('Check In');
+    await expect.poll(resultText).toBe('Silahkan check out sebelum check in ulang');
+    await dismissDialog(page);
+    await openCheckOutForm();
+    await takePhoto('Selfie');
+    await tap('Simpan');
+    await expectResultOnMenu('Berhasil Melakukan Check Out');
+    expect(attendanceOf(app, account.email)[0]).toMatchObject({
+      id: openId,
+      in_remark: 'dari HP lama',
+    });
+    expect(attendanceOf(app, account.email)[0].out_day).not.toBeNull();
   });
 
   it('refuses on the device, with no request: no selfie, empty remark, "Sakit" without a letter, a cancelled new selfie', async () => {
@@ -344,6 +417,21 @@ describe('the way out of a stuck lookup', () => {
     await tap('Check In');
     await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['permission-refused']);
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+  });
+
+  it('a form whose own address lookup fails says so at once, not only at "Simpan"', async () => {
+    await signedIn();
+    let failing = false;
+    await page.route('**/reverse**', (route) =>
+      failing ? route.abort('connectionrefused') : route.continue(),
+    );
+    await openLocationScreen('Check In');
+    failing = true;
+    await tap('CHECK IN');
+    await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['geocoder-failed']);
+    expect(await topScreen(page)).toBe('FormCheckin');
+    expect(await screenNow().getByLabel('Alamat').inputValue()).toBe('');
+    await saveScreenshots(page, 'check-in-form-lookup-failed');
   });
 
   it('a failing geocoder ends the check-in wait on the menu; the check-out lookup needs none', async () => {

@@ -65,6 +65,19 @@ describe('signing in, in the browser against the reference server', () => {
     expect(requests.filter((url) => url.includes('auth/login'))).toEqual([]);
   });
 
+  it('the page speaks Indonesian, its English texts are marked as English', async () => {
+    await openApp();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
+    const languageOf = (text: string) =>
+      page
+        .getByText(text, { exact: true })
+        .first()
+        .evaluate((node) => node.closest('[lang]')?.getAttribute('lang'));
+    for (const text of ['Sign In Application', 'LOGIN', 'REGISTER'])
+      expect(await languageOf(text), text).toBe('en');
+    expect(await languageOf('\nOrvessa\n'), 'Orvessa').toBe('id');
+  });
+
   it('refuses a wrong password with "Username atau Password Salah !"', async () => {
     await openApp();
     await typeLogin(account.email, 'wrong password');
@@ -72,6 +85,36 @@ describe('signing in, in the browser against the reference server', () => {
     await expect.poll(() => dialog().textContent()).toBe('Username atau Password Salah !');
     await page.mouse.click(5, 5);
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
+  it.each([
+    ['the network is down', 'internetdisconnected'],
+    ['the server is gone', 'connectionrefused'],
+  ] as const)(
+    'with no answer because %s it says to check the connection, not the password',
+    async (_case, error) => {
+      await openApp();
+      await page.route('**/talvoro-api/auth/login**', (route) => route.abort(error));
+      await typeLogin(account.email, account.password);
+      await page.getByText('LOGIN', { exact: true }).click();
+      await expect.poll(() => dialog().textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+      expect(await topScreen()).toBe('MyHomePage');
+    },
+  );
+
+  it('signing out keeps the e-mail on the new login screen but not the password', async () => {
+    await openApp();
+    await typeLogin(account.email, account.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(topScreen).toBe('PageMenu');
+    await page
+      .locator('section.stack-screen:not([hidden])')
+      .getByRole('button', { name: 'Keluar', exact: true })
+      .click();
+    await expect.poll(topScreen).toBe('MyHomePage');
+    const shown = page.locator('section.stack-screen:not([hidden])');
+    expect(await shown.getByLabel('E-mail', { exact: true }).inputValue()).toBe(account.email);
+    expect(await shown.getByLabel('Password', { exact: true }).inputValue()).toBe('');
   });
 
   it('signs in with a password full of URL metacharacters, and a reload skips the login', async () => {
@@ -128,13 +171,32 @@ describe('signing in, in the browser against the reference server', () => {
     expect(await dialog().textContent()).toContain('Mohon tunggu');
   });
 
-  it('"Ya" ends the app', async () => {
+  it('"Ya" ends the app; the tab, which a script may not close, says so and "Buka Lagi" starts it again', async () => {
     await openApp();
     await pressBack(page);
     await page.getByText('Ya', { exact: true }).click();
     await expect
-      .poll(() => page.isClosed() || page.locator('#root').innerHTML())
-      .toSatisfy((state: boolean | string) => state === true || state === '');
+      .poll(() => page.locator('#root').textContent())
+      .toBe('Aplikasi telah ditutup.Buka Lagi');
+    expect(await page.locator('section.stack-screen').count()).toBe(0);
+    await page.getByRole('button', { name: 'Buka Lagi', exact: true }).click();
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+    await expect.poll(topScreen).toBe('MyHomePage');
+  });
+
+  it('Escape is the back key: it asks the exit question, closes it, and closes a pushed screen', async () => {
+    await openApp();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => dialog().textContent())
+      .toContain('Apakah Anda ingin keluar dari Aplikasi?');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(topScreen).toBe('PageRegister');
+    await page.keyboard.press('Escape');
+    await expect.poll(topScreen).toBe('MyHomePage');
+    expect(await page.locator('section.stack-screen').count()).toBe(1);
   });
 
   it('warms up the location at start and looks up the address offline', async () => {

@@ -85,6 +85,55 @@ describe('the main menu', () => {
     expect(await shownScreen(page).locator('.menu-page__qr-gap').count()).toBe(shown ? 0 : 1);
   });
 
+  it('names each small button in a caption under its picture, and each recap tile too', async () => {
+    await signIn(page, app, staff);
+    const captions = [
+      ['Log Aktifitas', 'Log'],
+      ['Rekap Kehadiran', 'Rekap'],
+      ['Panduan', 'Panduan'],
+      ['Profil', 'Profil'],
+      ['Keluar', 'Keluar'],
+    ];
+    for (const [button, caption] of captions) {
+      const shown = menuButton(button).locator('.menu-page__caption');
+      await expect.poll(() => shown.textContent()).toBe(caption);
+      expect(await shown.isVisible()).toBe(true);
+    }
+    await menuButton('Rekap Kehadiran').click();
+    const tiles = shownScreen(page).locator('.rekap-tiles__caption');
+    await expect
+      .poll(() => tiles.allTextContents())
+      .toEqual([
+        'Hadir',
+        'Dinas Luar',
+        'Dinas Dalam',
+        'Pendidikan',
+        'Sakit',
+        'Cuti',
+        'Terlambat',
+        'Alfa',
+      ]);
+    for (const tile of await tiles.all()) expect(await tile.isVisible()).toBe(true);
+  });
+
+  it('in a desktop window the phone layout stands in a centred column, "CHECK IN" above the fold', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, app, staff);
+    const column = await page.locator('.stack-host').boundingBox();
+    expect(column).toMatchObject({ x: 400, width: 480, height: 800 });
+    const checkIn = await menuButton('Check In').boundingBox();
+    expect(checkIn!.x).toBeGreaterThanOrEqual(400);
+    expect(checkIn!.x + checkIn!.width).toBeLessThanOrEqual(880);
+    expect(checkIn!.y + checkIn!.height).toBeLessThanOrEqual(800);
+    const banner = await shownScreen(page).locator('.menu-page__carousel').boundingBox();
+    expect(banner!.width).toBeLessThanOrEqual(480);
+    // A tap beside the column is a tap outside a dialog.
+    await menuButton('Check Out').click();
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
+    await page.mouse.click(100, 400);
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
   it('reads the clock in local time and redraws it every second', async () => {
     await page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
     await signIn(page, app, staff);

@@ -187,11 +187,23 @@ describe('QR schedule attendance against the reference server', () => {
     expect(foreignRequests).toEqual([]);
   });
 
-  it('an ended activity gives the yellow "Sesi Telah Berakhir" and "Absen Gagal"', async () => {
+  it('an ended activity gives the yellow "Sesi Telah Berakhir" and "Absen Gagal"; the line shows the request under way', async () => {
     const { page } = await openScanScreen('ended');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/talvoro-api/present', async (route) => {
+      await held;
+      await route.continue();
+    });
     await scanButton(page).click();
     await alertButton(page, 'alertsSuccessScan', 'Ok').click();
+    const line = shownScreen(page).locator('.scan-qr__message');
+    await expect.poll(() => line.textContent()).toBe('Mengirim presensi...');
+    expect(await line.getAttribute('aria-busy')).toBe('true');
+    await saveScreenshots(page, 'scan-qr-sending');
+    release();
     await alertNamed(page, 'alertsFail').waitFor();
+    expect(await line.getAttribute('aria-busy')).toBe('false');
     expect(await screenText(page, '.scan-qr__message')).toBe('Sesi Telah Berakhir');
     expect(await shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour')).toBe(
       'yellow',

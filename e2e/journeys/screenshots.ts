@@ -2,14 +2,29 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-const SIZES = [
+export const SIZES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
+  // A desktop browser window.
+  { width: 1280, height: 800 },
 ] as const;
 
+/** With SCREENSHOT_DIR set, saves the page as it is now as NAME-WIDTHxHEIGHT.png. */
+export async function saveScreenshotAsShown(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  const size = page.viewportSize();
+  if (!dir || !size) return;
+  await mkdir(dir, { recursive: true });
+  await page.screenshot({
+    path: join(dir, `${name}-${size.width}x${size.height}.png`),
+    scale: 'device',
+  });
+}
+
 /**
- * With SCREENSHOT_DIR set, saves the page at both phone sizes (scale 2)
- * as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise does nothing.
+ * With SCREENSHOT_DIR set, saves the page at both phone sizes and a desktop
+ * window's (scale 2) as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise
+ * does nothing.
  */
 export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;

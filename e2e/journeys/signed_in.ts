@@ -32,7 +32,13 @@ export const shownScreen = (page: Page) => page.locator('section.stack-screen:no
 export const screenButton = (page: Page, name: string) =>
   shownScreen(page).getByRole('button', { name, exact: true });
 
-/** The user record the server answers the account's sign-in with. */
+/** The sessions the helpers below act with, by server and user id. */
+const sessions = new WeakMap<AppWithServer, Map<number, string>>();
+
+/**
+ * The user record the server answers the account's sign-in with. The
+ * sign-in's session is kept, so the helpers below may act for that user.
+ */
 export async function serverUser<User = { id: number }>(
   app: AppWithServer,
   account: Account,
@@ -40,6 +46,12 @@ export async function serverUser<User = { id: number }>(
   const query = new URLSearchParams({ username: account.email, password: account.password });
   const answer = await fetch(`${app.origin}talvoro-api/auth/login?${query}`);
   const body = (await answer.json()) as { data: { user: User } };
+  const cookie = /^talvoro_session=[^;]*/.exec(answer.headers.get('set-cookie') ?? '');
+  if (cookie) {
+    const known = sessions.get(app) ?? new Map<number, string>();
+    known.set((body.data.user as { id: number }).id, cookie[0]);
+    sessions.set(app, known);
+  }
   return body.data.user;
 }
 
@@ -55,7 +67,14 @@ function checkForm(fields: Record<string, string>): FormData {
 }
 
 async function post(app: AppWithServer, path: string, form: FormData): Promise<number> {
-  const answer = await fetch(`${app.origin}talvoro-api/${path}`, { method: 'POST', body: form });
+  const session = sessions.get(app)?.get(Number(form.get('user')));
+  if (!session)
+    throw new Error(`${path}: sign user ${String(form.get('user'))} in with serverUser first`);
+  const answer = await fetch(`${app.origin}talvoro-api/${path}`, {
+    method: 'POST',
+    body: form,
+    headers: { cookie: session },
+  });
   const body = (await answer.json()) as { data: { id: number } };
   if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
   return body.data.id;

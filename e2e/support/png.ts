@@ -7,6 +7,13 @@ export interface GreyImage {
   luma: Uint8Array;
 }
 
+export interface RgbImage {
+  width: number;
+  height: number;
+  /** Red, green and blue 0–255 of each pixel, row by row. */
+  rgb: Uint8Array;
+}
+
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
@@ -20,10 +27,10 @@ function paeth(a: number, b: number, c: number): number {
 
 /**
  * Reads an 8-bit, non-interlaced PNG (grey, grey+alpha, RGB, RGBA or
- * palette) into luma, with transparent pixels on white: enough for the QR
- * codes the reference server writes.
+ * palette) into RGB, with transparent pixels on white: enough for the QR
+ * codes the reference server writes and for screenshots.
  */
-export function readPngAsGrey(file: Buffer): GreyImage {
+export function readPngAsRgb(file: Buffer): RgbImage {
   if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG');
   let at = 8;
   let width = 0;
@@ -63,7 +70,9 @@ export function readPngAsGrey(file: Buffer): GreyImage {
       pixels[row * stride + i] = (line[i] + predictor) & 0xff;
     }
   }
-  const luma = new Uint8Array(width * height);
+  const rgb = new Uint8Array(width * height * 3);
+  const overWhite = (value: number, alpha: number) =>
+    Math.round((value * alpha + 255 * (255 - alpha)) / 255);
   for (let p = 0; p < width * height; p++) {
     const px = pixels.subarray(p * channels, p * channels + channels);
     let r: number;
@@ -80,8 +89,19 @@ export function readPngAsGrey(file: Buffer): GreyImage {
       [r, g, b] = [px[0], px[1], px[2]];
       if (channels === 4) alpha = px[3];
     }
-    const y = 0.299 * r + 0.587 * g + 0.114 * b;
-    luma[p] = Math.round((y * alpha + 255 * (255 - alpha)) / 255);
+    rgb[p * 3] = overWhite(r, alpha);
+    rgb[p * 3 + 1] = overWhite(g, alpha);
+    rgb[p * 3 + 2] = overWhite(b, alpha);
+  }
+  return { width, height, rgb };
+}
+
+/** The same PNG as luma. */
+export function readPngAsGrey(file: Buffer): GreyImage {
+  const { width, height, rgb } = readPngAsRgb(file);
+  const luma = new Uint8Array(width * height);
+  for (let p = 0; p < width * height; p++) {
+    luma[p] = Math.round(0.299 * rgb[p * 3] + 0.587 * rgb[p * 3 + 1] + 0.114 * rgb[p * 3 + 2]);
   }
   return { width, height, luma };
 }

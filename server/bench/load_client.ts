@@ -11,6 +11,8 @@ export interface Answer {
   status: number;
   body: string;
   ms: number;
+  /** The session cookie the answer set, as a Cookie header sends it back. */
+  session?: string;
 }
 
 export class HttpClient {
@@ -27,6 +29,7 @@ export class HttpClient {
     method: 'GET' | 'POST',
     path: string,
     body?: { data: Buffer; contentType: string },
+    session?: string,
   ): Promise<Answer> {
     const started = performance.now();
     return new Promise((resolve) => {
@@ -37,9 +40,12 @@ export class HttpClient {
           method,
           path,
           agent: this.agent,
-          headers: body
-            ? { 'content-type': body.contentType, 'content-length': body.data.length }
-            : {},
+          headers: {
+            ...(body
+              ? { 'content-type': body.contentType, 'content-length': body.data.length }
+              : {}),
+            ...(session ? { cookie: session } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -49,6 +55,7 @@ export class HttpClient {
               status: res.statusCode ?? 0,
               body: Buffer.concat(chunks).toString('utf8'),
               ms: performance.now() - started,
+              session: res.headers['set-cookie']?.[0]?.split(';')[0],
             }),
           );
           res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));

@@ -154,6 +154,11 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
         notes.push(`login throughput: ${tally.failures()} answers were not 2xx`);
     }
 
+    // The users who check in and out, signed in once: every upload carries its user's session.
+    const sessions = new Map<number, string | undefined>();
+    for (const user of seeded.checking)
+      sessions.set(user.id, (await client.send('GET', loginPath(user.email))).session);
+
     const checkInOut = async (tally: Tally, user: number) => {
       const opened = tally.record(
         'check-in',
@@ -161,6 +166,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
           'POST',
           `${API}check/in`,
           form(checkInParts({ user: String(user), photo: PHOTO })),
+          sessions.get(user),
         ),
       );
       const id =
@@ -171,6 +177,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
           'POST',
           `${API}check/out`,
           form(checkOutParts({ user: String(user), log: String(id), photo: PHOTO })),
+          sessions.get(user),
         ),
       );
     };
@@ -237,8 +244,20 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
         const login = tally.record('login', await client.send('GET', loginPath(user.email)));
         if (login.status !== 200) return;
         const id = String(user.id);
-        tally.record('status', await client.send('GET', `${API}check/ctk?user=${id}`));
-        tally.record('log', await client.send('GET', `${API}check/list?page=1&total=1&user=${id}`));
+        const { session } = login;
+        tally.record(
+          'status',
+          await client.send('GET', `${API}check/ctk?user=${id}`, undefined, session),
+        );
+        tally.record(
+          'log',
+          await client.send(
+            'GET',
+            `${API}check/list?page=1&total=1&user=${id}`,
+            undefined,
+            session,
+          ),
+        );
         tally.record(
           'recap',
           await client.send(
@@ -249,6 +268,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
               { name: 'end_date', value: '' },
               { name: 'user', value: id },
             ]),
+            session,
           ),
         );
         tally.record(
@@ -257,6 +277,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
             'POST',
             `${API}check/in`,
             form(checkInParts({ user: id, photo: PHOTO })),
+            session,
           ),
         );
       };
@@ -320,7 +341,10 @@ async function benchHistory(work: string): Promise<void> {
     return { size, databasePath, heavy };
   });
   const servers = await Promise.all(
-    subjects.map((s) => startServerProcess(s.databasePath, join(work, `uploads-${s.size}`))),
+    // These measure the queries over a long history; the session lookup is in the load phases.
+    subjects.map((s) =>
+      startServerProcess(s.databasePath, join(work, `uploads-${s.size}`), { SESSION_BINDING: '0' }),
+    ),
   );
   const clients = servers.map((server) => new HttpClient(server.origin));
   // The same queries in this process, on the same files: the store's own work, without HTTP.

@@ -4,7 +4,13 @@ import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { Store } from './store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
-import { LoginLimiter } from './login_limiter.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  memoryLoginBooks,
+  type LoginBooks,
+  type LoginLimits,
+} from './login_limiter.js';
 import { Geocoder } from './geocoder.js';
 import {
   defaultHashPoolSize,
@@ -23,6 +29,10 @@ import { reverseRoutes } from './routes/reverse.js';
 import { redactingSink, redactUrl } from './log_redaction.js';
 import { sweepUploadDir } from './upload_dir.js';
 import { staticFiles } from './static_files.js';
+import { Sessions } from './sessions.js';
+import { MemorySessionStore, type SessionStore } from './session_store.js';
+import { bindToSessions } from './session_binding.js';
+import { drainUnreadBodies } from './unread_body.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -42,6 +52,23 @@ export interface AppOptions {
   /** Failed logins allowed from one address, whatever the e-mail, within the window. */
   loginMaxFailuresPerAddress?: number;
   loginWindowMs?: number;
+  /** How the checks of one e-mail are spaced out after failures from every address (see LoginLimits). */
+  loginSlowing?: Partial<
+    Pick<LoginLimits, 'slowAfter' | 'slowWindowMs' | 'slowBaseMs' | 'slowMaxMs'>
+  >;
+  /** Keys each of the limiter's tallies holds at most; the least recently used go first. */
+  loginTrackedKeys?: number;
+  /** Where the limiter keeps its tallies (default: this process's memory). */
+  loginBooks?: LoginBooks;
+  /**
+   * Whether check-ins, check-outs, status, log, recap, profile updates and
+   * presence need the session of the user they name (default true).
+   */
+  sessionBinding?: boolean;
+  /** A session not used for this long is over (default 30 days). */
+  sessionIdleMs?: number;
+  /** Where sessions are kept (default: this process's memory). */
+  sessionStore?: SessionStore;
   /** A connection without any traffic for this long is cut, with the upload it was sending. */
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
@@ -66,13 +93,33 @@ function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
   return new HashPool({ size, queueLength: options.queueLength ?? defaultHashQueueLength(size) });
 }
 
+function newLoginLimiter(options: AppOptions, clock: () => number): LoginLimiter {
+  const limits: LoginLimits = {
+    ...DEFAULT_LOGIN_LIMITS,
+    ...options.loginSlowing,
+    perAccount: options.loginMaxFailures ?? DEFAULT_LOGIN_LIMITS.perAccount,
+    perAddress: options.loginMaxFailuresPerAddress ?? DEFAULT_LOGIN_LIMITS.perAddress,
+    windowMs: options.loginWindowMs ?? DEFAULT_LOGIN_LIMITS.windowMs,
+  };
+  const books =
+    options.loginBooks ?? memoryLoginBooks(limits, clock, options.loginTrackedKeys ?? 50_000);
+  return new LoginLimiter(limits, books, clock);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
   const store = new Store(options.databasePath);
   const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
-  const ctx: AppContext = {
+  const sessions = new Sessions(
+    options.sessionStore ??
+      new MemorySessionStore({ maxSessions: 100_000, perUser: 10, now: clock }),
+    { idleMs: options.sessionIdleMs ?? 30 * 24 * 3_600_000, path: API_PREFIX },
+    clock,
+  );
+  const ctx: Omit<AppContext, 'binding'> = {
     store,
     uploadDir: options.uploadDir,
     now,
@@ -81,16 +128,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       workStart: normalizeTime(options.workStartTime ?? '08:00'),
       workHoursPerDay: options.workHoursPerDay ?? 8,
     },
-    loginLimiter: new LoginLimiter(
-      {
-        perAccount: options.loginMaxFailures ?? 10,
-        perAddress: options.loginMaxFailuresPerAddress ?? 100,
-        windowMs: options.loginWindowMs ?? 5 * 60_000,
-      },
-      () => now().getTime(),
-    ),
+    loginLimiter: newLoginLimiter(options, clock),
     logPageSize: options.logPageSize ?? 100,
     hashPool,
+    sessions,
   };
 
   const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
@@ -131,6 +172,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
+  const { fileBytes, files, fields, fieldBytes } = ctx.formLimits;
+  // The largest form a client may send: its refusal leaves the connection usable.
+  drainUnreadBodies(app, fileBytes * files + fields * fieldBytes + 64 * 1024);
   await app.register(multipart);
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
     const status =
@@ -147,11 +191,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      authRoutes(api, ctx);
-      profileRoutes(api, ctx);
-      checkRoutes(api, ctx);
-      recapRoutes(api, ctx);
-      presentRoutes(api, ctx);
+      const bound: AppContext = {
+        ...ctx,
+        binding: bindToSessions(api, sessions, {
+          enabled: options.sessionBinding ?? true,
+          openRoutes: [`${API_PREFIX}/auth/login`, `${API_PREFIX}/auth/register`],
+        }),
+      };
+      authRoutes(api, bound);
+      profileRoutes(api, bound);
+      checkRoutes(api, bound);
+      recapRoutes(api, bound);
+      presentRoutes(api, bound);
     },
     { prefix: API_PREFIX },
   );

@@ -1,79 +1,134 @@
+import { setTimeout as delay } from 'node:timers/promises';
+import { MemoryAttemptBook, type AttemptBook } from './attempt_book.js';
+
 export interface LoginLimits {
-  /** Failed logins for one e-mail from one address within the window. */
+  /** Failed logins for one e-mail from one address within the window; then 429. */
   perAccount: number;
   /** Failed logins from one address, whatever the e-mail: wider, for many users behind one NAT. */
   perAddress: number;
   windowMs: number;
+  /** Failed logins for one e-mail from all addresses within `slowWindowMs` before checks are spaced out. */
+  slowAfter: number;
+  slowWindowMs: number;
+  /** The first spacing past `slowAfter`; each further failure doubles it, up to `slowMaxMs`. */
+  slowBaseMs: number;
+  slowMaxMs: number;
 }
 
-/** An attempt counted before its password is checked; a success takes it back. */
-export interface LoginAttempt {
-  succeeded(): void;
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAccount: 10,
+  perAddress: 100,
+  windowMs: 5 * 60_000,
+  slowAfter: 10,
+  slowWindowMs: 60 * 60_000,
+  slowBaseMs: 1_000,
+  slowMaxMs: 30_000,
+};
+
+/** How a password check ended; only a wrong password counts against anyone. */
+export type LoginOutcome = 'failed' | 'succeeded' | 'busy';
+
+export type Admission =
+  | {
+      admitted: true;
+      /** The least time between this check's start and the one before it, for the same e-mail. */
+      spacingMs: number;
+      /** How long the check was held back before it could start. */
+      waitedMs: number;
+      settle(outcome: LoginOutcome): Promise<void>;
+    }
+  | { admitted: false; retryAfterMs: number };
+
+/** The three tallies; one AttemptBook each, so each can keep its own window. */
+export interface LoginBooks {
+  /** Finished failures per client address. */
+  address: AttemptBook;
+  /** Checks in flight and failures per address and e-mail. */
+  account: AttemptBook;
+  /** Checks in flight and failures per e-mail, from every address. */
+  email: AttemptBook;
 }
 
-/** Moments of the attempts under each key within a sliding window. */
-class Window {
-  private readonly moments = new Map<string, number[]>();
-
-  constructor(private readonly windowMs: number) {}
-
-  recent(key: string, now: number): number[] {
-    const kept = (this.moments.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (kept.length === 0) this.moments.delete(key);
-    else this.moments.set(key, kept);
-    return kept;
-  }
-
-  add(key: string, at: number): void {
-    const kept = this.recent(key, at);
-    kept.push(at);
-    this.moments.set(key, kept);
-    if (this.moments.size > 10_000)
-      for (const other of [...this.moments.keys()]) this.recent(other, at);
-  }
-
-  remove(key: string, at: number): void {
-    const kept = this.moments.get(key);
-    const index = kept?.indexOf(at) ?? -1;
-    if (kept && index !== -1) kept.splice(index, 1);
-  }
+export function memoryLoginBooks(
+  limits: LoginLimits,
+  now: () => number,
+  maxKeys: number,
+): LoginBooks {
+  const book = (windowMs: number, maxMarks: number) =>
+    new MemoryAttemptBook({ windowMs, maxKeys, maxMarks, now });
+  // Past a few doublings the spacing is at its ceiling, so more marks would change nothing.
+  const doublings = Math.ceil(Math.log2(limits.slowMaxMs / limits.slowBaseMs)) + 1;
+  return {
+    address: book(limits.windowMs, limits.perAddress),
+    account: book(limits.windowMs, limits.perAccount),
+    email: book(limits.slowWindowMs, limits.slowAfter + Math.max(1, doublings)),
+  };
 }
 
 /**
- * Limits failed logins per e-mail and client address, and more widely per
- * address. An attempt counts from the moment it is let through, before the
- * password is checked, so that guesses sent at once cannot all slip past
- * the limit while their hashes are computed. Successful logins do not count,
- * so a busy test suite is never locked out.
+ * Decides whether a login's password is checked now, later or not at all.
+ *
+ * - One e-mail from one address: after `perAccount` failures, refused until
+ *   the oldest leaves the window. A check counts from the moment it is let
+ *   through, so that guesses sent at once cannot all slip past the limit
+ *   while their hashes are computed.
+ * - One address over all e-mails: after `perAddress` finished failures,
+ *   refused. Checks in flight do not count here, so a crowd signing in behind
+ *   one NAT address is not refused for being many.
+ * - One e-mail from every address: past `slowAfter` failures the checks are
+ *   spaced out, doubling up to `slowMaxMs`, never refused for longer than
+ *   the current spacing; one check at a time waits for its turn.
+ *
+ * A success or a busy server takes the attempt's counts back.
  */
 export class LoginLimiter {
-  private readonly byAccount: Window;
-  private readonly byAddress: Window;
-
   constructor(
     private readonly limits: LoginLimits,
+    private readonly books: LoginBooks,
     private readonly now: () => number,
-  ) {
-    this.byAccount = new Window(limits.windowMs);
-    this.byAddress = new Window(limits.windowMs);
+    private readonly sleep: (ms: number) => Promise<unknown> = (ms) => delay(ms),
+  ) {}
+
+  /** The spacing before the next check of an e-mail that has `failures` in the slow window. */
+  spacingAfter(failures: number): number {
+    const { slowAfter, slowBaseMs, slowMaxMs } = this.limits;
+    if (failures < slowAfter) return 0;
+    return Math.min(slowMaxMs, slowBaseMs * 2 ** Math.min(failures - slowAfter, 30));
   }
 
-  /** Undefined when the address, or this e-mail from it, has used up its failures. */
-  begin(address: string, email: string): LoginAttempt | undefined {
+  async begin(address: string, email: string): Promise<Admission> {
     const at = this.now();
-    const account = `${address}\n${email.toLowerCase()}`;
-    if (
-      this.byAddress.recent(address, at).length >= this.limits.perAddress ||
-      this.byAccount.recent(account, at).length >= this.limits.perAccount
-    ) {
-      return undefined;
+    const { limits, books } = this;
+    const name = email.trim().toLowerCase();
+    const account = `${address}\n${name}`;
+
+    const failures = await books.address.marks(address, at);
+    if (failures.length >= limits.perAddress)
+      return { admitted: false, retryAfterMs: failures[0] + limits.windowMs - at };
+    if (!(await books.account.mark(account, at, limits.perAccount))) {
+      const marks = await books.account.marks(account, at);
+      return { admitted: false, retryAfterMs: (marks[0] ?? at) + limits.windowMs - at };
     }
-    this.byAddress.add(address, at);
-    this.byAccount.add(account, at);
+    let spacingMs = 0;
+    const booking = await books.email.book(name, at, (n) => (spacingMs = this.spacingAfter(n)));
+    if ('busyUntil' in booking) {
+      await books.account.unmark(account, at);
+      return { admitted: false, retryAfterMs: booking.busyUntil - at };
+    }
+    const waitedMs = Math.max(0, booking.start - at);
+    if (waitedMs > 0) await this.sleep(waitedMs);
+
     return {
-      succeeded: () => {
-        this.byAddress.remove(address, at);
-        this.byAccount.remove(account, at);
+      admitted: true,
+      spacingMs,
+      waitedMs,
+      settle: async (outcome) => {
+        if (outcome === 'failed') {
+          await books.address.mark(address, this.now());
+          return;
+        }
+        await books.account.unmark(account, at);
+        await books.email.unmark(name, at);
       },
     };
   }

@@ -23,6 +23,8 @@ const app = await buildApp({
   workHoursPerDay: settings.workHoursPerDay,
   stallTimeoutMs: settings.stallTimeoutMs,
   hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
+  sessionBinding: settings.sessionBinding,
+  sessionIdleMs: settings.sessionIdleDays * 24 * 3_600_000,
   log: { stream: process.stderr, level: settings.logLevel },
 });
 

@@ -50,6 +50,25 @@ export class FormRefused extends Error {
   }
 }
 
+/** The upload folder would not take a file: full, read-only, or not there. */
+export class StorageFailed extends Error {
+  constructor(
+    readonly code: string,
+    readonly path: string | undefined,
+  ) {
+    super(`storing an upload failed (${code})`);
+    this.name = 'StorageFailed';
+  }
+}
+
+/** A failure of the file system itself, as opposed to a form that cannot be parsed. */
+function storageFailure(error: unknown): StorageFailed | undefined {
+  if (typeof error !== 'object' || error === null || !('syscall' in error)) return undefined;
+  const { code, path } = error as { code?: unknown; path?: unknown };
+  if (typeof code !== 'string') return undefined;
+  return new StorageFailed(code, typeof path === 'string' ? path : undefined);
+}
+
 const LIMIT_ERRORS = new Set([
   'FST_REQ_FILE_TOO_LARGE',
   'FST_FILES_LIMIT',
@@ -147,6 +166,8 @@ export async function readForm(
   } catch (error) {
     await discard();
     if (error instanceof FormRefused) throw error;
+    const storage = storageFailure(error);
+    if (storage) throw storage;
     const code = errorCode(error);
     if (code !== undefined && LIMIT_ERRORS.has(code))
       throw new FormRefused(413, 'the form is larger than allowed');

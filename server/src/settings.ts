@@ -25,6 +25,8 @@ export interface ServerSettings {
   stallTimeoutMs: number;
   hashPoolSize: number;
   hashQueueLength: number;
+  sessionBinding: boolean;
+  sessionIdleDays: number;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -69,6 +71,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? mkdtempSync(join(tmpdir(), 'talvoro-uploads-'))
         : resolveFromInvocation('./data/uploads', env);
   const hashPoolSize = wholeNumber(env, 'HASH_POOL_SIZE', defaultHashPoolSize(), 1);
+  const binding = nonEmpty(env.SESSION_BINDING) ?? '1';
+  if (binding !== '0' && binding !== '1')
+    throw new Error('SESSION_BINDING must be 1 (on) or 0 (off)');
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
@@ -81,6 +86,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     stallTimeoutMs: Number(stallText),
     hashPoolSize,
     hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
+    sessionBinding: binding === '1',
+    sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1),
   };
 }
 

@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import { migrate } from './migrations.js';
 import { elapsedMs } from './days.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
+import { judgeSecondCheckIn, type SecondCheckIn } from './check_in_rule.js';
 
 export interface UserRecord {
   id: number;
@@ -106,7 +107,7 @@ export interface ScheduleRecord {
 }
 
 export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: 'email_taken' };
-export type CheckInResult = { id: number; created: boolean };
+export type CheckInResult = { kind: 'created'; id: number } | SecondCheckIn;
 export type CheckOutResult = 'closed' | 'already_closed' | 'not_found' | 'not_owner';
 
 // The tables as first made; later changes are steps in migrations.ts.
@@ -279,19 +280,19 @@ export class Store {
     ) as AttendanceRecord | undefined;
   }
 
-  /** Opens a check-in unless the user already has one open; then answers that one. */
-  checkIn(entry: NewCheckIn): CheckInResult {
+  /** Opens a check-in unless the user already has one open; then the rule of check_in_rule.ts decides. */
+  checkIn(entry: NewCheckIn, now: Date): CheckInResult {
     return this.db
       .transaction((): CheckInResult => {
         const open = this.openCheckIn(entry.user_id);
-        if (open) return { id: open.id, created: false };
+        if (open) return judgeSecondCheckIn(open, entry, now);
         const info = this.statement(
           `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
              geo_address, in_photo, letter_photo)
            VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
              @geo_address, @in_photo, @letter_photo)`,
         ).run(entry);
-        return { id: Number(info.lastInsertRowid), created: true };
+        return { kind: 'created', id: Number(info.lastInsertRowid) };
       })
       .immediate();
   }

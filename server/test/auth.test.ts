@@ -71,6 +71,17 @@ test('registration refusals all say "500", the only refusal the phone knows', as
     },
     { why: 'empty e-mail', parts: registration('', 'pw'), status: 400 },
     { why: 'empty password', parts: registration('new@example.test', ''), status: 400 },
+    ...[
+      'tanpa-at.example.test',
+      'dua@@example.test',
+      'ada spasi@example.test',
+      'siti@localhost',
+      'siti@example.',
+    ].map((email) => ({
+      why: `malformed e-mail ${email}`,
+      parts: registration(email, 'pw'),
+      status: 400,
+    })),
     {
       why: 'category not a number',
       parts: registration('cat@example.test', 'pw', 'staff'),

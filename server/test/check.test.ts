@@ -47,15 +47,21 @@ const LOG_KEYS = [
 ];
 
 async function log(user: Account): Promise<Entry[]> {
-  const answer = await getJson(`${server.api}check/list?page=1&total=1&user=${user.id}`);
+  const answer = await getJson(
+    `${server.api}check/list?page=1&total=1&user=${user.id}`,
+    user.session,
+  );
   assert.equal(answer.status, 200);
   return (answer.json as { data: Entry[] }).data;
 }
 
 const idOf = (json: unknown) => (json as { data: { id: number } }).data.id;
 const stats = async (user: Account) =>
-  ((await getJson(`${server.api}check/ctk?user=${user.id}`)).json as { data: { stats: unknown } })
-    .data.stats;
+  (
+    (await getJson(`${server.api}check/ctk?user=${user.id}`, user.session)).json as {
+      data: { stats: unknown };
+    }
+  ).data.stats;
 
 test('check-in, check-out: one log entry with both halves; repeats are idempotent', async () => {
   const user = await register(server.api, 'flow@example.test');
@@ -65,6 +71,7 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
   const first = await postForm(
     `${server.api}check/in`,
     checkInParts({ user: String(user.id), remark: 'Rapat pagi' }),
+    user.session,
   );
   assert.equal(first.status, 200);
   const id = idOf(first.json);
@@ -73,9 +80,11 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
 
   // The phone lost the answer and sends again: the open check-in comes back, no second one, no stray file.
   const filesBefore = uploadedFiles(server).length;
+  clock.set('2026-03-02T07:46:10');
   const again = await postForm(
     `${server.api}check/in`,
-    checkInParts({ user: String(user.id), remark: 'lagi' }),
+    checkInParts({ user: String(user.id), remark: 'Rapat pagi' }),
+    user.session,
   );
   assert.equal(again.status, 200);
   assert.equal(idOf(again.json), id);
@@ -85,6 +94,7 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
   const out = await postForm(
     `${server.api}check/out`,
     checkOutParts({ user: String(user.id), log: String(id) }),
+    user.session,
   );
   assert.equal(out.status, 200);
   assert.equal(await stats(user), 0);
@@ -93,6 +103,7 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
   const outAgain = await postForm(
     `${server.api}check/out`,
     checkOutParts({ user: String(user.id), log: String(id), remark: 'diubah?' }),
+    user.session,
   );
   assert.equal(outAgain.status, 200);
 
@@ -123,6 +134,74 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
   }
 });
 
+test('a second check-in while one is open is refused with 409 and the open id, unless it is a resend', async () => {
+  const user = await register(server.api, 'second@example.test');
+  clock.set('2026-03-05T07:30:00');
+  const first = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Apel', check: '1', geo_lat: '-6.2' }),
+    user.session,
+  );
+  const openId = idOf(first.json);
+  const cases = [
+    { what: 'another remark', at: '2026-03-05T07:30:30', fields: { remark: 'Rapat' } },
+    { what: 'another status', at: '2026-03-05T07:30:30', fields: { check: '3' } },
+    { what: 'another position', at: '2026-03-05T07:30:30', fields: { geo_lat: '-6.3' } },
+    { what: 'the same, too late for a resend', at: '2026-03-05T07:32:01', fields: {} },
+  ];
+  for (const { what, at, fields } of cases) {
+    clock.set(at);
+    const files = uploadedFiles(server).length;
+    const answer = await postForm(
+      `${server.api}check/in`,
+      checkInParts({ user: String(user.id), remark: 'Apel', check: '1', ...fields }),
+      user.session,
+    );
+    assert.equal(answer.status, 409, what);
+    assert.deepEqual(
+      answer.json,
+      {
+        meta: {
+          code: 409,
+          status: 'error',
+          message: 'Masih ada check in yang belum di-check out sejak 07:30:00',
+          error: null,
+        },
+        data: { id: openId },
+      },
+      what,
+    );
+    assert.equal(uploadedFiles(server).length, files, what);
+  }
+  // Within two minutes, the very same check-in is the phone sending again.
+  clock.set('2026-03-05T07:32:00');
+  const resend = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id), remark: 'Apel', check: '1' }),
+    user.session,
+  );
+  assert.equal(resend.status, 200);
+  assert.equal(idOf(resend.json), openId);
+
+  // Left open since an earlier day: the message names the day too.
+  clock.set('2026-03-06T07:30:00');
+  const nextDay = await postForm(
+    `${server.api}check/in`,
+    checkInParts({ user: String(user.id) }),
+    user.session,
+  );
+  assert.equal(nextDay.status, 409);
+  assert.equal(
+    (nextDay.json as { meta: { message: string } }).meta.message,
+    'Masih ada check in yang belum di-check out sejak 2026-03-05 07:30:00',
+  );
+  const entries = await log(user);
+  assert.deepEqual(
+    entries.map((entry) => [entry.id, entry.in_remark]),
+    [[openId, 'Apel']],
+  );
+});
+
 test('the log is newest first and an open check-in has null check-out halves', async () => {
   const user = await register(server.api, 'order@example.test');
   const ids: number[] = [];
@@ -134,6 +213,7 @@ test('the log is newest first and an open check-in has null check-out halves', a
     const answer = await postForm(
       `${server.api}check/in`,
       checkInParts({ user: String(user.id), check: '3' }),
+      user.session,
     );
     ids.push(idOf(answer.json));
     if (outAt) {
@@ -141,6 +221,7 @@ test('the log is newest first and an open check-in has null check-out halves', a
       await postForm(
         `${server.api}check/out`,
         checkOutParts({ user: String(user.id), log: String(ids.at(-1)) }),
+        user.session,
       );
     }
   }
@@ -174,6 +255,7 @@ test('the letter photo: "photo2" as a text part and as a file part, in the phone
       remark: 'Demam tinggi, ke dokter',
       letter: PNG,
     }),
+    user.session,
   );
   assert.equal(answer.status, 200);
   const added = uploadedFiles(server).filter((f) => !before.has(f));
@@ -195,6 +277,7 @@ test('non-ASCII text parts with their UTF-8 headers are read as text', async () 
       remark: 'Tiba tepat waktu ✓ café',
       geo_address: address,
     }),
+    user.session,
   );
   assert.equal(answer.status, 200);
   const [entry] = await log(user);
@@ -204,7 +287,7 @@ test('non-ASCII text parts with their UTF-8 headers are read as text', async () 
 
 test('SQL metacharacters in every field are stored as text', async () => {
   const nasty = `'; DROP TABLE attendance; --"\\%_`;
-  const user = await register(server.api, `x'); DELETE FROM users; --@example.test`, nasty);
+  const user = await register(server.api, `x');DELETE/**/FROM/**/users;--@example.test`, nasty);
   const checkIn = await postForm(
     `${server.api}check/in`,
     checkInParts({
@@ -214,6 +297,7 @@ test('SQL metacharacters in every field are stored as text', async () => {
       geo_lon: nasty,
       geo_address: nasty,
     }),
+    user.session,
   );
   assert.equal(checkIn.status, 200);
   const parts = checkOutParts({
@@ -221,7 +305,7 @@ test('SQL metacharacters in every field are stored as text', async () => {
     log: String(idOf(checkIn.json)),
     remark: nasty,
   }).map((p) => ('value' in p && !['user', 'log'].includes(p.name) ? { ...p, value: nasty } : p));
-  assert.equal((await postForm(`${server.api}check/out`, parts)).status, 200);
+  assert.equal((await postForm(`${server.api}check/out`, parts, user.session)).status, 200);
   const [entry] = await log(user);
   for (const key of [
     'in_remark',
@@ -235,12 +319,16 @@ test('SQL metacharacters in every field are stored as text', async () => {
   ]) {
     assert.equal(entry[key], nasty, key);
   }
-  const profile = await postForm(`${server.api}profile/update`, [
-    { name: 'user', value: String(user.id) },
-    { name: 'name', value: nasty },
-    { name: 'address', value: nasty },
-    { name: 'email', value: user.email },
-  ]);
+  const profile = await postForm(
+    `${server.api}profile/update`,
+    [
+      { name: 'user', value: String(user.id) },
+      { name: 'name', value: nasty },
+      { name: 'address', value: nasty },
+      { name: 'email', value: user.email },
+    ],
+    user.session,
+  );
   assert.deepEqual(
     (profile.json as { data: { update: { name: string; location: string } } }).data.update.name,
     nasty,
@@ -279,8 +367,9 @@ test('refused uploads leave no file and write nothing', async () => {
       parts: checkInParts({ user: String(user.id), check: '2', letter: Buffer.from('GIF89a....') }),
       status: 415,
     },
-    { why: 'unknown user', parts: checkInParts({ user: '999999' }), status: 404 },
-    { why: 'user not a number', parts: checkInParts({ user: '1 OR 1=1' }), status: 404 },
+    // A session names its own user only.
+    { why: 'unknown user', parts: checkInParts({ user: '999999' }), status: 403 },
+    { why: 'user not a number', parts: checkInParts({ user: '1 OR 1=1' }), status: 403 },
     {
       why: 'status outside 1-4',
       parts: checkInParts({ user: String(user.id), check: '7' }),
@@ -302,7 +391,7 @@ test('refused uploads leave no file and write nothing', async () => {
   ];
   const before = uploadedFiles(server).sort();
   for (const c of cases) {
-    const answer = await postForm(`${server.api}check/in`, c.parts);
+    const answer = await postForm(`${server.api}check/in`, c.parts, user.session);
     assert.equal(answer.status, c.status, c.why);
     assert.equal((answer.json as { data: unknown }).data, null, c.why);
     assert.deepEqual(uploadedFiles(server).sort(), before, c.why);
@@ -311,7 +400,13 @@ test('refused uploads leave no file and write nothing', async () => {
 
   // Check-outs: of another user's check-in, of one that does not exist, and an unreadable one.
   const theirs = idOf(
-    (await postForm(`${server.api}check/in`, checkInParts({ user: String(other.id) }))).json,
+    (
+      await postForm(
+        `${server.api}check/in`,
+        checkInParts({ user: String(other.id) }),
+        other.session,
+      )
+    ).json,
   );
   const afterTheirs = uploadedFiles(server).sort();
   const outCases = [
@@ -333,7 +428,7 @@ test('refused uploads leave no file and write nothing', async () => {
     {
       why: 'unknown user',
       parts: checkOutParts({ user: '999999', log: String(theirs) }),
-      status: 404,
+      status: 403,
     },
     {
       why: 'selfie not an image',
@@ -346,7 +441,12 @@ test('refused uploads leave no file and write nothing', async () => {
     },
   ];
   for (const c of outCases) {
-    const answer = await postForm(`${server.api}check/out`, c.parts);
+    const session = c.parts.some(
+      (p) => p.name === 'user' && 'value' in p && p.value === String(other.id),
+    )
+      ? other.session
+      : user.session;
+    const answer = await postForm(`${server.api}check/out`, c.parts, session);
     assert.equal(answer.status, c.status, c.why);
     assert.deepEqual(uploadedFiles(server).sort(), afterTheirs, c.why);
   }
@@ -355,10 +455,23 @@ test('refused uploads leave no file and write nothing', async () => {
 });
 
 test('status and log requests for unknown users are refused', async () => {
-  for (const query of ['user=999999', 'user=', 'user=abc', '']) {
-    assert.equal((await getJson(`${server.api}check/ctk?${query}`)).status, 404, `ctk ${query}`);
-    const list = await getJson(`${server.api}check/list?page=1&total=1&${query}`);
-    assert.equal(list.status, 404, `list ${query}`);
-    assert.equal((list.json as { data: unknown }).data, null);
+  const unbound = await startServer({ sessionBinding: false });
+  const user = await register(server.api, 'tanya@example.test');
+  try {
+    for (const query of ['user=999999', 'user=', 'user=abc', '']) {
+      // Signed in, the answer does not tell whether the id exists; unbound, it does.
+      for (const [api, session, status] of [
+        [server.api, user.session, 403],
+        [unbound.api, undefined, 404],
+      ] as const) {
+        const ctk = await getJson(`${api}check/ctk?${query}`, session);
+        assert.equal(ctk.status, status, `ctk ${query}`);
+        const list = await getJson(`${api}check/list?page=1&total=1&${query}`, session);
+        assert.equal(list.status, status, `list ${query}`);
+        assert.equal((list.json as { data: unknown }).data, null);
+      }
+    }
+  } finally {
+    await unbound.close();
   }
 });

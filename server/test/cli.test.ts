@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
-import { getJson, startServer } from './helpers.js';
+import { getJson, postJson, sessionOf, startServer } from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -86,12 +86,12 @@ test('the command line adds a user and an activity with its QR code, and lists i
       assert.equal(login.status, 200);
       const uid = (login.json as { data: { user: { id: number; level_user: number } } }).data.user;
       assert.equal(uid.level_user, 6);
-      const present = await fetch(`${server.api}present`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ id_user: String(uid.id), id_jadwal: String(id) }),
-      });
-      assert.deepEqual(((await present.json()) as { data: unknown }).data, {
+      const present = await postJson(
+        `${server.api}present`,
+        { id_user: String(uid.id), id_jadwal: String(id) },
+        sessionOf(login.headers.get('set-cookie')),
+      );
+      assert.deepEqual((present.json as { data: unknown }).data, {
         message: 'Berhasil Mengisi Presensi',
       });
     } finally {

@@ -27,12 +27,14 @@ test('with one hashing thread and two waiting, a fourth login answers 503 at onc
     const accepted = ['login 1', 'login 2', 'login 3'].map(login);
     await until(() => pool.load.running === 1 && pool.load.queued === 2, 'three hashes are held');
     const fourth = login('login 4');
-    const checkIn = postForm(`${server.api}check/in`, checkInParts({ user: String(user.id) })).then(
-      (answer) => {
-        order.push(`check-in ${answer.status}`);
-        return answer;
-      },
-    );
+    const checkIn = postForm(
+      `${server.api}check/in`,
+      checkInParts({ user: String(user.id) }),
+      user.session,
+    ).then((answer) => {
+      order.push(`check-in ${answer.status}`);
+      return answer;
+    });
     await Promise.all([...accepted, fourth, checkIn]);
 
     const refused = await fourth;

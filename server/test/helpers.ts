@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -63,14 +64,20 @@ export interface Spawned {
   api: string;
   /** Ends the process with the signal and waits for it to be gone. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** What it wrote so far, standard output and error. */
+  output(): string;
 }
 
-/** The server's own program in a process of its own, on a port it picks. */
-export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
+/** The server's own program in a process of its own, on a port it picks (as another user, if given). */
+export function spawnServer(
+  env: NodeJS.ProcessEnv,
+  user: { uid?: number; gid?: number } = {},
+): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   const stop = (signal: NodeJS.Signals = 'SIGTERM') =>
     new Promise<void>((resolve) => {
@@ -86,7 +93,14 @@ export function spawnServer(env: NodeJS.ProcessEnv): Promise<Spawned> {
       const match = /^Talvoro reference server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(
         output,
       );
-      if (match) resolve({ child, origin: match[1], api: `${match[1]}/talvoro-api/`, stop });
+      if (match)
+        resolve({
+          child,
+          origin: match[1],
+          api: `${match[1]}/talvoro-api/`,
+          stop,
+          output: () => output,
+        });
     });
     child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
   });
@@ -101,6 +115,7 @@ export async function sendPartOfForm(
   path: string,
   parts: Part[],
   sentBytes: (bodyLength: number) => number,
+  session?: Session,
 ): Promise<Socket> {
   const { body, contentType } = multipart(parts);
   const url = new URL(path, origin);
@@ -111,7 +126,7 @@ export async function sendPartOfForm(
   });
   socket.on('error', () => undefined);
   socket.write(
-    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+    `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n${session ? `cookie: ${session}\r\n` : ''}\r\n`,
   );
   socket.write(body.subarray(0, sentBytes(body.length)));
   return socket;
@@ -153,19 +168,40 @@ export interface Answer {
   json: unknown;
 }
 
-export async function postForm(url: string, parts: Part[]): Promise<Answer> {
+/** A session, as the Cookie header a signed-in client sends it back. */
+export type Session = string | undefined;
+
+const withSession = (session: Session): Record<string, string> =>
+  session === undefined ? {} : { cookie: session };
+
+export async function postForm(url: string, parts: Part[], session?: Session): Promise<Answer> {
   const { body, contentType } = multipart(parts);
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...withSession(session) },
     body,
   });
   return { status: response.status, headers: response.headers, json: await response.json() };
 }
 
-export async function getJson(url: string): Promise<Answer> {
-  const response = await fetch(url);
+export async function getJson(url: string, session?: Session): Promise<Answer> {
+  const response = await fetch(url, { headers: withSession(session) });
   return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+export async function postJson(url: string, value: unknown, session?: Session): Promise<Answer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...withSession(session) },
+    body: JSON.stringify(value),
+  });
+  return { status: response.status, headers: response.headers, json: await response.json() };
+}
+
+/** The name=value of the session cookie an answer sets, as a client sends it back. */
+export function sessionOf(setCookie: string | null | undefined): Session {
+  const pair = /^\s*(talvoro_session=[^;]*)/.exec(setCookie ?? '');
+  return pair ? pair[1] : undefined;
 }
 
 /** A small valid JPEG: SOI, a JFIF header and EOI are all the server looks at. */
@@ -186,6 +222,8 @@ export interface Account {
   id: number;
   email: string;
   password: string;
+  /** The session its sign-in handed out. */
+  session: Session;
 }
 
 export async function register(
@@ -202,11 +240,20 @@ export async function register(
     { name: 'level_user', value: level },
     { name: 'password', value: password },
   ]);
+  return { email, password, ...(await signIn(api, email, password)) };
+}
+
+/** Signs the account in again: its id and a new session. */
+export async function signIn(
+  api: string,
+  email: string,
+  password: string,
+): Promise<{ id: number; session: Session }> {
   const login = await getJson(
     `${api}auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
   );
   const user = (login.json as { data: { user: { id: number } } }).data.user;
-  return { id: user.id, email, password };
+  return { id: user.id, session: sessionOf(login.headers.get('set-cookie')) };
 }
 
 export interface CheckInFields {
@@ -270,3 +317,49 @@ export class ManualClock {
     this.at = new Date(text);
   }
 }
+
+export interface LoginAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  json: unknown;
+}
+
+/** A login sent from a loopback address of the caller's choice (127.0.0.2 …), as many clients would. */
+export function loginFrom(
+  api: string,
+  email: string,
+  password: string,
+  address = '127.0.0.1',
+): Promise<LoginAnswer> {
+  const url = new URL(
+    `auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
+    api,
+  );
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        localAddress: address,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            json: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** The n-th loopback address past 127.0.0.1. */
+export const loopback = (n: number): string => `127.0.${Math.floor(n / 250)}.${2 + (n % 250)}`;

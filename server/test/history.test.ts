@@ -4,7 +4,16 @@ import Database from 'better-sqlite3';
 import { HISTORY_QUERIES, type AttendanceRecord } from '../src/store.js';
 import { dayFromNumber, dayNumber, localInstant, weekday } from '../src/days.js';
 import { insertCheckIns, type SeedCheckIn } from './seed.js';
-import { getJson, ManualClock, postForm, register, startServer, type Running } from './helpers.js';
+import {
+  getJson,
+  ManualClock,
+  postForm,
+  register,
+  signIn,
+  startServer,
+  type Running,
+  type Session,
+} from './helpers.js';
 
 const WORK_START = '08:00:00';
 const TODAY = '2026-03-11'; // a Wednesday
@@ -77,10 +86,18 @@ function history(user: number, first: string, count: number, seed: number): Seed
   return rows;
 }
 
+const sessions = new Map<number, Session>();
+
 before(async () => {
   server = await startServer({ now: clock.now, workStartTime: '08:00' });
-  heavy = (await register(server.api, 'panjang@example.test')).id;
-  other = (await register(server.api, 'lain@example.test')).id;
+  const heavyAccount = await register(server.api, 'panjang@example.test');
+  const otherAccount = await register(server.api, 'lain@example.test');
+  heavy = heavyAccount.id;
+  other = otherAccount.id;
+  clock.set(`${TODAY}T10:30:00`);
+  // Signed in again today: the sessions of 1999 are long over.
+  for (const account of [heavyAccount, otherAccount])
+    sessions.set(account.id, (await signIn(server.api, account.email, account.password)).session);
   clock.set(`${TODAY}T10:30:00`);
   const mine = history(heavy, REGISTERED, 9_998, 7);
   const theirs = history(other, '2001-06-01', 2_998, 11);
@@ -181,7 +198,10 @@ test('every page of the log is what the plain sorted query gives', async () => {
     [heavy, 101],
     [other, 30],
   ]) {
-    const answer = await getJson(`${server.api}check/list?page=${page}&total=1&user=${user}`);
+    const answer = await getJson(
+      `${server.api}check/list?page=${page}&total=1&user=${user}`,
+      sessions.get(user),
+    );
     assert.equal(answer.status, 200);
     const entries = (answer.json as { data: unknown[] }).data;
     assert.deepEqual(entries, oldPage(user, page), `user ${user} page ${page}`);
@@ -278,11 +298,15 @@ test('the recap of any range equals the day-by-day count over the same history',
     ['a start after the end', '2010-06-15', '2010-06-01'],
   ];
   for (const [why, from, to] of ranges) {
-    const answer = await postForm(`${server.api}rekap/kehadiran`, [
-      { name: 'str_date', value: from },
-      { name: 'end_date', value: to },
-      { name: 'user', value: String(heavy) },
-    ]);
+    const answer = await postForm(
+      `${server.api}rekap/kehadiran`,
+      [
+        { name: 'str_date', value: from },
+        { name: 'end_date', value: to },
+        { name: 'user', value: String(heavy) },
+      ],
+      sessions.get(heavy),
+    );
     assert.equal(answer.status, 200, why);
     const { str_date, end_date, ...data } = (answer.json as { data: Record<string, unknown> }).data;
     assert.deepEqual(

@@ -14,6 +14,7 @@ test('a photo larger than one write batch is stored byte for byte; a large non-i
     const stored = await postForm(
       `${server.api}check/in`,
       checkInParts({ user: String(user.id), photo }),
+      user.session,
     );
     assert.equal(stored.status, 200);
     const [name] = uploadedFiles(server);
@@ -24,6 +25,7 @@ test('a photo larger than one write batch is stored byte for byte; a large non-i
     const refused = await postForm(
       `${server.api}check/in`,
       checkInParts({ user: String(other.id), photo: randomBytes(700_001) }),
+      other.session,
     );
     assert.equal(refused.status, 415);
     assert.deepEqual(uploadedFiles(server), [name]);

@@ -8,8 +8,9 @@ test('started with PORT=0 it prints the real address, and serves on it', async (
   const server = await spawnServer({ DATABASE_PATH: ':memory:', UPLOAD_DIR: '' });
   try {
     assert.ok(Number(new URL(server.origin).port) > 0);
+    // Requests that name a user need that user's session.
     const answer = await fetch(`${server.api}check/ctk?user=1`);
-    assert.equal(answer.status, 404);
+    assert.equal(answer.status, 403);
   } finally {
     await server.stop();
   }

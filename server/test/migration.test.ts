@@ -8,7 +8,7 @@ import { Store } from '../src/store.js';
 import { SCHEMA_VERSION } from '../src/migrations.js';
 import { hashPassword } from '../src/passwords.js';
 import { HashPool } from '../src/hash_pool.js';
-import { getJson, ManualClock, postForm, startServer } from './helpers.js';
+import { getJson, ManualClock, postForm, sessionOf, startServer } from './helpers.js';
 
 // A database file as the server wrote it before its schema had versions.
 const FIRST_SCHEMA = `
@@ -122,16 +122,21 @@ test('a database file of the first schema opens migrated, every record kept and 
         `${server.api}auth/login?username=lama%40example.test&password=sandi-lama`,
       );
       assert.equal(login.status, 200);
-      const log = await getJson(`${server.api}check/list?page=1&total=1&user=1`);
+      const session = sessionOf(login.headers.get('set-cookie'));
+      const log = await getJson(`${server.api}check/list?page=1&total=1&user=1`, session);
       assert.deepEqual(
         (log.json as { data: { id: number }[] }).data.map((entry) => entry.id),
         [4, 3, 2, 1],
       );
-      const recap = await postForm(`${server.api}rekap/kehadiran`, [
-        { name: 'str_date', value: '2026-03-01' },
-        { name: 'end_date', value: '2026-03-31' },
-        { name: 'user', value: '1' },
-      ]);
+      const recap = await postForm(
+        `${server.api}rekap/kehadiran`,
+        [
+          { name: 'str_date', value: '2026-03-01' },
+          { name: 'end_date', value: '2026-03-31' },
+          { name: 'user', value: '1' },
+        ],
+        session,
+      );
       const data = (recap.json as { data: Record<string, { data_cnt: number }[] | unknown> }).data;
       assert.deepEqual(data.total_jk, [{ data_cnt: 18 }]);
       assert.deepEqual(data.hadir, [{ data_cnt: 3 }]);

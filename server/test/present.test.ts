@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { ManualClock, register, startServer, type Running } from './helpers.js';
+import { ManualClock, register, startServer, type Running, type Session } from './helpers.js';
 import { Store } from '../src/store.js';
 
 let server: Running;
@@ -32,10 +32,14 @@ before(async () => {
 });
 after(() => server.close());
 
-async function present(body: unknown, contentType = 'application/json; charset=utf-8') {
+async function present(
+  body: unknown,
+  session: Session,
+  contentType = 'application/json; charset=utf-8',
+) {
   const response = await fetch(`${server.api}present`, {
     method: 'POST',
-    headers: { 'content-type': contentType },
+    headers: { 'content-type': contentType, ...(session ? { cookie: session } : {}) },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return {
@@ -64,18 +68,23 @@ test('"present" answers one of the three messages on each path', async () => {
       body: { id_user: uid, id_jadwal: `http://x:82/a?id_jadwal=${live}` },
       message: FAIL,
     },
-    { why: 'unknown user', body: { id_user: '999999', id_jadwal: String(live) }, message: FAIL },
-    { why: 'no members', body: {}, message: FAIL },
   ];
   for (const c of cases) {
-    const answer = await present(c.body);
+    const answer = await present(c.body, user.session);
     assert.equal(answer.status, 200, c.why);
     assert.match(String(answer.type), /^application\/json/, c.why);
     assert.deepEqual((answer.json as { data: unknown }).data, { message: c.message }, c.why);
   }
+  // Any other user, known or not, is not the session's.
+  for (const body of [{ id_user: '999999', id_jadwal: String(live) }, {}]) {
+    const answer = await present(body, user.session);
+    assert.equal(answer.status, 403, JSON.stringify(body));
+    assert.equal((answer.json as { data: unknown }).data, null);
+  }
 });
 
 test('a body that is not JSON is refused with a non-2xx status', async () => {
-  const answer = await present('{"id_user": ', 'application/json; charset=utf-8');
+  const user = await register(server.api, 'json@example.test', 'pw', '6');
+  const answer = await present('{"id_user": ', user.session, 'application/json; charset=utf-8');
   assert.equal(answer.status, 400);
 });

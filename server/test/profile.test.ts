@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { getJson, postForm, register, startServer, type Running } from './helpers.js';
+import { getJson, postForm, register, startServer, type Running, type Session } from './helpers.js';
 
 let server: Running;
 before(async () => {
@@ -8,13 +8,17 @@ before(async () => {
 });
 after(() => server.close());
 
-const update = (user: string, name: string, address: string, email: string) =>
-  postForm(`${server.api}profile/update`, [
-    { name: 'user', value: user },
-    { name: 'name', value: name },
-    { name: 'address', value: address },
-    { name: 'email', value: email },
-  ]);
+const update = (user: string, name: string, address: string, email: string, session: Session) =>
+  postForm(
+    `${server.api}profile/update`,
+    [
+      { name: 'user', value: user },
+      { name: 'name', value: name },
+      { name: 'address', value: address },
+      { name: 'email', value: email },
+    ],
+    session,
+  );
 
 test('a profile update answers the new name and address; the e-mail stays the sign-in name', async () => {
   const user = await register(server.api, 'dewi@example.test', 'kunci');
@@ -23,6 +27,7 @@ test('a profile update answers the new name and address; the e-mail stays the si
     'Dewi Lestari',
     'Jl. Braga 12, Bandung',
     'someone-else@example.test',
+    user.session,
   );
   assert.equal(answer.status, 200);
   const update_ = (answer.json as { data: { update: Record<string, unknown> } }).data.update;
@@ -38,9 +43,21 @@ test('a profile update answers the new name and address; the e-mail stays the si
 });
 
 test('a profile update for an unknown user is refused without "data"."update"', async () => {
-  for (const user of ['999999', '', 'abc', '0']) {
-    const answer = await update(user, 'X', 'Y', 'x@example.test');
-    assert.equal(answer.status, 404, user);
-    assert.equal((answer.json as { data: unknown }).data, null);
+  const unbound = await startServer({ sessionBinding: false });
+  const signedIn = await register(server.api, 'orang@example.test');
+  try {
+    for (const user of ['999999', '', 'abc', '0']) {
+      const bound = await update(user, 'X', 'Y', 'x@example.test', signedIn.session);
+      assert.equal(bound.status, 403, user);
+      assert.equal((bound.json as { data: unknown }).data, null);
+      const answer = await postForm(`${unbound.api}profile/update`, [
+        { name: 'user', value: user },
+        { name: 'name', value: 'X' },
+      ]);
+      assert.equal(answer.status, 404, user);
+      assert.equal((answer.json as { data: unknown }).data, null);
+    }
+  } finally {
+    await unbound.close();
   }
 });

@@ -187,12 +187,16 @@ before(async () => {
 });
 after(() => server.close());
 
-const recap = (user: Account | string, str_date: string, end_date: string) =>
-  postForm(`${server.api}rekap/kehadiran`, [
-    { name: 'str_date', value: str_date },
-    { name: 'end_date', value: end_date },
-    { name: 'user', value: typeof user === 'string' ? user : String(user.id) },
-  ]);
+const recap = (user: Account, str_date: string, end_date: string, who = String(user.id)) =>
+  postForm(
+    `${server.api}rekap/kehadiran`,
+    [
+      { name: 'str_date', value: str_date },
+      { name: 'end_date', value: end_date },
+      { name: 'user', value: who },
+    ],
+    user.session,
+  );
 
 type RecapData = Record<string, unknown>;
 
@@ -203,6 +207,7 @@ test('the recap answer carries every key in its form and counts a check-in', asy
   const opened = await postForm(
     `${server.api}check/in`,
     checkInParts({ user: String(user.id), remark: 'Apel' }),
+    user.session,
   );
   const id = (opened.json as { data: { id: number } }).data.id;
 
@@ -215,6 +220,7 @@ test('the recap answer carries every key in its form and counts a check-in', asy
   await postForm(
     `${server.api}check/out`,
     checkOutParts({ user: String(user.id), log: String(id) }),
+    user.session,
   );
   clock.set('2026-03-04T09:00:00');
   const answer = await recap(user, '2026-03-01 00:00:00.000', '2026-03-31 00:00:00.000');
@@ -255,11 +261,11 @@ test('the recap answer carries every key in its form and counts a check-in', asy
 test('recap refusals lack the counts, so the phone resets its tiles', async () => {
   const user = await register(server.api, 'rekap2@example.test');
   for (const [who, from, to, status] of [
-    ['999999', '', '', 404],
+    ['999999', '', '', 403],
     [String(user.id), '2026-02-30 00:00:00.000', '', 400],
     [String(user.id), 'yesterday', '', 400],
   ] as const) {
-    const answer = await recap(who, from, to);
+    const answer = await recap(user, from, to, who);
     assert.equal(answer.status, status, `${who} ${from}`);
     assert.equal((answer.json as { data: unknown }).data, null);
   }

@@ -20,12 +20,13 @@ test('an upload cut off mid-file leaves no file behind and opens no check-in', a
       '/talvoro-api/check/in',
       checkInParts({ user: String(user.id), photo: largeJpeg() }),
       (length) => length - 100 * 1024,
+      user.session,
     );
     assert.ok(await eventually(() => uploadedFiles(server).length === 1), 'the photo is written');
     socket.destroy();
 
     assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
-    const status = await getJson(`${server.api}check/ctk?user=${user.id}`);
+    const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
     assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
   } finally {
     await server.close();
@@ -41,6 +42,7 @@ test('an upload that stalls halfway is cut after the stall limit and leaves no f
       '/talvoro-api/check/in',
       checkInParts({ user: String(user.id), photo: largeJpeg() }),
       (length) => Math.floor(length / 2),
+      user.session,
     );
     let closed = false;
     socket.once('close', () => (closed = true));
@@ -52,7 +54,7 @@ test('an upload that stalls halfway is cut after the stall limit and leaves no f
       socket.destroy();
     }
     assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
-    const status = await getJson(`${server.api}check/ctk?user=${user.id}`);
+    const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
     assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
   } finally {
     await server.close();

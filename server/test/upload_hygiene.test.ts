@@ -20,13 +20,14 @@ import {
   spawnServer,
   startServer,
   uploadedFiles,
+  type Account,
 } from './helpers.js';
 
 type LogEntry = { in_photo: string; out_photo: string | null };
 
-async function logOf(api: string, userId: number): Promise<LogEntry[]> {
+async function logOf(api: string, user: Account): Promise<LogEntry[]> {
   return (
-    (await getJson(`${api}check/list?page=1&total=1&user=${userId}`)).json as {
+    (await getJson(`${api}check/list?page=1&total=1&user=${user.id}`, user.session)).json as {
       data: LogEntry[];
     }
   ).data;
@@ -37,21 +38,26 @@ test('file parts a route does not read are dropped; only its photos are stored',
   try {
     const user = await register(server.api, 'extra@example.test');
     const extra = { name: 'lampiran', file: PNG, filename: 'lain.png' };
-    const opened = await postForm(`${server.api}check/in`, [
-      ...checkInParts({ user: String(user.id) }),
-      extra,
-    ]);
+    const opened = await postForm(
+      `${server.api}check/in`,
+      [...checkInParts({ user: String(user.id) }), extra],
+      user.session,
+    );
     assert.equal(opened.status, 200);
     const log = (opened.json as { data: { id: number } }).data.id;
-    const [entry] = await logOf(server.api, user.id);
+    const [entry] = await logOf(server.api, user);
     assert.deepEqual(uploadedFiles(server), [entry.in_photo]);
 
-    const closed = await postForm(`${server.api}check/out`, [
-      ...checkOutParts({ user: String(user.id), log: String(log) }),
-      { name: 'photo2', file: PNG, filename: 'surat.png' },
-    ]);
+    const closed = await postForm(
+      `${server.api}check/out`,
+      [
+        ...checkOutParts({ user: String(user.id), log: String(log) }),
+        { name: 'photo2', file: PNG, filename: 'surat.png' },
+      ],
+      user.session,
+    );
     assert.equal(closed.status, 200);
-    const [after] = await logOf(server.api, user.id);
+    const [after] = await logOf(server.api, user);
     assert.deepEqual(uploadedFiles(server), [after.in_photo, after.out_photo].sort());
   } finally {
     await server.close();
@@ -62,7 +68,11 @@ test('a check-in or check-out whose database write fails keeps none of its files
   const server = await startServer();
   try {
     const user = await register(server.api, 'full@example.test');
-    const opened = await postForm(`${server.api}check/in`, checkInParts({ user: String(user.id) }));
+    const opened = await postForm(
+      `${server.api}check/in`,
+      checkInParts({ user: String(user.id) }),
+      user.session,
+    );
     const log = (opened.json as { data: { id: number } }).data.id;
     const kept = uploadedFiles(server);
 
@@ -77,15 +87,17 @@ test('a check-in or check-out whose database write fails keeps none of its files
         why: 'check-in with its letter photo',
         path: 'check/in',
         parts: checkInParts({ user: String(other.id), check: '2', letter: JPEG }),
+        session: other.session,
       },
       {
         why: 'check-out',
         path: 'check/out',
         parts: checkOutParts({ user: String(user.id), log: String(log) }),
+        session: user.session,
       },
     ];
     for (const c of cases) {
-      const answer = await postForm(`${server.api}${c.path}`, c.parts);
+      const answer = await postForm(`${server.api}${c.path}`, c.parts, c.session);
       assert.equal(answer.status, 500, c.why);
       assert.equal((answer.json as { data: unknown }).data, null, c.why);
       assert.deepEqual(uploadedFiles(server), kept, c.why);
@@ -106,8 +118,8 @@ test('a server killed mid-upload and started again leaves no partial or unrefere
     let socket: Socket | undefined;
     try {
       const user = await register(first.api, 'kept@example.test');
-      await postForm(`${first.api}check/in`, checkInParts({ user: String(user.id) }));
-      referenced = (await logOf(first.api, user.id))[0].in_photo;
+      await postForm(`${first.api}check/in`, checkInParts({ user: String(user.id) }), user.session);
+      referenced = (await logOf(first.api, user))[0].in_photo;
 
       const cut = await register(first.api, 'cut@example.test');
       socket = await sendPartOfForm(
@@ -115,6 +127,7 @@ test('a server killed mid-upload and started again leaves no partial or unrefere
         '/talvoro-api/check/in',
         checkInParts({ user: String(cut.id), photo: largeJpeg() }),
         (length) => Math.floor(length / 2),
+        cut.session,
       );
       assert.ok(
         await eventually(() => uploadedFiles(uploads).some((name) => name.endsWith('.part'))),

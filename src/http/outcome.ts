@@ -12,9 +12,12 @@ export const OUTCOME_REGISTRATION_REFUSED = 302;
 export const OUTCOME_CHECK_OUT_REFUSED = 400;
 /** No connection, a transport error, an answer that is not JSON or lacks a key that is read. */
 export const OUTCOME_FAILURE = 500;
+/** The server still holds an open check-in: it refused the new one and named the open one. */
+export const OUTCOME_STILL_OPEN = 409;
 
 export type LoginOutcome = 200 | 401 | 500;
 export type RegisterOutcome = 200 | 302 | 500;
 export type SuccessOrFailure = 200 | 500;
+export type CheckInOutcome = 200 | 409 | 500;
 export type CheckOutOutcome = 200 | 400 | 500;
 export type StatusJudgedOutcome = 200 | 401 | 500;

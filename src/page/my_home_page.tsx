@@ -20,6 +20,13 @@ import { assetUrl } from '../assets';
 import { PasswordField } from './common/password_field';
 import './my_home_page.css';
 
+/** A refused login is a wrong password; a login that got no usable answer is not. */
+const LOGIN_MESSAGES: Readonly<Record<number, string>> = {
+  404: 'Cek kembali isian form !',
+  401: 'Username atau Password Salah !',
+  500: 'Gagal, Periksa Koneksi Internet Anda',
+};
+
 /**
  * The login step: 404 for an empty field (nothing sent), else the login's own
  * code, with the waiting dialog it opened for the caller to close.
@@ -47,10 +54,7 @@ async function login(): Promise<void> {
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(
-    code === 404 ? 'Cek kembali isian form !' : 'Username atau Password Salah !',
-    2,
-  );
+  customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[500], 2);
 }
 
 /** The login screen: the first screen of every start and where sign-out returns. */
@@ -84,7 +88,9 @@ export function MyHomePage() {
       />
       <p className="login-page__subtitle">{'\nOrvessa\n'}</p>
       <div className="login-page__panel">
-        <h1 className="login-page__heading">Sign In Application</h1>
+        <h1 className="login-page__heading" lang="en">
+          Sign In Application
+        </h1>
         <TextInput
           className="login-page__field"
           type="text"
@@ -104,13 +110,14 @@ export function MyHomePage() {
           value={password}
           onValue={(value) => shared.set({ tecPassword: value })}
         />
-        <Button expand="block" className="login-page__login" onClick={() => void login()}>
+        <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
           LOGIN
         </Button>
         <Button
           expand="block"
           fill="outline"
           className="login-page__register"
+          lang="en"
           onClick={navigateToPageRegister}
         >
           REGISTER

@@ -47,7 +47,7 @@ export function PageLog() {
       className="log-page"
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
-      <TopBar title="Log Data" onBack={navigateToPageMenu} />
+      <TopBar title="Log Data" lang="en" onBack={navigateToPageMenu} />
       <div className="log-page__header">
         <p className="log-page__name">{name}</p>
         <hr className="log-page__red" />

@@ -29,7 +29,7 @@ export function PageProfile() {
       className="profile-page"
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
-      <TopBar title="PROFILE" onBack={navigateToPageMenu} />
+      <TopBar title="PROFILE" lang="en" onBack={navigateToPageMenu} />
       <div className="profile-page__panel">
         <p className="profile-page__name">{name.toUpperCase()}</p>
         <p className="profile-page__line">{email}</p>
@@ -55,7 +55,9 @@ export function PageProfile() {
           onClick={() => void signOutUnlessCheckedIn()}
         >
           <Icon icon={logOutOutline} aria-hidden="true" />
-          <span className="profile-page__logout">Log Out</span>
+          <span className="profile-page__logout" lang="en">
+            Log Out
+          </span>
         </button>
         <hr className="profile-page__divider profile-page__divider--white" />
       </div>

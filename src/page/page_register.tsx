@@ -20,8 +20,19 @@ const USER_TYPES = [
   { choice: 'Staff', level: 5 },
 ] as const;
 
+/**
+ * Something before one "@" and a domain of at least two labels, with no
+ * blank: the form the server also asks for. Blanks around it are the
+ * server's to trim.
+ */
+const EMAIL_FORM = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+
+export function isEmailAddress(text: string): boolean {
+  return EMAIL_FORM.test(text.trim());
+}
+
 export function showAlertDialog() {
-  return showWaitingDialog('showAlertDialog', '   Please Wait...');
+  return showWaitingDialog('showAlertDialog', '   Please Wait...', 'en');
 }
 
 /** "REGISTRASI": 404 on the device for an empty e-mail or password, else the server's outcome. */
@@ -33,6 +44,11 @@ export async function registerUser(userLevel: number): Promise<void> {
   if (tecUsername === '' || tecPassword === '') {
     log.plain('kosong');
     code = 404;
+  } else if (!isEmailAddress(tecUsername)) {
+    log.plain('email tidak valid');
+    closeDialog(waiting);
+    customDialogAlert('Alamat e-mail tidak valid', 2);
+    return;
   } else {
     code = await new ApiService().register(
       tecUsername,
@@ -70,7 +86,9 @@ export function PageRegister() {
         alt="Talvoro"
       />
       <div className="register-page__panel">
-        <h1 className="register-page__heading">Create An Account</h1>
+        <h1 className="register-page__heading" lang="en">
+          Create An Account
+        </h1>
         <TextInput
           className="register-page__field"
           type="text"
@@ -120,6 +138,7 @@ export function PageRegister() {
           className="register-page__field"
           type="text"
           autocomplete="street-address"
+          lang="en"
           placeholder="Address"
           aria-label="Address"
           value={texts.tecAddress}

@@ -71,7 +71,7 @@ export function PageSetting() {
       className="setting-page"
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
-      <TopBar title="Edit Profile" onBack={() => screenStack.close(entry)} />
+      <TopBar title="Edit Profile" lang="en" onBack={() => screenStack.close(entry)} />
       <div className="setting-page__card">
         {_customTextDecoration(
           'E-mail',

@@ -122,7 +122,7 @@ async function fetchWithBody(
       duplex: 'half',
       cache: request.cache ?? 'default',
       redirect: 'manual',
-      credentials: 'omit',
+      credentials: 'same-origin',
       signal,
     };
     const response = await fetchImpl(url, init);
@@ -165,7 +165,7 @@ async function sendByFetch(
           headers: request.headers,
           cache: request.cache ?? 'default',
           redirect: 'follow',
-          credentials: 'omit',
+          credentials: 'same-origin',
           signal: controller.signal,
         });
     watch.moved();

@@ -133,6 +133,12 @@ function describeRejection(error: unknown): string {
  * answer comes back as base64 of its bytes ("arraybuffer"), so our charset
  * rules read it as they do on the web. The stall limit is the plugin's own
  * connect and read time-outs: the JavaScript side cannot see native progress.
+ *
+ * Cookies are the phone's business, and no Cookie header is set here. On
+ * Android the plugin's HTTP connection keeps and sends them through the
+ * cookie handler Capacitor installs over the WebView's cookie store; on iOS
+ * the shared URL session keeps them in the shared cookie storage. Both keep
+ * a cookie across restarts only when it carries a lifetime.
  */
 export function createNativeHttpTransport(options: NativeHttpOptions): HttpTransport {
   const stallMs = options.stallMs ?? DEFAULT_STALL_MS;

@@ -4,7 +4,7 @@ export function overlayButton(label: string, primary: boolean): HTMLButtonElemen
   element.type = 'button';
   element.textContent = label;
   element.style.cssText = `flex:1;min-height:48px;padding:14px;border:0;border-radius:12px;font-size:16px;font-weight:600;${
-    primary ? 'background:#2196F3;color:#fff' : 'background:#fff;color:#333'
+    primary ? 'background:#0B77CD;color:#fff' : 'background:#fff;color:#333'
   }`;
   return element;
 }

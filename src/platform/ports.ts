@@ -98,6 +98,8 @@ export interface QrScanSettings {
   /** CSS colour of the moving scan line. */
   scanLineColor: string;
   cancelButtonText: string;
+  /** The language of `cancelButtonText` ("en"), so a screen reader speaks it in its own voice. */
+  cancelButtonLang: string;
   /** Offer a flash (torch) toggle where the camera has one. */
   showFlashToggle: boolean;
   /** One code, then the scanner closes. */

@@ -56,6 +56,7 @@ export function buildQrScannerView(
   bar.style.cssText =
     'position:absolute;left:0;right:0;bottom:0;display:flex;gap:12px;padding:16px 16px max(16px,env(safe-area-inset-bottom))';
   const cancel = overlayButton(settings.cancelButtonText, false);
+  cancel.lang = settings.cancelButtonLang;
   cancel.onclick = onCancel;
   bar.append(cancel);
   root.append(frame, hint, bar);

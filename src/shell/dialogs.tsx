@@ -2,7 +2,7 @@ import { Button, Icon, Spinner } from './ionic';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { screenStack, type DialogEntry } from './screen_stack';
 import { platform } from '../platform/registry';
-import { colors } from './theme';
+import { colors, textColors } from './theme';
 import './dialogs.css';
 
 /** The handle of an open dialog: the one way to close it. */
@@ -11,7 +11,7 @@ export type DialogHandle = DialogEntry;
 /** Message dialog: kind 1 is success, any other kind a failure. It returns at once. */
 export function customDialogAlert(message: string, kind: number): DialogHandle {
   const success = kind === 1;
-  const colour = success ? colors.primaryBlue : colors.red;
+  const colour = success ? textColors.primaryBlue : textColors.red;
   return screenStack.pushDialog({
     name: 'customDialogAlert',
     dismissible: true,
@@ -33,7 +33,7 @@ export function customDialogAlert(message: string, kind: number): DialogHandle {
 }
 
 /** A modal waiting dialog that only its caller closes, through the handle it gets. */
-export function showWaitingDialog(name: string, text: string): DialogHandle {
+export function showWaitingDialog(name: string, text: string, lang?: 'en'): DialogHandle {
   return screenStack.pushDialog({
     name,
     dismissible: false,
@@ -41,7 +41,9 @@ export function showWaitingDialog(name: string, text: string): DialogHandle {
     render: () => (
       <div className="waiting-dialog" aria-busy="true">
         <Spinner name="circular" className="waiting-dialog__spinner" aria-hidden="true" />
-        <span className="waiting-dialog__text">{text}</span>
+        <span className="waiting-dialog__text" lang={lang}>
+          {text}
+        </span>
       </div>
     ),
   });

@@ -24,6 +24,8 @@ defineShellComponents();
 
 interface CommonProps {
   className?: string;
+  /** "en" on the few English texts: the page itself speaks Indonesian. */
+  lang?: string;
   slot?: string;
   'aria-label'?: string;
   'aria-hidden'?: boolean | 'true' | 'false';

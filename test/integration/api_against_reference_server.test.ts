@@ -20,7 +20,9 @@ import {
   type RekapSummary,
 } from '../../src/page/page_rekap/rekap_filter_service';
 import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
-import { memoryFile } from '../../src/platform/fakes';
+import { createFakePorts, memoryFile } from '../../src/platform/fakes';
+import { createFetchTransport } from '../../src/platform/fetch_transport';
+import { installPorts } from '../../src/platform/registry';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'talvoro-api-it-'));
@@ -107,10 +109,29 @@ afterAll(() => {
   rmSync(workDir, { recursive: true, force: true });
 });
 
+/** Node's fetch with the cookie jar a browser or a phone's HTTP stack keeps: the server binds requests to the sign-in. */
+function fetchWithCookies(): typeof fetch {
+  const jar = new Map<string, string>();
+  return async (input, init) => {
+    const origin = new URL(input instanceof Request ? input.url : String(input)).origin;
+    const headers = new Headers(init?.headers);
+    const cookie = jar.get(origin);
+    if (cookie) headers.set('cookie', cookie);
+    const response = await fetch(input, { ...init, headers });
+    const set = response.headers.get('set-cookie');
+    if (set) jar.set(origin, set.split(';')[0]);
+    return response;
+  };
+}
+
 describe('ApiService against the reference server', () => {
   // One run: later steps use what earlier ones left on the device.
   it('registers, signs in, checks in and out, reads status, log and recap, records presence and updates the profile', async () => {
     restoreLog = captureLog((_level, line) => logLines.push(line));
+    installPorts({
+      ...createFakePorts(),
+      http: createFetchTransport({ fetchImpl: fetchWithCookies() }),
+    });
 
     expect(
       await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6),

@@ -287,6 +287,22 @@ describe('check-out form', () => {
     });
   }
 
+  it.each<[string, GeocodeResult, keyof typeof LOOKUP_WARNINGS]>([
+    ['the geocoder fails', { ok: false, reason: 'HTTP 502' }, 'geocoder-failed'],
+    ['the geocoder finds nothing', { ok: true, addresses: [] }, 'no-address'],
+  ])('when %s the form says so at once, not only at "Simpan"', async (_case, geocode, failure) => {
+    start({ stored: { valcheck: '1', id_check_in: '42' }, geocode });
+    act(() => {
+      screenStack.pushScreen('PageCheckOut');
+      navigateToFormCheckOut();
+    });
+    await waitFor(() =>
+      expect(names()).toEqual(['PageMenu', 'PageCheckOut', 'FormCheckout', 'customDialogAlert']),
+    );
+    expect(dialogText()).toBe(LOOKUP_WARNINGS[failure]);
+    expect(field('Alamat').value).toBe('');
+  });
+
   it('shows the SAMAPTA B section for status "6" and sends what was typed, shuttle_run staying "0"', async () => {
     camera.photos.push(photo('IMG_4.jpg'));
     shared.set({ userActiveCheckIn: '42' });

@@ -10,7 +10,7 @@ import { createFakePorts } from '../../src/platform/fakes';
 import { installPorts } from '../../src/platform/registry';
 import { createMemoryPreferences } from '../../src/platform/memory_preferences';
 import { createFakeGeolocation, type FakeGeolocation } from '../../src/platform/fakes';
-import { json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
+import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
 let server: LoopbackServer;
 let geolocation: FakeGeolocation;
@@ -127,15 +127,25 @@ describe('login screen', () => {
     [
       'a refused login',
       () => server.reply(json(401, { meta: { error: 'wrong' }, data: { user } })),
+      'Username atau Password Salah !',
     ],
-    ['an unreachable server', () => (process.env.API_HOST = '127.0.0.1:1')],
-  ])('%s shows "Username atau Password Salah !"', async (_case, arrange) => {
+    [
+      'an unreachable server',
+      () => (process.env.API_HOST = '127.0.0.1:1'),
+      'Gagal, Periksa Koneksi Internet Anda',
+    ],
+    [
+      'an answer that is not the login',
+      () => server.reply(html(502)),
+      'Gagal, Periksa Koneksi Internet Anda',
+    ],
+  ])('%s shows "%s"', async (_case, arrange, message) => {
     arrange();
     startApp();
     await type('E-mail', 'siti@example.org');
     await type('Password', 'salah');
     await pressLogin();
-    await waitFor(() => expect(dialogText()).toBe('Username atau Password Salah !'));
+    await waitFor(() => expect(dialogText()).toBe(message));
     expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
     expect(dialogText()).not.toContain('Mohon tunggu');
   });

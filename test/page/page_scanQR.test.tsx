@@ -71,6 +71,7 @@ describe('scanQRCode', () => {
       {
         scanLineColor: '#ff6666',
         cancelButtonText: 'Cancel',
+        cancelButtonLang: 'en',
         showFlashToggle: true,
         singleScan: true,
         format: 'QR_CODE',

@@ -160,10 +160,11 @@ describe('exit question', () => {
 
 describe('dialogs', () => {
   it.each([
-    [1, 'success', 'rgb(76, 175, 80)', 'rgb(33, 150, 243)'],
-    [2, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
-    [0, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
-    [7, 'failure', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)'],
+    // The text takes the same hue as the swatch, dark enough to read on white.
+    [1, 'success', 'rgb(76, 175, 80)', 'rgb(11, 119, 205)'],
+    [2, 'failure', 'rgb(244, 67, 54)', 'rgb(230, 28, 13)'],
+    [0, 'failure', 'rgb(244, 67, 54)', 'rgb(230, 28, 13)'],
+    [7, 'failure', 'rgb(244, 67, 54)', 'rgb(230, 28, 13)'],
   ])('kind %i shows the %s icon and colours', (kind, look, iconColour, textColour) => {
     act(() => customDialogAlert('Data Berhasil Diperbaharui', kind));
     const shown = dialog()!;

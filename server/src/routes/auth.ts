@@ -6,6 +6,7 @@ import { HashPoolBusy } from '../hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../store.js';
+import { isEmailAddress } from '../email_address.js';
 
 function loginUser(user: UserRecord) {
   return {
@@ -52,9 +53,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const username =
         typeof request.query.username === 'string' ? request.query.username.trim() : '';
       const password = typeof request.query.password === 'string' ? request.query.password : '';
-      const attempt = ctx.loginLimiter.begin(request.ip, username);
-      if (!attempt) {
+      const attempt = await ctx.loginLimiter.begin(request.ip, username);
+      if (!attempt.admitted) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
         return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
+      }
+      if (attempt.spacingMs > 0) {
+        const { spacingMs, waitedMs } = attempt;
+        request.log.info({ spacingMs, waitedMs }, 'login slowed after failures for its e-mail');
       }
       const user = username === '' ? undefined : ctx.store.userByEmail(username);
       let matches: boolean;
@@ -62,12 +68,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         const stored = user?.password_hash ?? (await decoyHash(ctx.hashPool));
         matches = await verifyPassword(password, stored, ctx.hashPool);
       } catch (error) {
+        await attempt.settle('busy');
         return refuseBusy(reply, error);
       }
       if (!user || !matches || password === '') {
+        await attempt.settle('failed');
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
-      attempt.succeeded();
+      await attempt.settle('succeeded');
+      reply.header('set-cookie', await ctx.sessions.start(user.id));
       return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
     },
   );
@@ -85,6 +94,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const tipe = field('tipe_cek').trim() || level;
     if (email === '' || password === '')
       return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
+    if (!isEmailAddress(email)) return refuseRegistration(reply, 400, 'Alamat e-mail tidak valid');
     if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
       return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
     }

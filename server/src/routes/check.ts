@@ -21,6 +21,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
@@ -34,23 +39,28 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const at = ctx.now();
     const letter = form.files.get('photo2');
     const result = await keepingFilesOnlyIfStored(form, () =>
-      ctx.store.checkIn({
-        user_id: user.id,
-        check_code: code,
-        in_day: localDay(at),
-        in_time: localTime(at),
-        in_remark: text('remark'),
-        geo_lat: text('geo_lat'),
-        geo_lon: text('geo_lon'),
-        geo_address: text('geo_address'),
-        in_photo: photo.name,
-        letter_photo: letter?.name ?? null,
-      }),
+      ctx.store.checkIn(
+        {
+          user_id: user.id,
+          check_code: code,
+          in_day: localDay(at),
+          in_time: localTime(at),
+          in_remark: text('remark'),
+          geo_lat: text('geo_lat'),
+          geo_lon: text('geo_lon'),
+          geo_address: text('geo_address'),
+          in_photo: photo.name,
+          letter_photo: letter?.name ?? null,
+        },
+        at,
+      ),
     );
-    // A repeated check-in whose first answer was lost gets the open one back.
-    if (!result.created) await form.discard();
+    if (result.kind !== 'created') await form.discard();
+    // The open id comes along, so the phone can still check it out.
+    if (result.kind === 'refused')
+      return reply.code(409).send({ meta: meta(409, result.message), data: { id: result.id } });
     return reply.send({
-      meta: meta(200, result.created ? 'Check in berhasil' : 'Check in sudah terbuka'),
+      meta: meta(200, result.kind === 'created' ? 'Check in berhasil' : 'Check in sudah terbuka'),
       data: { id: result.id },
     });
   });
@@ -60,6 +70,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) {
+      await form.discard();
+      return refuse(reply, 403, denied);
+    }
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
@@ -105,6 +120,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
     const userId = parseId(request.query.user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
     const open = ctx.store.openCheckIn(user.id);
@@ -115,6 +132,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/check/list',
     async (request, reply) => {
       const userId = parseId(request.query.user);
+      const denied = ctx.binding.refusal(request, userId);
+      if (denied) return refuse(reply, 403, denied);
       const user = userId === undefined ? undefined : ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);

@@ -1,7 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
-import { FormRefused, readForm, type FormLimits, type ReadForm } from '../multipart_form.js';
+import {
+  FormRefused,
+  readForm,
+  StorageFailed,
+  type FormLimits,
+  type ReadForm,
+} from '../multipart_form.js';
+
+export const STORAGE_FAILED = 'Penyimpanan server gagal, foto tidak dapat disimpan';
 
 export type Refusal = (reply: FastifyReply, status: number, message: string) => FastifyReply;
 
@@ -30,6 +38,11 @@ export async function readFormOrRefuse(
   } catch (error) {
     if (error instanceof FormRefused) {
       await refusal(reply, error.statusCode, error.message);
+      return undefined;
+    }
+    if (error instanceof StorageFailed) {
+      request.log.error({ path: error.path, code: error.code }, 'storing an upload failed');
+      await refusal(reply, 507, STORAGE_FAILED);
       return undefined;
     }
     throw error;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
+import { refuse } from './form_or_refusal.js';
 
 export const PRESENT_RECORDED = 'Berhasil Mengisi Presensi';
 export const PRESENT_REFUSED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
@@ -17,13 +18,15 @@ function idOf(value: unknown): number | undefined {
   return typeof value === 'string' ? parseId(value) : undefined;
 }
 
-// Every outcome is answered with 200: the phone shows its alerts only for a
+// Every outcome for the signed-in user is answered with 200: the phone shows its alerts only for a
 // 2xx answer, and it needs the message to tell the user why.
 export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: PresentBody }>('/present', async (request, reply) => {
     const body: PresentBody =
       typeof request.body === 'object' && request.body !== null ? request.body : {};
     const userId = idOf(body.id_user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
     const scheduleId = idOf(body.id_jadwal);
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     const schedule = scheduleId === undefined ? undefined : ctx.store.scheduleById(scheduleId);

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
-import { readFormOrRefuse } from './form_or_refusal.js';
+import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/profile/update', async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const id = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, id);
+    if (denied) return refuse(reply, 403, denied);
     const user = id === undefined ? undefined : ctx.store.userById(id);
     if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
     // The e-mail is the sign-in name and the phone never changes it; it is sent but not taken.

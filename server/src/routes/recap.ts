@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
-import { readFormOrRefuse } from './form_or_refusal.js';
+import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
 import { recapOfUser } from '../recap.js';
 
@@ -12,6 +12,8 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
     const user = userId === undefined ? undefined : ctx.store.userById(userId);
     if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
 

@@ -6,7 +6,7 @@ import { colors } from '../../shell/theme';
 
 /** The forms' upload wait; neither a tap outside nor the back key closes it. */
 export function showAlertDialog(): DialogHandle {
-  return showWaitingDialog('showAlertDialog', '   Uploading...');
+  return showWaitingDialog('showAlertDialog', '   Uploading...', 'en');
 }
 
 /** The forms' result: one row with an icon and the text; a tap outside closes it. */

@@ -1,5 +1,7 @@
 import { log } from '../../shell/diagnostic_log';
-import { lookUpLocation } from '../../shell/location_lookup';
+import { customDialogAlert } from '../../shell/dialogs';
+import { lookUpLocation, type LookupFailure } from '../../shell/location_lookup';
+import { LOOKUP_WARNINGS } from '../location_screen/lookup_warnings';
 import { decimalText } from './decimal_text';
 
 export interface LocationTexts {
@@ -10,11 +12,12 @@ export interface LocationTexts {
 
 /**
  * The forms' own fix and address, as the texts of "Latitude", "Longitude"
- * and "Alamat"; null when the lookup stopped early (the fields stay empty).
+ * and "Alamat"; where the lookup stopped early (the fields stay empty).
  */
-export async function lookUpLocationTexts(): Promise<LocationTexts | null> {
+export async function lookUpLocationTexts(): Promise<LocationTexts | LookupFailure> {
   const found = await lookUpLocation(true);
-  if (!found.ok || found.addressLine === null) return null;
+  if (!found.ok) return found.failure;
+  if (found.addressLine === null) return 'no-address';
   const texts = {
     latitude: decimalText(found.latitude),
     longitude: decimalText(found.longitude),
@@ -24,4 +27,16 @@ export async function lookUpLocationTexts(): Promise<LocationTexts | null> {
   log.plain(texts.longitude);
   log.plain(texts.address);
   return texts;
+}
+
+/**
+ * Fills the form's location fields, or says at once why they stay empty:
+ * "Simpan" could only refuse later without saying why.
+ */
+export function showLocationTexts(
+  found: LocationTexts | LookupFailure,
+  fill: (texts: LocationTexts) => void,
+): void {
+  if (typeof found === 'string') customDialogAlert(LOOKUP_WARNINGS[found], 2);
+  else fill(found);
 }

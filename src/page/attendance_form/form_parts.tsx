@@ -117,16 +117,19 @@ export function FormButton({
   onClick,
   children,
   className,
+  lang,
 }: {
   tone: 'blue' | 'green' | 'orange';
   onClick: () => void;
   children: ReactNode;
   className?: string;
+  lang?: 'en';
 }) {
   return (
     <button
       type="button"
       className={`attendance-form__button attendance-form__button--${tone}${className ? ` ${className}` : ''}`}
+      lang={lang}
       onClick={onClick}
     >
       {children}
@@ -159,7 +162,7 @@ export function SelfieAndSaveButtons({
 }) {
   return (
     <>
-      <FormButton tone="blue" onClick={onSelfie}>
+      <FormButton tone="blue" lang={hasSelfie ? undefined : 'en'} onClick={onSelfie}>
         {hasSelfie ? 'Ganti Selfie' : 'Selfie'}
       </FormButton>
       <FormButton tone="green" onClick={onSave}>

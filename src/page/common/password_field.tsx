@@ -22,6 +22,7 @@ export function PasswordField({
       className={className}
       type={hidden ? 'password' : 'text'}
       autocomplete={autocomplete}
+      lang="en"
       placeholder="Password"
       aria-label="Password"
       value={value}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { chevronDown } from 'ionicons/icons';
-import { ApiService } from '../../login_handler';
+import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/app_state';
 import { log } from '../../shell/diagnostic_log';
@@ -11,7 +11,11 @@ import { openingDialogOf } from '../../shell/opening_dialog';
 import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
-import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import {
+  lookUpLocationTexts,
+  showLocationTexts,
+  type LocationTexts,
+} from '../attendance_form/form_location';
 import {
   Field,
   FormButton,
@@ -63,9 +67,12 @@ export const imageSelectorCamera2 = takeCameraPhoto;
 /**
  * Compresses the selfie, then checks the fields (404), the letter of a
  * "Sakit" (0), and uploads; a photo that cannot be read or compressed is
- * PHOTO_UNUSABLE, so the wait always ends in a result.
+ * PHOTO_UNUSABLE, so the wait always ends in a result. A check-in the server
+ * refused (409) comes with its reason.
  */
-export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> {
+export async function sendAbsensi(
+  fields: CheckInFields,
+): Promise<UploadResult & { refusal?: string }> {
   const api = new ApiService();
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
@@ -91,6 +98,7 @@ export async function sendAbsensi(fields: CheckInFields): Promise<UploadResult> 
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
   if (code !== 200 && letters.some((letter) => letter.readFailed()))
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'letter' };
+  if (code === 409) return { code, waiting, refusal: api.checkInRefusal };
   return { code, waiting };
 }
 
@@ -111,8 +119,8 @@ export function FormCheckin() {
 
   useEffect(() => {
     let open = true;
-    void getLocation().then((texts) => {
-      if (open && texts) setLocation(texts);
+    void getLocation().then((found) => {
+      if (open) showLocationTexts(found, setLocation);
     });
     void getStatNow(entry);
     return () => {
@@ -156,6 +164,10 @@ export function FormCheckin() {
         return;
       case 404:
         customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
+        return;
+      case 409:
+        // The server's open check-in is now the device's: the menu offers its check-out.
+        showFailedLogin(result.refusal ?? STILL_OPEN_MESSAGE, 2);
         return;
       case PHOTO_UNUSABLE:
         if (result.unusable === 'letter') {

@@ -10,7 +10,12 @@ import { openLocalStore } from '../../shell/local_store';
 import { screenStack } from '../../shell/screen_stack';
 import { takeCameraPhoto } from '../attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
-import { lookUpLocationTexts, type LocationTexts } from '../attendance_form/form_location';
+import {
+  lookUpLocationTexts,
+  showLocationTexts,
+  type LocationTexts,
+} from '../attendance_form/form_location';
+import type { LookupFailure } from '../../shell/location_lookup';
 import {
   Field,
   FormFrame,
@@ -86,7 +91,7 @@ export function getJenisForm(checkInStatus: string): FitnessSection | null {
  */
 export async function getLocation(
   showSection: (checkInStatus: string) => void,
-): Promise<LocationTexts | null> {
+): Promise<LocationTexts | LookupFailure | null> {
   const store = await openLocalStore();
   const checkInStatus = store.getString('valcheck');
   if (checkInStatus === undefined) return null;
@@ -163,7 +168,7 @@ export function FormCheckout() {
     void getLocation((stored) => {
       if (open) setCheckInStatus(stored);
     }).then((texts) => {
-      if (open && texts) setLocation(texts);
+      if (open && texts) showLocationTexts(texts, setLocation);
     });
     return () => {
       open = false;

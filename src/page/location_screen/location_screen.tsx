@@ -70,7 +70,7 @@ export function LocationScreen({ tone, buttonText, onButton, lookUp }: LocationS
             </div>
           </div>
           <hr className="location-screen__divider" />
-          <button type="button" className="location-screen__go" onClick={onButton}>
+          <button type="button" className="location-screen__go" lang="en" onClick={onButton}>
             {buttonText}
           </button>
         </div>

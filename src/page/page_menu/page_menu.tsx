@@ -77,16 +77,25 @@ function ImageButton({
   label,
   picture,
   className,
+  caption,
   onClick,
 }: {
   label: string;
   picture: string;
   className: string;
+  /** A short name shown under the picture, as text that can be read aloud and enlarged. */
+  caption?: string;
   onClick: () => void;
 }) {
   return (
-    <button type="button" className={`menu-page__image-button ${className}`} onClick={onClick}>
-      <img src={assetUrl(picture)} alt={label} draggable={false} />
+    <button
+      type="button"
+      className={`menu-page__image-button ${className}`}
+      aria-label={caption ? label : undefined}
+      onClick={onClick}
+    >
+      <img src={assetUrl(picture)} alt={caption ? '' : label} draggable={false} />
+      {caption ? <span className="menu-page__caption">{caption}</span> : null}
     </button>
   );
 }
@@ -122,21 +131,52 @@ function _ButtonCheckinCheckOut() {
   );
 }
 
-const SMALL_BUTTONS: readonly { label: string; picture: string; action: () => void }[] = [
-  { label: 'Log Aktifitas', picture: 'assets/new/rb1.png', action: () => void openActivityLog() },
-  { label: 'Rekap Kehadiran', picture: 'assets/new/rb2.png', action: navigateToPageRekap },
-  { label: 'Panduan', picture: 'assets/new/rb3.png', action: navigateToPagePanduan },
-  { label: 'Profil', picture: 'assets/new/rb4.png', action: navigateToPageProfile },
-  { label: 'Keluar', picture: 'assets/new/rb5.png', action: () => void signOut() },
+const SMALL_BUTTONS: readonly {
+  label: string;
+  caption: string;
+  picture: string;
+  action: () => void;
+}[] = [
+  {
+    label: 'Log Aktifitas',
+    caption: 'Log',
+    picture: 'assets/new/rb1.png',
+    action: () => void openActivityLog(),
+  },
+  {
+    label: 'Rekap Kehadiran',
+    caption: 'Rekap',
+    picture: 'assets/new/rb2.png',
+    action: navigateToPageRekap,
+  },
+  {
+    label: 'Panduan',
+    caption: 'Panduan',
+    picture: 'assets/new/rb3.png',
+    action: navigateToPagePanduan,
+  },
+  {
+    label: 'Profil',
+    caption: 'Profil',
+    picture: 'assets/new/rb4.png',
+    action: navigateToPageProfile,
+  },
+  {
+    label: 'Keluar',
+    caption: 'Keluar',
+    picture: 'assets/new/rb5.png',
+    action: () => void signOut(),
+  },
 ];
 
 function _ButtonAllMenus() {
   return (
     <div className="menu-page__row">
-      {SMALL_BUTTONS.map(({ label, picture, action }) => (
+      {SMALL_BUTTONS.map(({ label, caption, picture, action }) => (
         <ImageButton
           key={label}
           label={label}
+          caption={caption}
           picture={picture}
           className="menu-page__small"
           onClick={action}
@@ -234,7 +274,9 @@ function MenuContent({
           src={assetUrl('assets/images/logoVandrelNew.png')}
           alt="Talvoro"
         />
-        <h1 className="menu-page__title">{'TALVORO ONLINE \nATTENDANCE APPLICATION'}</h1>
+        <h1 className="menu-page__title" lang="en">
+          {'TALVORO ONLINE \nATTENDANCE APPLICATION'}
+        </h1>
         <button
           type="button"
           className="menu-page__avatar"
@@ -247,12 +289,16 @@ function MenuContent({
       <BannerCarousel banners={BANNERS} pageRef={carouselPageRef} />
       <div className="menu-page__clock" role="timer" aria-label="Jam">
         <p className="menu-page__time">{timeText}</p>
-        <p className="menu-page__date">{dateText}</p>
+        <p className="menu-page__date" lang="en">
+          {dateText}
+        </p>
       </div>
       <_ButtonCheckinQRCode shown={category === '6' || category === '10'} />
       <_ButtonCheckinCheckOut />
       <_ButtonAllMenus />
-      <footer className="menu-page__footer">Talvoro Online Attendance</footer>
+      <footer className="menu-page__footer" lang="en">
+        Talvoro Online Attendance
+      </footer>
     </div>
   );
 }

@@ -68,6 +68,7 @@ function DatePicker({
       className="date-picker__calendar"
       presentation="date"
       locale="en-US"
+      lang="en"
       min={EARLIEST_DAY}
       max={LATEST_DAY}
       value={initialDay}

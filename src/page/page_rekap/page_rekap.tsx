@@ -160,7 +160,9 @@ export function PageRekap() {
         <section className="rekap__card rekap__last" aria-label="Check in terakhir">
           <img src={assetUrl('assets/icon/jam.png')} alt="" />
           <div>
-            <p className="rekap__last-title">{lastCheckTitle(state)}</p>
+            <p className="rekap__last-title" lang={state.lastInTime === 'null' ? undefined : 'en'}>
+              {lastCheckTitle(state)}
+            </p>
             <p className="rekap__last-subtitle">{lastCheckSubtitle(state)}</p>
           </div>
         </section>

@@ -2,7 +2,7 @@ import { assetUrl } from '../../assets';
 
 export interface Tile {
   picture: string;
-  /** What the picture stands for, for those who cannot see it. */
+  /** What the picture stands for: the caption under it, so it can be read aloud and enlarged. */
   name: string;
   count: number | null;
 }
@@ -28,7 +28,8 @@ export function TileRow({
           style={{ backgroundImage: `url(${assetUrl(background)})` }}
           data-picture={tile.picture}
         >
-          <img className="rekap-tiles__picture" src={assetUrl(tile.picture)} alt={tile.name} />
+          <img className="rekap-tiles__picture" src={assetUrl(tile.picture)} alt="" />
+          <span className="rekap-tiles__caption">{tile.name}</span>
           <span className="rekap-tiles__count">{String(tile.count ?? 'null')}</span>
         </li>
       ))}

@@ -1,5 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Button } from '../../shell/ionic';
+import { Button, Spinner } from '../../shell/ionic';
 import { createObservable, type Observable } from '../../shell/observable';
 import { customDialogAlert } from '../../shell/dialogs';
 import { log } from '../../shell/diagnostic_log';
@@ -22,6 +22,8 @@ export interface ScanQrState {
   scheduleId: string;
   message: string;
   colour: MessageColour | null;
+  /** Attendance requests still under way; the message line shows that while there are any. */
+  sending: number;
 }
 
 /** What the operations need of an open QR screen. */
@@ -33,6 +35,7 @@ export interface ScanQrScreen {
 export const SCAN_SETTINGS: QrScanSettings = {
   scanLineColor: '#ff6666',
   cancelButtonText: 'Cancel',
+  cancelButtonLang: 'en',
   showFlashToggle: true,
   singleScan: true,
   format: 'QR_CODE',
@@ -47,7 +50,7 @@ export const SCANNER_FAILURE_TEXT: Record<QrScanFailure, string> = {
 };
 
 export function initialScanQrState(): ScanQrState {
-  return { scheduleId: '', message: '', colour: null };
+  return { scheduleId: '', message: '', colour: null, sending: 0 };
 }
 
 export async function scanQRCode(screen: ScanQrScreen): Promise<void> {
@@ -86,7 +89,10 @@ export function alertsSuccessScan(screen: ScanQrScreen): void {
 
 /** Sends the attendance for the scanned schedule; nothing waits for it. */
 export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
-  const result = await updateAbsenRequest(screen.state.get().scheduleId);
+  const sending = (step: number) =>
+    screen.state.set({ sending: screen.state.get().sending + step });
+  sending(1);
+  const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() => sending(-1));
   // A failed request was logged and changes nothing; a late answer only reaches the log.
   if (!result.ok || !screen.isOpen()) return;
   const { line, alert } = result.outcome;
@@ -129,7 +135,7 @@ function PageScanQR() {
     isOpen: () => screenStack.contains(entry),
     state: createObservable(initialScanQrState()),
   }));
-  const { scheduleId, message, colour } = useSyncExternalStore(
+  const { scheduleId, message, colour, sending } = useSyncExternalStore(
     screen.state.subscribe,
     screen.state.get,
   );
@@ -138,21 +144,33 @@ function PageScanQR() {
     <div className="scan-qr">
       <header className="scan-qr__bar">
         <BarBackButton className="scan-qr__back" onBack={() => screenStack.close(entry)} />
-        <h1 className="scan-qr__title">Scan QR Code</h1>
+        <h1 className="scan-qr__title" lang="en">
+          Scan QR Code
+        </h1>
       </header>
       <main className="scan-qr__body">
-        <h2 className="scan-qr__heading">Scan Result</h2>
+        <h2 className="scan-qr__heading" lang="en">
+          Scan Result
+        </h2>
         <p
           className={`scan-qr__message${colour ? ` scan-qr__message--${colour}` : ''}`}
           data-colour={colour ?? 'none'}
           aria-live="polite"
+          aria-busy={sending > 0}
         >
-          {message}
+          {sending > 0 ? (
+            <span className="scan-qr__sending">
+              <Spinner name="crescent" className="scan-qr__spinner" aria-hidden="true" />
+              Mengirim presensi...
+            </span>
+          ) : (
+            message
+          )}
         </p>
         <p className="scan-qr__status">
           {scheduleId === '' ? 'Status : Belum Scan' : 'Status : Sudah Scan'}
         </p>
-        <Button className="scan-qr__scan" onClick={() => void scanQRCode(screen)}>
+        <Button className="scan-qr__scan" lang="en" onClick={() => void scanQRCode(screen)}>
           Scan
         </Button>
       </main>

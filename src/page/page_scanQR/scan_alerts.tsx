@@ -45,6 +45,7 @@ export function showScanAlert({ name, type, title, text, buttons }: ScanAlert): 
               <Button
                 key={button.label}
                 className={`scan-alert__button${button.danger ? ' scan-alert__button--danger' : ''}`}
+                lang="en"
                 onClick={() => button.action(close)}
               >
                 {button.label}

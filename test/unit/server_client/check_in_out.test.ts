@@ -200,6 +200,37 @@ describe('check-in answers', () => {
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
 
+  it.each([
+    [
+      "the server's message",
+      { meta: { code: 409, message: 'Masih ada check in yang belum di-check out sejak 07:30:00' } },
+      'Masih ada check in yang belum di-check out sejak 07:30:00',
+    ],
+    ['no message', {}, 'Masih ada check in yang belum di-check out'],
+    ['an empty message', { meta: { message: ' ' } }, 'Masih ada check in yang belum di-check out'],
+  ])(
+    'a 409 naming the open check-in adopts it with the status sent and says why: %s',
+    async (_name, body, refusal) => {
+      signIn();
+      ctx.server.reply(json(409, { ...body, data: { id: 31 } }));
+      const api = new ApiService();
+      const code = await api.checkIn(selfie(), '-6.2', '106.8', 'Jl. A', 'pagi', 3, []);
+      expect(code).toBe(409);
+      expect(api.checkInRefusal).toBe(refusal);
+      expect(await storeSnapshot()).toMatchObject({ id_check_in: '31', valcheck: '3' });
+      expect(shared.get().userActiveCheckIn).toBe('31');
+    },
+  );
+
+  it('a 409 without a usable id ends in 500 and keeps "0"', async () => {
+    signIn();
+    ctx.server.reply(json(409, { meta: { message: 'Masih ada' }, data: { id: null } }));
+    const store = await storeSnapshot();
+    expect(await checkIn()).toBe(500);
+    expect(await storeSnapshot()).toEqual(store);
+    expect(shared.get().userActiveCheckIn).toBe('0');
+  });
+
   it('ends in 500 without sending anything when a photo cannot be read', async () => {
     signIn();
     expect(await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).toBe(500);
