@@ -2,13 +2,22 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
+import { precompressPlugin } from './tools/precompress_plugin.ts';
+import { worldBasePlugin } from './tools/world_base_plugin.ts';
+import { chunkSizePlugin, MAP_ENGINE_WARNING_KB } from './tools/chunk_size_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = apiHostSetting(process.env.API_HOST);
 baseUrlFromHost(apiHost);
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [
+    react(),
+    worldBasePlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+    chunkSizePlugin(),
+  ],
   define: {
     __API_HOST__: JSON.stringify(apiHost),
     __GEOCODER_URL__: JSON.stringify(process.env.GEOCODER_URL ?? ''),
@@ -22,6 +31,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     assetsInlineLimit: 0,
+    chunkSizeWarningLimit: MAP_ENGINE_WARNING_KB,
     rolldownOptions: {
       // Ionic's components index only re-exports: taking `initialize` from it
       // must not bring every controller and animation it names to the first load.
@@ -30,6 +40,9 @@ export default defineConfig({
           { test: /@ionic[\\/]core[\\/]components[\\/]index\.js$/, sideEffects: false },
         ],
       },
+      // Brotli at its best level takes most of the build by design (the
+      // precompress plugin); the report that a plugin is slow is no news.
+      checks: { pluginTimings: false },
     },
   },
   worker: { format: 'es' },

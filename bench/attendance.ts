@@ -77,13 +77,33 @@ async function throttledContext(
   const page = await context.newPage();
   // tsx keeps function names with a helper that page-side functions would lack.
   await page.addInitScript('window.__name = (f) => f');
-  // The size of the check-in body as it leaves the app.
+  // The size of the check-in body as it leaves the app (a browser upload goes by XMLHttpRequest).
   await page.addInitScript(() => {
-    const send = window.fetch;
+    const sizeOf = (body: unknown) =>
+      body instanceof Blob
+        ? body.size
+        : body instanceof ArrayBuffer || ArrayBuffer.isView(body)
+          ? body.byteLength
+          : undefined;
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const targets = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      targets.set(this, String(args[1]));
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      const size = sizeOf(body);
+      if (targets.get(this)?.endsWith('/talvoro-api/check/in') && size !== undefined)
+        (window as unknown as BodySizes).__bodyBytes = size;
+      return send.call(this, body);
+    };
+    const fetchBefore = window.fetch;
     window.fetch = (input, init) => {
-      if (String(input).endsWith('/talvoro-api/check/in') && init?.body instanceof Blob)
-        (window as unknown as BodySizes).__bodyBytes = init.body.size;
-      return send(input, init);
+      const size = sizeOf(init?.body);
+      if (String(input).endsWith('/talvoro-api/check/in') && size !== undefined)
+        (window as unknown as BodySizes).__bodyBytes = size;
+      return fetchBefore(input, init);
     };
   });
   return { context, page };
@@ -93,6 +113,7 @@ async function benchLocationScreen(browser: Browser, app: AppWithServer, rows: B
   const first: number[] = [];
   const cached: number[] = [];
   const firstDrawn: number[] = [];
+  const secondDrawn: number[] = [];
   const cachedDrawn: number[] = [];
   let mapInLogin = false;
   for (let run = 0; run < RUNS; run++) {
@@ -103,13 +124,23 @@ async function benchLocationScreen(browser: Browser, app: AppWithServer, rows: B
         if (request.resourceType() === 'script') scripts.push(request.url());
       });
       const account = await newAccount(app);
+      if (run === 0) {
+        await page.goto(app.origin);
+        await page.getByText('LOGIN', { exact: true }).waitFor();
+        mapInLogin = scripts.some((url) => /maplibre/i.test(url));
+      }
       await signIn(page, app, account);
-      if (run === 0) mapInLogin = scripts.some((url) => /maplibre/i.test(url));
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       const cold = await timeCheckInLookup(page);
       first.push(cold.closed);
       firstDrawn.push(cold.drawn);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await shownScreen(page).getByRole('button', { name: 'Kembali' }).click();
+      await shownScreen(page).locator('.menu-page').waitFor();
+      await page.waitForTimeout(500);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      secondDrawn.push((await timeCheckInLookup(page)).drawn);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await page.reload();
       await shownScreen(page).locator('.menu-page').waitFor();
@@ -134,8 +165,18 @@ async function benchLocationScreen(browser: Browser, app: AppWithServer, rows: B
       target: '≤ 500 ms',
     },
     {
-      measure: '"Check In" → map drawn, first time / cached (4× CPU)',
-      value: `${ms(median(firstDrawn))} / ${ms(median(cachedDrawn))}`,
+      measure: '"Check In" → map drawn, first time (4× CPU)',
+      value: ms(median(firstDrawn)),
+      target: '≤ 1000 ms',
+    },
+    {
+      measure: '"Check In" → map drawn, second time in the same page (4× CPU)',
+      value: ms(median(secondDrawn)),
+      target: '≤ 300 ms',
+    },
+    {
+      measure: '"Check In" → map drawn, after a reload (chunks cached, 4× CPU)',
+      value: ms(median(cachedDrawn)),
       target: '',
     },
     {

@@ -3,6 +3,8 @@ export interface BenchRow {
   measure: string;
   value: string;
   target: string;
+  /** Whether the target was met, where the value and the target alone cannot say. */
+  met?: boolean;
   note?: string;
 }
 
@@ -13,3 +15,24 @@ export function median(values: number[]): number {
 }
 
 export const ms = (value: number) => `${Math.round(value)} ms`;
+
+const firstNumber = (text: string) => {
+  const match = /-?\d+(?:\.\d+)?/.exec(text);
+  return match ? Number(match[0]) : null;
+};
+
+/**
+ * "yes" or "NO" for a row with a target: "≤ N …" compares the value's first
+ * number with N (the units are the target's), "N" wants exactly N, a word
+ * wants that word; "" when the row has no target or no figure.
+ */
+export function verdict(row: BenchRow): string {
+  if (row.target === '') return '';
+  if (row.met !== undefined) return row.met ? 'yes' : 'NO';
+  const value = firstNumber(row.value);
+  const limit = firstNumber(row.target);
+  if (limit === null) return row.value === row.target ? 'yes' : 'NO';
+  if (value === null) return '';
+  if (row.target.trim().startsWith('≤')) return value <= limit ? 'yes' : 'NO';
+  return value === limit ? 'yes' : 'NO';
+}

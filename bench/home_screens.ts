@@ -3,10 +3,13 @@
  *
  *  1. Tap → next paint (Event Timing) of every menu button at 4× CPU, once the
  *     chunk of the screen it opens is loaded: median of 5 taps per button.
- *  2. After 200 round trips profile → back key (each back pushes a new menu,
- *     400 screens in all): a menu tap at 4× CPU, the main thread's long tasks
- *     over 10 s of idle with every hidden menu's timer running, and the JS heap
- *     growth per pushed screen (after a forced garbage collection).
+ *     "Keluar" the same way, signed in again before each tap.
+ *  2. Over 200 round trips menu → profile → back key (each back pushes a new
+ *     menu, 400 screens in all): the JS heap (after a forced garbage
+ *     collection), event listeners and DOM nodes each trip keeps; the main
+ *     thread's long tasks over 10 s of idle with every hidden menu's timer
+ *     running; and menu taps at 4× CPU on that page against a fresh page's,
+ *     taken in turns.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { pressBack } from '../e2e/support';
@@ -15,6 +18,8 @@ import { shownScreen, topScreen } from '../e2e/journeys/signed_in';
 import { median, type BenchRow } from './figures';
 
 const TAPS = 5;
+const RATIO_ROUNDS = 10;
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
 const IDLE_MS = 10_000;
 const account = {
@@ -112,6 +117,118 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+interface Counters {
+  heap: number;
+  listeners: number;
+  nodes: number;
+}
+
+/** JS heap after a forced garbage collection, and the document's listeners and nodes. */
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const heap = await heapBytes(cdp);
+  const { jsEventListeners, nodes } = await cdp.send('Memory.getDOMCounters');
+  return { heap, listeners: jsEventListeners, nodes };
+}
+
+/**
+ * Round trips menu → profile → back key, driven from inside the page: the
+ * tool's own per-command scripts would otherwise be counted as the app's heap.
+ */
+async function roundTrips(page: Page, trips: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const shown = () => document.querySelector('section.stack-screen:not([hidden])');
+    const screens = () => document.querySelectorAll('section.stack-screen').length;
+    const until = (test: () => boolean) =>
+      new Promise<void>((resolve) => {
+        const check = () => (test() ? resolve() : requestAnimationFrame(check));
+        check();
+      });
+    for (let trip = 0; trip < count; trip++) {
+      const before = screens();
+      const profile = shown()?.querySelector<HTMLElement>('button[aria-label="Profil"]');
+      if (!profile) throw new Error('no "Profil" button on the menu');
+      profile.click();
+      await until(() => shown()?.querySelector('.profile-page .top-bar') != null);
+      history.back();
+      await until(
+        () => screens() === before + 2 && shown()?.querySelector('.menu-page__bar') != null,
+      );
+    }
+  }, trips);
+}
+
+/** "Keluar" tap → next paint at 4× CPU, signed in again before each tap. */
+async function benchSignOut(page: Page, cdp: CDPSession, origin: string): Promise<BenchRow> {
+  const taps: number[] = [];
+  for (let tap = 0; tap < TAPS; tap++) {
+    await page.evaluate(() => localStorage.clear());
+    await signIn(page, origin);
+    await observeEvents(page);
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    taps.push(await timedTap(page, 'Keluar'));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.getByText('LOGIN', { exact: true }).waitFor();
+  }
+  return {
+    measure: 'menu tap "Keluar" → next paint (4× CPU)',
+    value: `${Math.round(median(taps))} ms`,
+    target: '≤ 100 ms',
+  };
+}
+
+/**
+ * Menu taps with the stack of `loaded` against a fresh page's, taken in
+ * turns in the same run so that both meet the same load of the machine.
+ */
+async function tapRatio(
+  browser: Browser,
+  origin: string,
+  loaded: Page,
+  pushed: number,
+): Promise<BenchRow[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const fresh = await context.newPage();
+    await signIn(fresh, origin);
+    await observeEvents(fresh);
+    const pages = [fresh, loaded];
+    const cdps = await Promise.all(pages.map((page) => page.context().newCDPSession(page)));
+    for (const name of ['Check Out', 'Panduan', 'Profil']) {
+      await timedTap(fresh, name);
+      await backToMenu(fresh);
+    }
+    await Promise.all(cdps.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })));
+    const taps: number[][] = [[], []];
+    for (let round = 0; round < RATIO_ROUNDS; round++) {
+      for (const name of ['Check Out', 'Panduan', 'Profil']) {
+        for (const [index, page] of pages.entries()) {
+          taps[index].push(await timedTap(page, name));
+          await backToMenu(page);
+        }
+      }
+    }
+    await Promise.all(cdps.map((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })));
+    // Event Timing rounds each duration to 8 ms: the mean of many taps
+    // sees differences the median of a few would round away.
+    const [freshMs, loadedMs] = taps.map(mean);
+    return [
+      {
+        measure: `menu taps with ${pushed} screens pushed / fresh page (4× CPU, in turns, mean of ${taps[0].length})`,
+        value: `${loadedMs.toFixed(1)} ms / ${freshMs.toFixed(1)} ms`,
+        target: '',
+      },
+      {
+        measure: `menu tap ratio, ${pushed} screens pushed ÷ fresh page`,
+        value: (loadedMs / freshMs).toFixed(2),
+        target: '≤ 1.10',
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
 const MENU_BUTTONS = [
   'Check Out',
   'Check In',
@@ -130,6 +247,8 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
   try {
     await app.register(account);
     const page = await context.newPage();
+    // tsx keeps function names with a helper that page-side functions would lack.
+    await page.addInitScript('window.__name = (f) => f');
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await signIn(page, app.origin);
@@ -153,14 +272,8 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
         target: '≤ 100 ms',
       });
     }
-    const signOutTap = await timedTap(page, 'Keluar');
-    rows.push({
-      measure: 'menu tap "Keluar" → next paint (4× CPU)',
-      value: `${Math.round(signOutTap)} ms`,
-      target: '≤ 100 ms',
-      note: 'one tap: it signs out',
-    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    rows.push(await benchSignOut(page, cdp, app.origin));
 
     // 2. Stack growth: a fresh run, then 200 round trips profile → back key.
     await page.evaluate(() => localStorage.clear());
@@ -170,22 +283,24 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     await pressBack(page);
     await waitForMenu(page);
     const screensBefore = await page.locator('section.stack-screen').count();
-    const heapBefore = await heapBytes(cdp);
-    for (let trip = 0; trip < ROUND_TRIPS; trip++) {
-      await shownScreen(page).getByRole('button', { name: 'Profil', exact: true }).click();
-      await page.waitForFunction(
-        () => document.querySelector('section.stack-screen:not([hidden]) .profile-page') !== null,
-      );
-      await pressBack(page);
-      await waitForMenu(page);
-    }
+    const before = await counters(cdp);
+    await roundTrips(page, ROUND_TRIPS);
     const pushed = (await page.locator('section.stack-screen').count()) - screensBefore;
-    const heapAfter = await heapBytes(cdp);
-    rows.push({
-      measure: `JS heap growth per pushed screen (${pushed} pushed)`,
-      value: `${((heapAfter - heapBefore) / pushed / 1024).toFixed(1)} KB`,
-      target: '≤ 100 KB',
-    });
+    const after = await counters(cdp);
+    const perTrip = (key: keyof Counters) => (after[key] - before[key]) / ROUND_TRIPS;
+    rows.push(
+      {
+        measure: `JS heap kept per round trip menu → profile → back (${ROUND_TRIPS} trips)`,
+        value: `${(perTrip('heap') / 1024).toFixed(1)} KB`,
+        target: '≤ 20 KB',
+      },
+      {
+        measure: 'event listeners kept per round trip',
+        value: perTrip('listeners').toFixed(1),
+        target: '≤ 5',
+      },
+      { measure: 'DOM nodes kept per round trip', value: perTrip('nodes').toFixed(1), target: '' },
+    );
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const longTasks = await page.evaluate(async (idleMs) => {
@@ -203,18 +318,7 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
       value: `${longTasks.length} (${Math.round(longTasks.reduce((a, b) => a + b, 0))} ms)`,
       target: '0',
     });
-    for (const name of ['Check Out', 'Panduan', 'Profil']) {
-      const taps: number[] = [];
-      for (let tap = 0; tap < TAPS; tap++) {
-        taps.push(await timedTap(page, name));
-        await backToMenu(page);
-      }
-      rows.push({
-        measure: `menu tap "${name}" after ${ROUND_TRIPS} round trips (4× CPU)`,
-        value: `${Math.round(median(taps))} ms (max ${Math.round(Math.max(...taps))} ms)`,
-        target: '≤ 100 ms',
-      });
-    }
+    rows.push(...(await tapRatio(browser, app.origin, page, pushed)));
   } catch (error) {
     rows.push({
       measure: 'home screens',

@@ -18,12 +18,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveBuiltApp, startDevServer } from '../e2e/support';
-import { median, ms, type BenchRow as Row } from './figures';
+import { median, ms, verdict, type BenchRow as Row } from './figures';
 import { benchBase64Upload } from './base64_upload';
 import { benchAttendance } from './attendance';
 import { benchQrAndRekap } from './qr_and_rekap';
 import { benchHomeScreens } from './home_screens';
 import { largestPaint, watchLargestPaint } from './lcp';
+import { benchFirstVisit } from './first_visit';
+import { loginInteractive } from './login_ready';
 
 const RUNS = 5;
 const FAST_3G = {
@@ -77,37 +79,6 @@ async function benchPhotoPipeline(browser: Browser): Promise<void> {
   } finally {
     await server.close();
   }
-}
-
-/** Resolves with the page's clock when the LOGIN button can be pressed. */
-function loginInteractive(page: Page, timeout: number): Promise<number> {
-  return page
-    .waitForFunction(
-      () => {
-        const candidates = document.querySelectorAll<HTMLElement>(
-          'button, ion-button, [role="button"], input[type="submit"]',
-        );
-        for (const element of candidates) {
-          const text = (
-            element instanceof HTMLInputElement ? element.value : (element.textContent ?? '')
-          ).trim();
-          if (text !== 'LOGIN') continue;
-          if (element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true')
-            continue;
-          if (element.tagName === 'ION-BUTTON' && !element.classList.contains('hydrated')) continue;
-          const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          const style = getComputedStyle(element);
-          if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          if (hit && (hit === element || element.contains(hit))) return performance.now();
-        }
-        return false;
-      },
-      undefined,
-      { polling: 'raf', timeout },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -230,49 +201,40 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
 }
 
 function printTable(): void {
-  const header: Row = { measure: 'measure', value: `median of ${RUNS}`, target: 'target' };
-  const width = (key: 'measure' | 'value' | 'target') =>
-    Math.max(...[header, ...rows].map((r) => r[key].length));
-  const line = (r: Row) =>
-    `| ${r.measure.padEnd(width('measure'))} | ${r.value.padStart(width('value'))} | ${r.target.padEnd(width('target'))} |`;
-  console.log(line(header));
-  console.log(
-    `|${'-'.repeat(width('measure') + 2)}|${'-'.repeat(width('value') + 2)}|${'-'.repeat(width('target') + 2)}|`,
+  const table = [
+    ['measure', `median of ${RUNS}`, 'target', 'met'],
+    ...rows.map((r) => [r.measure, r.value, r.target, verdict(r)]),
+  ];
+  const widths = table[0].map((_, column) =>
+    Math.max(...table.map((cells) => cells[column].length)),
   );
-  for (const row of rows) console.log(line(row));
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, column) => (column === 1 ? cell.padStart(widths[column]) : cell.padEnd(widths[column]))).join(' | ')} |`;
+  console.log(line(table[0]));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const cells of table.slice(1)) console.log(line(cells));
   for (const row of rows.filter((r) => r.note)) console.log(`\n${row.measure}: ${row.note}`);
 }
 
+/** `BENCH_ONLY=login,home npm run bench` runs those parts alone. */
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const parts: [string, (browser: Browser) => Promise<unknown>][] = [
+  ['photo', benchPhotoPipeline],
+  ['login', benchLoginScreen],
+  ['first-visit', (browser) => benchFirstVisit(browser, rows)],
+  ['base64', async (browser) => rows.push(...(await benchBase64Upload(browser)))],
+  ['attendance', () => benchAttendance((fakeCamera) => launchChromium({ fakeCamera }), rows)],
+  ['qr', () => benchQrAndRekap(rows)],
+  ['home', async (browser) => rows.push(...(await benchHomeScreens(browser)))],
+];
 const browser = await launchChromium();
 try {
-  await benchPhotoPipeline(browser).catch((error: unknown) =>
-    rows.push({
-      measure: 'photo pipeline',
-      value: 'not measured',
-      target: '',
-      note: failure(error),
-    }),
-  );
-  await benchLoginScreen(browser);
-  rows.push(...(await benchBase64Upload(browser)));
-  await benchAttendance((fakeCamera) => launchChromium({ fakeCamera }), rows).catch(
-    (error: unknown) =>
-      rows.push({
-        measure: 'attendance road',
-        value: 'not measured',
-        target: '',
-        note: failure(error),
-      }),
-  );
-  await benchQrAndRekap(rows).catch((error: unknown) =>
-    rows.push({
-      measure: 'QR scan and recap',
-      value: 'not measured',
-      target: '',
-      note: failure(error),
-    }),
-  );
-  rows.push(...(await benchHomeScreens(browser)));
+  for (const [name, run] of parts) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    await run(browser).catch((error: unknown) =>
+      rows.push({ measure: name, value: 'not measured', target: '', note: failure(error) }),
+    );
+  }
 } finally {
   await browser.close();
 }

@@ -104,6 +104,40 @@ describe('the location screen map, in Chromium', () => {
     expect((await camera(page)).zoom).toBe(5);
     await context.close();
   });
+  it('opens again on the fixed point, in the engine the first map left, after the user moved it', async () => {
+    const { context, page } = await openLab();
+    const map = page.getByTestId('location-map');
+    await page.evaluate(() => window.attendanceLab.open('PageCheckIn'));
+    await expect.poll(() => map.getAttribute('data-map-loaded'), { timeout: 30_000 }).toBe('true');
+    await page.evaluate(() => {
+      const canvas = document.querySelector('canvas');
+      (window as unknown as { firstCanvas: unknown }).firstCanvas = canvas;
+    });
+    await page.getByRole('button', { name: 'Lokasi saya' }).click();
+    await expect
+      .poll(async () => (await camera(page)).latitude.toFixed(4))
+      .toBe(HERE.latitude.toFixed(4));
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect.poll(() => stack(page)).toEqual(['PageMenu']);
+    expect(await page.locator('canvas').count()).toBe(0);
+
+    await page.evaluate(() => window.attendanceLab.open('PageCheckOut'));
+    await expect.poll(() => map.getAttribute('data-map-loaded'), { timeout: 30_000 }).toBe('true');
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelector('canvas') ===
+          (window as unknown as { firstCanvas: unknown }).firstCanvas,
+      ),
+    ).toBe(true);
+    const reopened = await camera(page);
+    expect(reopened.latitude).toBeCloseTo(INITIAL.latitude, 6);
+    expect(reopened.longitude).toBeCloseTo(INITIAL.longitude, 6);
+    expect(reopened).toMatchObject({ zoom: 5, bearing: 0, tilt: 0 });
+    await expect.poll(() => map.getAttribute('data-my-location')).toBe(JSON.stringify(HERE));
+    expect(await page.locator('.map-position-dot').count()).toBe(1);
+    await context.close();
+  });
 });
 
 describe('the four screens, looked at', () => {

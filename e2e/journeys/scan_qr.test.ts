@@ -101,7 +101,9 @@ async function openScanScreen(camera: keyof typeof browsers): Promise<Session> {
   const page = await context.newPage();
   const session: Session = { page, presentRequests: [], foreignRequests: [] };
   page.on('request', (request) => {
-    if (!request.url().startsWith(app.origin)) session.foreignRequests.push(request.url());
+    // A blob: address the page made itself (the map engine's worker) is its own.
+    const url = request.url().replace(/^blob:/, '');
+    if (!url.startsWith(app.origin)) session.foreignRequests.push(request.url());
     if (request.url().endsWith('/talvoro-api/present'))
       session.presentRequests.push(request.method());
   });

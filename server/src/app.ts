@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
 import { openStore, type SharedState } from './data_store.js';
@@ -30,6 +29,7 @@ import { presentRoutes } from './routes/present.js';
 import { reverseRoutes } from './routes/reverse.js';
 import { redactingSink, redactUrl } from './log_redaction.js';
 import { sweepUploadDir } from './upload_dir.js';
+import { staticFiles } from './static_files.js';
 import { Sessions } from './sessions.js';
 import { MemorySessionStore, type SessionStore } from './session_store.js';
 import { bindToSessions } from './session_binding.js';
@@ -247,8 +247,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   reverseRoutes(app, new Geocoder());
 
-  if (options.staticDir) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
-  }
+  if (options.staticDir) await staticFiles(app, options.staticDir);
   return app;
 }

@@ -1,6 +1,6 @@
 import { informationCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
 import { Icon } from '../shell/ionic';
-import { useWillPopCallback } from '../shell/entry_context';
+import { useScreenShown, useWillPopCallback } from '../shell/entry_context';
 import { useShared } from '../shell/use_shared';
 import { navigateToPageMenu, navigateToPageProfileSetting } from '../routing';
 import { assetUrl } from '../assets';
@@ -14,10 +14,15 @@ export function PageProfile() {
   const email = useShared('userActiveEmail');
   const address = useShared('userActiveAddress');
 
+  const shown = useScreenShown();
+
   useWillPopCallback(() => {
     navigateToPageMenu();
     return false;
   });
+
+  // Covered (each back key pushes a new menu over it), it draws nothing it would keep.
+  if (!shown) return null;
 
   return (
     <div

@@ -1,9 +1,13 @@
 import { lazy, type ComponentType } from 'react';
 import type { ScreenName } from '../shell/screen_stack';
 import { MyHomePage } from './my_home_page';
+import { platform } from '../platform/registry';
+import { INITIAL_CAMERA } from './location_screen/initial_camera';
 
 interface LazyScreen {
   component: ComponentType;
+  /** The screen itself once its chunk is in. */
+  loaded(): ComponentType | null;
   /** Fetches the screen's chunk ahead of its first opening. */
   preload(): void;
 }
@@ -37,7 +41,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
     }
     return fetchChunk().then((screen) => ({ default: screen }));
   });
-  return { component, preload: () => void fetchChunk().catch(() => {}) };
+  return { component, loaded: () => loaded, preload: () => void fetchChunk().catch(() => {}) };
 }
 
 const menu = lazyScreen(
@@ -93,20 +97,19 @@ const rekap = lazyScreen(
  * The screens the stack can build. The login screen comes with the first
  * load; every other screen is loaded when it is first opened.
  */
-const screens: Partial<Record<ScreenName, ComponentType>> = {
-  MyHomePage,
-  PageMenu: menu.component,
-  PageRegister: register.component,
-  PageProfile: profile.component,
-  PageSetting: setting.component,
-  PagePanduan: panduan.component,
-  PageLog: log.component,
-  PageCheckIn: checkIn.component,
-  PageCheckOut: checkOut.component,
-  FormCheckin: formCheckin.component,
-  FormCheckout: formCheckout.component,
-  page_scanQR: scanQR.component,
-  PageRekap: rekap.component,
+const screens: Partial<Record<ScreenName, LazyScreen>> = {
+  PageMenu: menu,
+  PageRegister: register,
+  PageProfile: profile,
+  PageSetting: setting,
+  PagePanduan: panduan,
+  PageLog: log,
+  PageCheckIn: checkIn,
+  PageCheckOut: checkOut,
+  FormCheckin: formCheckin,
+  FormCheckout: formCheckout,
+  page_scanQR: scanQR,
+  PageRekap: rekap,
 };
 
 /** Screens the menu opens with one tap: fetched while the menu is idle, so the tap does not wait. */
@@ -130,10 +133,15 @@ function preloadMenuTargets(): void {
       : (work: () => void) => setTimeout(work, 500);
   whenIdle(() => {
     for (const screen of OPENED_FROM_MENU) screen.preload();
+    // The location screens' map engine too: it would otherwise start on the tap.
+    platform().map.warmUp({ ...INITIAL_CAMERA });
   });
 }
 
+/** The screen itself once its chunk is in, else its lazy stand-in. */
 export function resolveScreen(name: ScreenName): ComponentType | undefined {
+  if (name === 'MyHomePage') return MyHomePage;
   if (name === 'PageMenu') preloadMenuTargets();
-  return screens[name];
+  const screen = screens[name];
+  return screen ? (screen.loaded() ?? screen.component) : undefined;
 }

@@ -30,15 +30,33 @@ function blankMap(options: MapViewOptions): MapViewHandle {
   };
 }
 
+declare const __GOOGLE_MAPS_API_KEY__: string | undefined;
+
+/**
+ * False in a build made without a Google Maps key, which then leaves the
+ * Google Maps chunks out; outside a build the settings alone decide.
+ */
+const GOOGLE_MAPS_BUILT =
+  typeof __GOOGLE_MAPS_API_KEY__ !== 'string' || __GOOGLE_MAPS_API_KEY__ !== '';
+
 /**
  * The map port of the web and phone builds. The engines live in chunks of
  * their own, fetched when the first map opens, so no other screen pays for
  * them.
  */
 export function createMapView(settings: MapSettings): MapViewPort {
+  const googleMaps = GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '';
   return {
+    warmUp(camera) {
+      if (googleMaps) return;
+      import('./maplibre_map')
+        .then((engine) => engine.warmUpMapLibre(settings.styleUrl, camera))
+        .catch(() => {
+          // The first map will say why, when it opens.
+        });
+    },
     async create(options) {
-      if (settings.googleMapsApiKey !== '') {
+      if (googleMaps) {
         try {
           const { createGoogleMap } = await import('./google_map');
           return await createGoogleMap(options, settings.googleMapsApiKey);
@@ -48,7 +66,7 @@ export function createMapView(settings: MapSettings): MapViewPort {
       }
       try {
         const { createMapLibreMap } = await import('./maplibre_map');
-        return await createMapLibreMap(options, settings.styleUrl);
+        return createMapLibreMap(options, settings.styleUrl);
       } catch (error) {
         console.warn('The map cannot be drawn:', error);
         return blankMap(options);

@@ -173,6 +173,11 @@ export interface MapViewHandle {
 export interface MapViewPort {
   /** Never rejects: a map that cannot be drawn is an empty area with its label. */
   create(options: MapViewOptions): Promise<MapViewHandle>;
+  /**
+   * Loads and starts the engine ahead of the first map, which will open on
+   * `camera` (called in idle time; never fails).
+   */
+  warmUp(camera: MapCamera): void;
 }
 
 export interface Ports {

@@ -1,39 +1,50 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
-import countriesUrl from 'world-atlas/countries-50m.json?url';
-
-type WorldTopology = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+import worldBaseUrl from 'virtual:world-base';
 
 const SEA = '#aad3df';
 const LAND = '#f2efe9';
 const BORDER = '#b9a8b9';
 
+const worldBaseHref = () => new URL(worldBaseUrl, document.baseURI).href;
+
+/** Fetches the world map into the browser's caches; the engine's worker reads it from there. */
+export async function prefetchWorldBase(): Promise<void> {
+  const answer = await fetch(worldBaseHref());
+  await answer.arrayBuffer();
+}
+
 /**
  * A map style that needs no network: land and country borders of Natural
- * Earth (public domain, 1:50m) from the app's own files.
+ * Earth (public domain, 1:50m), prepared at build time and shipped with the
+ * app. The engine's worker fetches and reads the file, not the main thread.
  */
-export async function worldBaseStyle(): Promise<StyleSpecification> {
-  const answer = await fetch(countriesUrl);
-  if (!answer.ok) throw new Error(`the world map file answered ${answer.status}`);
-  const world = (await answer.json()) as WorldTopology;
-  const attribution = 'Natural Earth';
+export function worldBaseStyle(): StyleSpecification {
   return {
     version: 8,
     sources: {
-      land: { type: 'geojson', data: feature(world, world.objects.land), attribution },
-      borders: {
+      world: {
         type: 'geojson',
-        data: mesh(world, world.objects.countries, (a, b) => a !== b),
+        data: worldBaseHref(),
+        attribution: 'Natural Earth',
+        // Lines already as simple as the opening zoom can show.
+        tolerance: 0,
+        maxzoom: 8,
       },
     },
     layers: [
       { id: 'sea', type: 'background', paint: { 'background-color': SEA } },
-      { id: 'land', type: 'fill', source: 'land', paint: { 'fill-color': LAND } },
+      {
+        id: 'land',
+        type: 'fill',
+        source: 'world',
+        filter: ['==', ['get', 'kind'], 'land'],
+        paint: { 'fill-color': LAND },
+      },
       {
         id: 'borders',
         type: 'line',
-        source: 'borders',
+        source: 'world',
+        filter: ['==', ['get', 'kind'], 'border'],
         paint: { 'line-color': BORDER, 'line-width': 1 },
       },
     ],

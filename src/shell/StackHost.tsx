@@ -3,7 +3,7 @@ import {
   Suspense,
   createElement,
   useEffect,
-  useLayoutEffect,
+  useInsertionEffect,
   useRef,
   useState,
   memo,
@@ -11,10 +11,15 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { Spinner } from './ionic';
-import { EntryContext } from './entry_context';
-import { screenStack, type DialogEntry, type ScreenEntry, type ScreenName } from './screen_stack';
+import { EntryContext, ShownContext } from './entry_context';
+import {
+  screenStack,
+  type DialogEntry,
+  type ScreenEntry,
+  type ScreenName,
+  type StackEntry,
+} from './screen_stack';
 import { useStackEntries } from './use_shared';
 import './stack.css';
 
@@ -44,9 +49,11 @@ function ScreenFailed() {
  * whose visibility changed, not every covered screen beneath them.
  *
  * A covered screen's content is taken out of the document while React keeps
- * it (state, timers and effects live on through the portal): hundreds of
- * covered screens, as the back keys that push new menus pile up, would
- * otherwise weigh on every style pass and pointer event of the shown one.
+ * it (state, timers and effects live on): hundreds of covered screens, as
+ * the back keys that push new menus pile up, would otherwise weigh on every
+ * style pass and pointer event of the shown one. The content stays a child
+ * React knows (a portal would have React listen for every event type on
+ * each screen's own container, some three hundred listeners a screen).
  */
 const ScreenView = memo(function ScreenView({
   entry,
@@ -57,17 +64,18 @@ const ScreenView = memo(function ScreenView({
   visible: boolean;
   resolve: ScreenResolver;
 }) {
-  const Screen = resolve(entry.name);
-  const [content] = useState(() => {
-    const element = document.createElement('div');
-    element.className = 'stack-screen__content';
-    return element;
-  });
+  // Once: a screen first drawn through its lazy stand-in keeps it, or it would start over.
+  const [Screen] = useState(() => resolve(entry.name));
   const section = useRef<HTMLElement>(null);
-  useLayoutEffect(() => {
-    if (visible) section.current?.append(content);
-    else content.remove();
-  }, [visible, content]);
+  const content = useRef<HTMLDivElement>(null);
+  // Before any layout effect of the screen itself, so what it measures when
+  // it is uncovered is already in the document.
+  useInsertionEffect(() => {
+    const element = content.current;
+    if (!element || !section.current) return;
+    if (visible) section.current.append(element);
+    else element.remove();
+  }, [visible]);
   return (
     <section
       ref={section}
@@ -76,12 +84,26 @@ const ScreenView = memo(function ScreenView({
       aria-hidden={!visible}
       data-screen={entry.name}
     >
-      {createPortal(screenContent(entry, Screen), content)}
+      <div className="stack-screen__content" ref={content}>
+        <ShownContext.Provider value={visible}>
+          {screenContent(entry, Screen)}
+        </ShownContext.Provider>
+      </div>
     </section>
   );
 });
 
+const LAZY = Symbol.for('react.lazy');
+const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }).$$typeof === LAZY;
+
 function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): ReactNode {
+  // A screen already loaded needs no Suspense boundary: one less for each covered screen to keep.
+  if (Screen && !isLazy(Screen))
+    return (
+      <EntryContext.Provider value={entry}>
+        <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>
+      </EntryContext.Provider>
+    );
   return (
     <EntryContext.Provider value={entry}>
       <ScreenErrorBoundary>
@@ -135,6 +157,48 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
   );
 }
 
+/** How one entry is drawn: a screen shown or covered, a dialog drawn or not. */
+interface Drawn {
+  entry: StackEntry;
+  /** A screen: it is the shown one. A dialog: it is drawn (no later screen covers it). */
+  on: boolean;
+  /** A drawn dialog: it is the top entry and takes taps. */
+  interactive: boolean;
+}
+
+/** Entries grouped by key, so a group's members never change while they live. */
+const GROUP_SIZE = 32;
+
+function sameGroup(a: { items: Drawn[] }, b: { items: Drawn[] }): boolean {
+  return (
+    a.items.length === b.items.length &&
+    a.items.every(
+      (item, index) =>
+        item.entry === b.items[index].entry &&
+        item.on === b.items[index].on &&
+        item.interactive === b.items[index].interactive,
+    )
+  );
+}
+
+/*
+ * A push or a pop redraws only the group it changes: with hundreds of
+ * screens on the stack, React would otherwise revisit every one of them on
+ * each tap that opens a screen or a dialog.
+ */
+const EntryGroup = memo(
+  function EntryGroup({ items, resolve }: { items: Drawn[]; resolve: ScreenResolver }) {
+    return items.map(({ entry, on, interactive }) =>
+      entry.kind === 'screen' ? (
+        <ScreenView key={entry.key} entry={entry} visible={on} resolve={resolve} />
+      ) : on ? (
+        <DialogView key={entry.key} entry={entry} interactive={interactive} />
+      ) : null,
+    );
+  },
+  (a, b) => a.resolve === b.resolve && sameGroup(a, b),
+);
+
 /**
  * Draws the stack: every screen stays mounted, only the topmost screen is
  * shown, and a dialog is drawn unless a later screen covers it.
@@ -150,20 +214,22 @@ export function StackHost({ resolve }: { resolve: ScreenResolver }) {
   entries.forEach((entry, index) => {
     if (entry.kind === 'screen') topScreen = index;
   });
+  const groups = new Map<number, Drawn[]>();
+  entries.forEach((entry, index) => {
+    const group = Math.floor(entry.key / GROUP_SIZE);
+    const items = groups.get(group) ?? [];
+    items.push({
+      entry,
+      on: entry.kind === 'screen' ? index === topScreen : index > topScreen,
+      interactive: entry.kind === 'dialog' && index === entries.length - 1,
+    });
+    groups.set(group, items);
+  });
   return (
     <div className="stack-host">
-      {entries.map((entry, index) =>
-        entry.kind === 'screen' ? (
-          <ScreenView
-            key={entry.key}
-            entry={entry}
-            visible={index === topScreen}
-            resolve={resolve}
-          />
-        ) : index > topScreen ? (
-          <DialogView key={entry.key} entry={entry} interactive={index === entries.length - 1} />
-        ) : null,
-      )}
+      {[...groups].map(([group, items]) => (
+        <EntryGroup key={group} items={items} resolve={resolve} />
+      ))}
     </div>
   );
 }

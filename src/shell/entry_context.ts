@@ -3,6 +3,17 @@ import { screenStack, type ScreenEntry } from './screen_stack';
 
 export const EntryContext = createContext<ScreenEntry | null>(null);
 
+/** Whether the screen being drawn is the one shown (dialogs above it do not cover it). */
+export const ShownContext = createContext(false);
+
+/**
+ * Whether this screen is the one shown. Told by the stack host, so that
+ * covered screens need not each watch the stack.
+ */
+export function useScreenShown(): boolean {
+  return useContext(ShownContext);
+}
+
 /** The stack entry of the screen being drawn. */
 export function useScreenEntry(): ScreenEntry {
   const entry = useContext(EntryContext);

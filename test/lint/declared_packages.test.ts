@@ -37,6 +37,8 @@ function importedPackages(code: string): string[] {
   ].map((match) => match[1]);
   return specifiers
     .filter((name) => !name.startsWith('.') && !name.startsWith('/') && !name.startsWith('node:'))
+    // Modules a build plugin of our own makes, not packages.
+    .filter((name) => !name.startsWith('virtual:'))
     .filter((name) => !builtinModules.includes(name.split('/')[0]))
     .map((name) =>
       name

@@ -1,15 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { MapViewHandle } from '../../platform/ports';
 import { platform } from '../../platform/registry';
-
-/** Where the location screens' map always opens: the middle of Indonesia. */
-export const INITIAL_CAMERA = {
-  latitude: -2.40219,
-  longitude: 115.010303,
-  zoom: 5,
-  bearing: 0,
-  tilt: 0,
-} as const;
+import { INITIAL_CAMERA } from './initial_camera';
 
 export interface Spot {
   latitude: number;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
@@ -17,53 +17,40 @@ function loopPages(banners: readonly string[]): string[] {
 }
 
 /**
- * The banner carousel. It lives only while its menu is shown: a covered menu
- * keeps the page it was on, but no carousel of its own listens to the
- * document, watches its size or slides underneath the screen above it.
+ * The banner carousel. It lives only while its menu is shown (a covered menu
+ * draws none), and starts again on the page it was on, kept by the menu in
+ * `pageRef`.
  */
 export function BannerCarousel({
   banners,
-  running,
+  pageRef,
 }: {
   banners: readonly string[];
-  running: boolean;
+  pageRef: RefObject<number>;
 }) {
   const root = useRef<HTMLDivElement>(null);
-  const page = useRef(0);
 
-  // A covered menu's carousel is taken apart after the paint that covers it,
-  // so the tap that opens the next screen does not wait for it.
-  const pendingDestroy = useRef<(() => void) | null>(null);
-  useEffect(() => () => pendingDestroy.current?.(), []);
-
-  // Built before the paint that uncovers the menu, so no unarranged frame shows.
+  // Built before the paint that shows the menu, so no unarranged frame shows.
   useLayoutEffect(() => {
-    if (!running || !root.current) return;
-    pendingDestroy.current?.();
+    if (!root.current) return;
     const carousel = new Swiper(root.current, {
       modules: [Autoplay],
       slidesPerView: 1.25,
       centeredSlides: true,
       loop: true,
-      initialSlide: page.current,
+      initialSlide: pageRef.current,
       speed: 800,
       autoplay: { delay: 6000, disableOnInteraction: false },
     });
     return () => {
-      page.current = carousel.realIndex;
+      pageRef.current = carousel.realIndex;
       carousel.autoplay.stop();
       carousel.detachEvents();
-      let done = false;
-      const destroy = () => {
-        if (done) return;
-        done = true;
-        pendingDestroy.current = null;
-        carousel.destroy(true, true);
-      };
-      pendingDestroy.current = destroy;
-      requestAnimationFrame(() => setTimeout(destroy, 0));
+      // Taken apart after the paint that covers the menu, so the tap that
+      // opens the next screen does not wait for it.
+      requestAnimationFrame(() => setTimeout(() => carousel.destroy(true, true), 0));
     };
-  }, [running]);
+  }, [pageRef]);
 
   return (
     <div className="menu-page__carousel swiper" ref={root} aria-label="Banner" role="region">

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ionic';
@@ -6,9 +6,9 @@ import { ApiService } from '../../login_handler';
 import { shared } from '../../shell/app_state';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert, showExitQuestion } from '../../shell/dialogs';
-import { useScreenEntry, useWillPopCallback } from '../../shell/entry_context';
+import { useScreenShown, useWillPopCallback } from '../../shell/entry_context';
 import { openLocalStore } from '../../shell/local_store';
-import { useIsTopScreen, useShared } from '../../shell/use_shared';
+import { useShared } from '../../shell/use_shared';
 import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
@@ -204,41 +204,38 @@ export function _getTime(previous: ClockTexts): ClockTexts {
     : next;
 }
 
+type Tick = RefObject<(() => void) | null>;
+
 /**
- * The clock texts. The 1-second timer lives as long as the screen; while the
- * screen is covered its ticks draw nothing, and the first frame after it is
- * uncovered already shows the current time.
+ * The menu's 1-second timer. It lives as long as the screen; a tick redraws
+ * the clock only while the menu is shown, which is when the clock exists.
  */
-function useClock(shown: boolean): ClockTexts {
-  const [texts, setTexts] = useState(readClock);
-  const shownNow = useRef(shown);
-
-  // Uncovered: the same render that shows the screen reads the clock again.
-  const [wasShown, setWasShown] = useState(shown);
-  if (shown !== wasShown) {
-    setWasShown(shown);
-    if (shown) setTexts(_getTime);
-  }
+function useSecondTimer(): Tick {
+  const tick = useRef<(() => void) | null>(null);
   useEffect(() => {
-    shownNow.current = shown;
-  }, [shown]);
-
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (shownNow.current) setTexts(_getTime);
-    }, 1000);
+    const timer = setInterval(() => tick.current?.(), 1000);
     return () => clearInterval(timer);
   }, []);
+  return tick;
+}
 
+/** The clock texts of a shown menu: read when it is shown, then at each tick. */
+function useClock(tickRef: Tick): ClockTexts {
+  const [texts, setTexts] = useState(readClock);
+  useEffect(() => {
+    tickRef.current = () => setTexts(_getTime);
+    return () => {
+      tickRef.current = null;
+    };
+  }, [tickRef]);
   return texts;
 }
 
 /** The home screen of a signed-in user. */
 export function PageMenu() {
-  const entry = useScreenEntry();
-  const shown = useIsTopScreen(entry);
-  const { timeText, dateText } = useClock(shown);
-  const category = useShared('userActiveJenUsr');
+  const shown = useScreenShown();
+  const tickRef = useSecondTimer();
+  const carouselPageRef = useRef(0);
 
   useWillPopCallback(() => {
     showExitQuestion();
@@ -248,6 +245,23 @@ export function PageMenu() {
   useEffect(() => {
     void checkState();
   }, []);
+
+  // A covered menu keeps its timer and the carousel's page, but none of its
+  // pictures, buttons and carousel: every back key leaves one more menu
+  // underneath.
+  if (!shown) return null;
+  return <MenuContent tickRef={tickRef} carouselPageRef={carouselPageRef} />;
+}
+
+function MenuContent({
+  tickRef,
+  carouselPageRef,
+}: {
+  tickRef: Tick;
+  carouselPageRef: RefObject<number>;
+}) {
+  const { timeText, dateText } = useClock(tickRef);
+  const category = useShared('userActiveJenUsr');
 
   return (
     <div
@@ -272,7 +286,7 @@ export function PageMenu() {
           <Icon icon={person} aria-hidden="true" />
         </button>
       </header>
-      <BannerCarousel banners={BANNERS} running={shown} />
+      <BannerCarousel banners={BANNERS} pageRef={carouselPageRef} />
       <div className="menu-page__clock" role="timer" aria-label="Jam">
         <p className="menu-page__time">{timeText}</p>
         <p className="menu-page__date" lang="en">

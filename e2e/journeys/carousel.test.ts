@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { grantGeolocation, launchChromium, pressBack } from '../support';
+import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
+
+const account: Account = {
+  email: 'banner@example.org',
+  password: 'rahasia-banner',
+  name: 'Bayu Banner',
+  address: 'Jl. Mawar 8',
+  level: 6,
+};
+
+let app: AppWithServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startAppWithReferenceServer();
+  await app.register(account);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The banner the shown menu's carousel has in the middle, by its place in the list. */
+const activeBanner = (page: Page) =>
+  shownScreen(page)
+    .locator('.swiper-slide-active')
+    .getAttribute('data-swiper-slide-index', { timeout: 1000 })
+    .catch(() => null);
+
+const ways = [
+  {
+    way: 'through the profile and back (a new menu)',
+    go: async (page: Page) => {
+      await screenButton(page, 'Profil').click();
+      await expect.poll(() => topScreen(page)).toBe('PageProfile');
+      await pressBack(page);
+    },
+  },
+  {
+    way: 'back from the check-in screen (the same menu uncovered)',
+    go: async (page: Page) => {
+      await screenButton(page, 'Check In').click();
+      await expect.poll(() => topScreen(page)).toBe('PageCheckIn');
+      await page.locator('[data-dialog="showLoadGeo"]').waitFor({ state: 'detached' });
+      await screenButton(page, 'Kembali').click();
+    },
+  },
+];
+
+describe('the menu banner carousel, in the browser against the reference server', () => {
+  it.each(ways)(
+    'turns every 6 s with both neighbours shown on a menu reached $way',
+    async ({ go }) => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      try {
+        await grantGeolocation(context, { latitude: -6.2, longitude: 106.8166 });
+        const page = await context.newPage();
+        const warnings: string[] = [];
+        page.on('console', (message) => {
+          if (/swiper/i.test(message.text())) warnings.push(message.text());
+        });
+        await signIn(page, app, account);
+        await go(page);
+        await expect.poll(() => topScreen(page)).toBe('PageMenu');
+        await expect.poll(() => activeBanner(page)).not.toBeNull();
+        const first = await activeBanner(page);
+        await expect
+          .poll(() => activeBanner(page), { timeout: 8000, interval: 250 })
+          .not.toBe(first);
+        // The neighbours peek in at both sides of the middle banner, once it has slid in.
+        const sides = () =>
+          shownScreen(page).evaluate((screen) => {
+            const edge = (selector: string) =>
+              screen.querySelector(selector)?.getBoundingClientRect();
+            const [prev, next] = [edge('.swiper-slide-prev'), edge('.swiper-slide-next')];
+            return !!prev && !!next && prev.right > 0 && next.left < window.innerWidth;
+          });
+        await expect.poll(sides).toBe(true);
+        expect(warnings).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
