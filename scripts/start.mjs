@@ -2,7 +2,8 @@
 // reference server with its database and serves the app beside the API.
 //
 // Settings by environment: HOST (127.0.0.1), PORT (8084; 0 picks a free one),
-// DATABASE_PATH (./data/attendance.sqlite), UPLOAD_DIR (./data/uploads),
+// DATABASE_PATH (./data/attendance.sqlite) or DATABASE_URL (postgres://…, in
+// place of the file), UPLOAD_DIR (./data/uploads),
 // STATIC_DIR (./dist, where the app is built), LOG_LEVEL (warn), and the
 // server's HASH_POOL_SIZE, HASH_QUEUE_LENGTH and UV_THREADPOOL_SIZE.
 // Relative paths are taken from the repository root.
@@ -97,9 +98,13 @@ async function main() {
   });
 
   const firstRun = databasePath !== ':memory:' && !existsSync(databasePath);
-  console.log(
-    firstRun ? `Creating the database ${databasePath}` : `Using the database ${databasePath}`,
-  );
+  // The address may hold a password: it is not repeated.
+  if (setting('DATABASE_URL', '') !== '')
+    console.log('Using the PostgreSQL database of DATABASE_URL');
+  else
+    console.log(
+      firstRun ? `Creating the database ${databasePath}` : `Using the database ${databasePath}`,
+    );
 
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -30,6 +30,7 @@ export class HttpClient {
     path: string,
     body?: { data: Buffer; contentType: string },
     session?: string,
+    headers: Record<string, string> = {},
   ): Promise<Answer> {
     const started = performance.now();
     return new Promise((resolve) => {
@@ -41,6 +42,7 @@ export class HttpClient {
           path,
           agent: this.agent,
           headers: {
+            ...headers,
             ...(body
               ? { 'content-type': body.contentType, 'content-length': body.data.length }
               : {}),
@@ -76,8 +78,14 @@ export class HttpClient {
 export class Tally {
   private readonly times = new Map<string, number[]>();
   readonly statuses = new Map<number, number>();
+  /** "kind status" of the answers that were not 2xx. */
+  readonly refusals = new Map<string, number>();
 
   record(kind: string, answer: Answer): Answer {
+    if (answer.status < 200 || answer.status > 299) {
+      const key = `${kind} ${answer.status}`;
+      this.refusals.set(key, (this.refusals.get(key) ?? 0) + 1);
+    }
     let list = this.times.get(kind);
     if (!list) this.times.set(kind, (list = []));
     list.push(answer.ms);

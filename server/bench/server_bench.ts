@@ -13,6 +13,8 @@
  *  5. the recap over a whole 10,000-record history and the log's last page,
  *     with 10k, 100k and 1M rows in the table.
  * Every phase is bounded in time and count; the whole run takes a few minutes.
+ * With `-- --fleet` it measures several servers on PostgreSQL behind nginx
+ * instead (fleet_bench.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, availableParallelism, loadavg } from 'node:os';
@@ -23,46 +25,20 @@ import { hashPassword } from '../src/passwords.js';
 import { localDay } from '../src/days.js';
 import { Store } from '../src/store.js';
 import { recapOfUser } from '../src/recap.js';
-import { checkInParts, checkOutParts, multipart, type Part } from '../test/helpers.js';
+import { checkInParts, checkOutParts } from '../test/helpers.js';
 import { closedLoop, HttpClient, openLoop, Tally, withLoopDelay } from './load_client.js';
-import { startServerProcess } from './server_process.js';
-import { PASSWORD, photo, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
+import { startServerProcess } from '../fleet/server_process.js';
+import { PASSWORD, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
+import { API, form, loginPath, morningSession, PHOTO } from './sessions.js';
+import { benchFleet } from './fleet_bench.js';
+import { log, median, ms, notes, perSecond, printTable, ratio, rows, verdict } from './report.js';
 
-const API = '/talvoro-api/';
-const PHOTO = photo(400 * 1024);
 const RATES = [28, 56, 84, 112, 140];
 const RATE_MS = 10_000;
 const DRAIN_MS = 30_000;
 const HISTORY_SIZES = [10_000, 100_000, 1_000_000];
 
-interface Row {
-  measure: string;
-  value: string;
-  target?: string;
-  verdict?: string;
-}
-const rows: Row[] = [];
-const notes: string[] = [];
-
-const ms = (value: number) => (value < 10 ? `${value.toFixed(2)} ms` : `${Math.round(value)} ms`);
-const perSecond = (value: number) => `${value.toFixed(1)} /s`;
-const ratio = (value: number) => `${value.toFixed(2)}×`;
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 const hashThreads = Number(process.env.HASH_POOL_SIZE ?? defaultHashPoolSize());
-const form = (parts: Part[]) => {
-  const { body, contentType } = multipart(parts);
-  return { data: body, contentType };
-};
-const loginPath = (email: string) =>
-  `${API}auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(PASSWORD)}`;
-
-function log(line: string): void {
-  process.stderr.write(`${line}\n`);
-}
-
 async function measureFloor(): Promise<{ floor: number; poolAlone: number }> {
   const salt = randomBytes(16);
   const cost = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -239,48 +215,7 @@ async function benchLoad(work: string, floor: number, poolAlone: number): Promis
     let next = 0;
     for (const rate of RATES) {
       const tally = new Tally();
-      const session = async () => {
-        const user = seeded.morning[next++];
-        const login = tally.record('login', await client.send('GET', loginPath(user.email)));
-        if (login.status !== 200) return;
-        const id = String(user.id);
-        const { session } = login;
-        tally.record(
-          'status',
-          await client.send('GET', `${API}check/ctk?user=${id}`, undefined, session),
-        );
-        tally.record(
-          'log',
-          await client.send(
-            'GET',
-            `${API}check/list?page=1&total=1&user=${id}`,
-            undefined,
-            session,
-          ),
-        );
-        tally.record(
-          'recap',
-          await client.send(
-            'POST',
-            `${API}rekap/kehadiran`,
-            form([
-              { name: 'str_date', value: '' },
-              { name: 'end_date', value: '' },
-              { name: 'user', value: id },
-            ]),
-            session,
-          ),
-        );
-        tally.record(
-          'check-in',
-          await client.send(
-            'POST',
-            `${API}check/in`,
-            form(checkInParts({ user: id, photo: PHOTO })),
-            session,
-          ),
-        );
-      };
+      const session = () => morningSession(client, tally, seeded.morning[next++]);
       const { result, p99Ms } = await withLoopDelay(() =>
         openLoop(rate, RATE_MS, DRAIN_MS, session),
       );
@@ -320,9 +255,9 @@ interface HistoryFigures {
   pageStore: number;
 }
 
-function timed(work: () => unknown): number {
+async function timed(work: () => unknown): Promise<number> {
   const started = performance.now();
-  work();
+  await work();
   return performance.now() - started;
 }
 
@@ -371,10 +306,10 @@ async function benchHistory(work: string): Promise<void> {
         );
         const status = await clients[i].send('GET', `${API}check/ctk?user=${heavy}`);
         const user = { id: heavy, created_day: '1990-01-01' };
-        const recapMs = timed(() =>
+        const recapMs = await timed(() =>
           recapOfUser(stores[i], user, '1990-01-01', today, today, Date.now(), settings),
         );
-        const pageMs = timed(() => stores[i].logPage(heavy, 100, 9_900));
+        const pageMs = await timed(() => stores[i].logPage(heavy, 100, 9_900));
         if (round < 0) continue;
         tallies[i].record('recap', recap);
         tallies[i].record('last page', page);
@@ -433,35 +368,20 @@ function reportHistory(results: HistoryFigures[]): void {
   }
 }
 
-function printTable(): void {
-  const header: Required<Row> = {
-    measure: 'measure',
-    value: 'value',
-    target: 'target',
-    verdict: 'ratio / verdict',
-  };
-  const all = [header, ...rows.map((r) => ({ target: '', verdict: '', ...r }))];
-  const width = (key: keyof Row) => Math.max(...all.map((r) => r[key].length));
-  const line = (r: Required<Row>) =>
-    `| ${r.measure.padEnd(width('measure'))} | ${r.value.padStart(width('value'))} | ${r.target.padEnd(width('target'))} | ${r.verdict.padEnd(width('verdict'))} |`;
-  console.log(line(header));
-  console.log(
-    `|${(['measure', 'value', 'target', 'verdict'] as const).map((k) => '-'.repeat(width(k) + 2)).join('|')}|`,
-  );
-  for (const r of all.slice(1)) console.log(line(r));
-  if (notes.length) console.log(`\n${notes.map((n) => `- ${n}`).join('\n')}`);
-}
-
 const work = mkdtempSync(join(tmpdir(), 'talvoro-bench-'));
 const started = performance.now();
 const loadBefore = loadavg()[0];
 try {
-  log('measuring the scrypt floor …');
-  const { floor, poolAlone } = await measureFloor();
-  log('load phases …');
-  await benchLoad(work, floor, poolAlone);
-  log('history queries …');
-  await benchHistory(work);
+  if (process.argv.includes('--fleet')) {
+    await benchFleet(work);
+  } else {
+    log('measuring the scrypt floor …');
+    const { floor, poolAlone } = await measureFloor();
+    log('load phases …');
+    await benchLoad(work, floor, poolAlone);
+    log('history queries …');
+    await benchHistory(work);
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

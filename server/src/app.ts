@@ -2,11 +2,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { Store } from './store.js';
+import { openStore, type SharedState } from './data_store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
 import {
   DEFAULT_LOGIN_LIMITS,
   LoginLimiter,
+  loginBooks,
   memoryLoginBooks,
   type LoginBooks,
   type LoginLimits,
@@ -36,9 +37,16 @@ import { drainUnreadBodies } from './unread_body.js';
 
 export const API_PREFIX = '/talvoro-api';
 
+/** Phones one user may be signed in on at once; a further sign-in ends the oldest session. */
+const SESSIONS_PER_USER = 10;
+
 export interface AppOptions {
-  /** A file path, or ":memory:". */
+  /** A file path, or ":memory:"; the SQLite file when there is no URL. */
   databasePath: string;
+  /** "postgres://…": the database several servers share. */
+  databaseUrl?: string;
+  /** Connections to it this server keeps at most (default 10). */
+  databasePoolSize?: number;
   uploadDir: string;
   /** The built web app, served at "/" on the same origin. */
   staticDir?: string;
@@ -73,7 +81,19 @@ export interface AppOptions {
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
   requestTimeoutMs?: number;
+  /**
+   * Leftover uploads younger than this are not swept at start: other servers
+   * sharing the folder may still be receiving them. Longer than a request may
+   * take; 0, the default on SQLite, whose file one server has to itself.
+   */
+  keepUploadsYoungerThanMs?: number;
   logPageSize?: number;
+  /**
+   * The load balancers in front, as addresses or CIDR ranges separated by
+   * commas: a request from one of them is taken to come from the address
+   * its X-Forwarded-For names, for the login limiter and the log.
+   */
+  trustProxy?: string;
   /** Password hashing threads and queue; a pool given here is closed with the app. */
   hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
@@ -93,7 +113,11 @@ function newHashPool(options: Partial<HashPoolOptions> = {}): HashPool {
   return new HashPool({ size, queueLength: options.queueLength ?? defaultHashQueueLength(size) });
 }
 
-function newLoginLimiter(options: AppOptions, clock: () => number): LoginLimiter {
+function newLoginLimiter(
+  options: AppOptions,
+  clock: () => number,
+  shared: SharedState | undefined,
+): LoginLimiter {
   const limits: LoginLimits = {
     ...DEFAULT_LOGIN_LIMITS,
     ...options.loginSlowing,
@@ -102,20 +126,35 @@ function newLoginLimiter(options: AppOptions, clock: () => number): LoginLimiter
     windowMs: options.loginWindowMs ?? DEFAULT_LOGIN_LIMITS.windowMs,
   };
   const books =
-    options.loginBooks ?? memoryLoginBooks(limits, clock, options.loginTrackedKeys ?? 50_000);
+    options.loginBooks ??
+    (shared
+      ? loginBooks(limits, shared.loginBook)
+      : memoryLoginBooks(limits, clock, options.loginTrackedKeys ?? 50_000));
   return new LoginLimiter(limits, books, clock);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10 * 60_000;
+  // Node looks for requests past their time every 30 s, so one may outlive its limit by that much.
+  const keepUploadsYoungerThanMs =
+    options.keepUploadsYoungerThanMs ??
+    (options.databaseUrl === undefined ? 0 : 2 * requestTimeoutMs + 60_000);
+  if (keepUploadsYoungerThanMs > 0 && keepUploadsYoungerThanMs <= requestTimeoutMs)
+    throw new Error(
+      'uploads younger than the request time limit may still be arriving: keep them longer',
+    );
   mkdirSync(options.uploadDir, { recursive: true });
-  const store = new Store(options.databasePath);
+  const store = await openStore(options);
   const now = options.now ?? (() => new Date());
   const clock = () => now().getTime();
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
+  const shared = store.shared?.(clock);
   const sessions = new Sessions(
     options.sessionStore ??
-      new MemorySessionStore({ maxSessions: 100_000, perUser: 10, now: clock }),
+      shared?.sessionStore(SESSIONS_PER_USER) ??
+      new MemorySessionStore({ maxSessions: 100_000, perUser: SESSIONS_PER_USER, now: clock }),
     { idleMs: options.sessionIdleMs ?? 30 * 24 * 3_600_000, path: API_PREFIX },
     clock,
   );
@@ -128,13 +167,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       workStart: normalizeTime(options.workStartTime ?? '08:00'),
       workHoursPerDay: options.workHoursPerDay ?? 8,
     },
-    loginLimiter: newLoginLimiter(options, clock),
+    loginLimiter: newLoginLimiter(options, clock, shared),
     logPageSize: options.logPageSize ?? 100,
     hashPool,
     sessions,
   };
 
-  const stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
   const app = Fastify({
     logger: options.log
       ? {
@@ -150,8 +188,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 64 * 1024,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     connectionTimeout: stallTimeoutMs,
-    requestTimeout: options.requestTimeoutMs ?? 10 * 60_000,
+    requestTimeout: requestTimeoutMs,
     // Shorter than the stall limit, so a client never reuses a connection the server is cutting.
     keepAliveTimeout: Math.min(5_000, stallTimeoutMs),
     // An address that cannot be decoded is answered like any other refusal.
@@ -160,16 +199,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
     await hashPool.close();
   });
   // Uploads cut off by a crash, and photos whose record was never written. Only
   // once the port is ours: a second server started by mistake on the same folder
   // must not take the files of the uploads the first one is receiving.
-  app.addHook('onListen', (done) => {
-    const removed = sweepUploadDir(options.uploadDir, store.photoNames());
-    if (removed > 0) app.log.info({ removed }, 'removed leftover uploads');
-    done();
+  app.addHook('onListen', async () => {
+    const referenced = await store.photoNames();
+    const swept = sweepUploadDir(options.uploadDir, referenced, keepUploadsYoungerThanMs);
+    if (swept.removed + swept.left > 0) app.log.info(swept, 'swept leftover uploads');
   });
 
   const { fileBytes, files, fields, fieldBytes } = ctx.formLimits;

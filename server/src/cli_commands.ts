@@ -3,7 +3,7 @@
  * Run through npm so that relative paths mean the folder npm was started in.
  */
 import { parseArgs } from 'node:util';
-import { Store } from './store.js';
+import { openStore, type DataStore } from './data_store.js';
 import { hashPassword } from './passwords.js';
 import { localDay, localTime } from './days.js';
 import { resolveFromInvocation } from './settings.js';
@@ -27,7 +27,8 @@ Commands:
       Lists the scheduled activities with their window, presence count and
       QR code text (with the host it was made for, unless --qr-host is given).
 
-Every command takes --db PATH (default: $DATABASE_PATH, else ./data/attendance.sqlite).
+Every command takes --db PATH (default: $DATABASE_PATH, else ./data/attendance.sqlite),
+or works on the PostgreSQL database of $DATABASE_URL when that is set and --db is not.
 `;
 
 export class UsageError extends Error {}
@@ -88,12 +89,14 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
   const qrHostOption = values['qr-host']?.trim() || undefined;
   const qrHost = qrHostOption ?? '127.0.0.1';
 
-  const withStore = async <T>(work: (store: Store) => Promise<T> | T): Promise<T> => {
-    const store = new Store(databasePath);
+  const databaseUrl =
+    values.db === undefined ? process.env.DATABASE_URL?.trim() || undefined : undefined;
+  const withStore = async <T>(work: (store: DataStore) => Promise<T> | T): Promise<T> => {
+    const store = await openStore({ databaseUrl, databasePath });
     try {
       return await work(store);
     } finally {
-      store.close();
+      await store.close();
     }
   };
 
@@ -138,8 +141,13 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
       return;
     }
     case 'list-activities': {
-      const rows = await withStore((store) =>
-        store.schedules().map((s) => ({ ...s, present: store.presenceCount(s.id) })),
+      const rows = await withStore(async (store) =>
+        Promise.all(
+          (await store.schedules()).map(async (s) => ({
+            ...s,
+            present: await store.presenceCount(s.id),
+          })),
+        ),
       );
       if (rows.length === 0) out('no activities');
       for (const row of rows) {

@@ -1,4 +1,4 @@
-import type { Store } from './store.js';
+import type { DataStore } from './data_store.js';
 import type { FormLimits } from './multipart_form.js';
 import type { RecapSettings } from './recap.js';
 import type { LoginLimiter } from './login_limiter.js';
@@ -8,7 +8,7 @@ import type { Binding } from './session_binding.js';
 
 /** What the routes share: the data, the clock and the settings. */
 export interface AppContext {
-  store: Store;
+  store: DataStore;
   uploadDir: string;
   now: () => Date;
   formLimits: FormLimits;

@@ -49,20 +49,29 @@ export interface LoginBooks {
   email: AttemptBook;
 }
 
+/** Makes one of the tallies: its name, the window its marks stay in, and how many it keeps per key. */
+export type BookMaker = (name: keyof LoginBooks, windowMs: number, maxMarks: number) => AttemptBook;
+
+/** The three tallies the limits need, each made by `make`. */
+export function loginBooks(limits: LoginLimits, make: BookMaker): LoginBooks {
+  // Past a few doublings the spacing is at its ceiling, so more marks would change nothing.
+  const doublings = Math.ceil(Math.log2(limits.slowMaxMs / limits.slowBaseMs)) + 1;
+  return {
+    address: make('address', limits.windowMs, limits.perAddress),
+    account: make('account', limits.windowMs, limits.perAccount),
+    email: make('email', limits.slowWindowMs, limits.slowAfter + Math.max(1, doublings)),
+  };
+}
+
 export function memoryLoginBooks(
   limits: LoginLimits,
   now: () => number,
   maxKeys: number,
 ): LoginBooks {
-  const book = (windowMs: number, maxMarks: number) =>
-    new MemoryAttemptBook({ windowMs, maxKeys, maxMarks, now });
-  // Past a few doublings the spacing is at its ceiling, so more marks would change nothing.
-  const doublings = Math.ceil(Math.log2(limits.slowMaxMs / limits.slowBaseMs)) + 1;
-  return {
-    address: book(limits.windowMs, limits.perAddress),
-    account: book(limits.windowMs, limits.perAccount),
-    email: book(limits.slowWindowMs, limits.slowAfter + Math.max(1, doublings)),
-  };
+  return loginBooks(
+    limits,
+    (_name, windowMs, maxMarks) => new MemoryAttemptBook({ windowMs, maxKeys, maxMarks, now }),
+  );
 }
 
 /**

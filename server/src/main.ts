@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { listenFailure } from './listen_failure.js';
 import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
@@ -15,18 +16,29 @@ try {
   stop(error instanceof Error ? error.message : String(error));
 }
 
-const app = await buildApp({
-  databasePath: settings.databasePath,
-  uploadDir: settings.uploadDir,
-  staticDir: settings.staticDir,
-  workStartTime: settings.workStartTime,
-  workHoursPerDay: settings.workHoursPerDay,
-  stallTimeoutMs: settings.stallTimeoutMs,
-  hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
-  sessionBinding: settings.sessionBinding,
-  sessionIdleMs: settings.sessionIdleDays * 24 * 3_600_000,
-  log: { stream: process.stderr, level: settings.logLevel },
-});
+let app: FastifyInstance;
+try {
+  app = await buildApp({
+    databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    uploadDir: settings.uploadDir,
+    staticDir: settings.staticDir,
+    workStartTime: settings.workStartTime,
+    workHoursPerDay: settings.workHoursPerDay,
+    stallTimeoutMs: settings.stallTimeoutMs,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    keepUploadsYoungerThanMs: settings.keepUploadsYoungerThanMs,
+    trustProxy: settings.trustProxy,
+    hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
+    sessionBinding: settings.sessionBinding,
+    sessionIdleMs: settings.sessionIdleDays * 24 * 3_600_000,
+    log: { stream: process.stderr, level: settings.logLevel },
+  });
+} catch (error) {
+  // Most often a database that cannot be reached or opened.
+  stop(`the server could not start: ${error instanceof Error ? error.message : String(error)}`);
+}
 
 try {
   await app.listen({ host: settings.host, port: settings.port });

@@ -13,7 +13,7 @@
  * "dinas_luar" and "pendidikan" stay 0.
  */
 import { dayBefore, elapsedMs, localInstant, workingDaysBetween } from './days.js';
-import type { Store } from './store.js';
+import type { DataStore } from './data_store.js';
 
 export interface RecapCheckIn {
   check_code: number;
@@ -176,22 +176,20 @@ export function computeRecap(input: RecapInput): Recap {
 }
 
 /** The recap of a user over the days [fromDay, toDay], today being `today` and now `now`. */
-export function recapOfUser(
-  store: Store,
+export async function recapOfUser(
+  store: DataStore,
   user: { id: number; created_day: string },
   fromDay: string,
   toDay: string,
   today: string,
   now: number,
   settings: RecapSettings,
-): Recap {
+): Promise<Recap> {
   const spans = recapSpans(fromDay, toDay, today, user.created_day);
-  return computeRecap({
-    spans,
-    tally: store.dayTally(user.id, spans, settings.workStart),
-    now,
-    todayCheckIns: store.checkInsOfDay(user.id, today),
-    open: store.openCheckIn(user.id),
-    settings,
-  });
+  const [tally, todayCheckIns, open] = await Promise.all([
+    store.dayTally(user.id, spans, settings.workStart),
+    store.checkInsOfDay(user.id, today),
+    store.openCheckIn(user.id),
+  ]);
+  return computeRecap({ spans, tally, now, todayCheckIns, open, settings });
 }

@@ -17,6 +17,9 @@ export interface ServerSettings {
   host: string;
   port: number;
   databasePath: string;
+  /** Set: the records live in this PostgreSQL database instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  databasePoolSize: number;
   uploadDir: string;
   staticDir: string | undefined;
   workStartTime: string;
@@ -25,6 +28,9 @@ export interface ServerSettings {
   stallTimeoutMs: number;
   hashPoolSize: number;
   hashQueueLength: number;
+  requestTimeoutMs: number | undefined;
+  keepUploadsYoungerThanMs: number | undefined;
+  trustProxy: string | undefined;
   sessionBinding: boolean;
   sessionIdleDays: number;
 }
@@ -46,6 +52,14 @@ function wholeNumber(
   return Number(text);
 }
 
+function optionalMs(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = nonEmpty(env[name]);
+  if (text === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0)
+    throw new Error(`${name} "${text}" is not a positive number of milliseconds`);
+  return Number(text);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const portText = nonEmpty(env.PORT) ?? '8084';
   const port = Number(portText);
@@ -62,6 +76,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     nonEmpty(env.DATABASE_PATH) ?? './data/attendance.sqlite',
     env,
   );
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  // The address may hold a password: it is never repeated in a message.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address');
   const uploadSetting = nonEmpty(env.UPLOAD_DIR);
   // A throw-away database keeps its photos in a throw-away folder too.
   const uploadDir =
@@ -78,6 +96,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port,
     databasePath,
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
     uploadDir,
     staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
@@ -86,6 +106,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     stallTimeoutMs: Number(stallText),
     hashPoolSize,
     hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
+    requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
+    keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
+    trustProxy: nonEmpty(env.TRUST_PROXY),
     sessionBinding: binding === '1',
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1),
   };

@@ -1,6 +1,7 @@
 /**
- * All data access of the server. Every statement is prepared with bound
- * parameters; another SQL engine would replace this one module.
+ * The server's data in one SQLite file: the embedded store. Every statement
+ * is prepared with bound parameters. pg_store.ts keeps the same data in
+ * PostgreSQL, for several servers at once.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { dirname } from 'node:path';
 import { migrate } from './migrations.js';
 import { elapsedMs } from './days.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
+import type { DataStore } from './data_store.js';
 import { judgeSecondCheckIn, type SecondCheckIn } from './check_in_rule.js';
 
 export interface UserRecord {
@@ -110,66 +112,6 @@ export type CreateUserResult = { ok: true; id: number } | { ok: false; reason: '
 export type CheckInResult = { kind: 'created'; id: number } | SecondCheckIn;
 export type CheckOutResult = 'closed' | 'already_closed' | 'not_found' | 'not_owner';
 
-// The tables as first made; later changes are steps in migrations.ts.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-  address TEXT NOT NULL,
-  photo TEXT,
-  phone TEXT,
-  level_user INTEGER NOT NULL,
-  tipe_cek INTEGER NOT NULL,
-  password_hash TEXT NOT NULL,
-  created_day TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS attendance (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  check_code INTEGER NOT NULL,
-  in_day TEXT NOT NULL,
-  in_time TEXT NOT NULL,
-  in_remark TEXT NOT NULL,
-  geo_lat TEXT NOT NULL,
-  geo_lon TEXT NOT NULL,
-  geo_address TEXT NOT NULL,
-  in_photo TEXT NOT NULL,
-  letter_photo TEXT,
-  out_day TEXT,
-  out_time TEXT,
-  out_remark TEXT,
-  out_check TEXT,
-  geo_lat_out TEXT,
-  geo_lon_out TEXT,
-  geo_address_out TEXT,
-  out_photo TEXT,
-  push_up TEXT,
-  pull_up TEXT,
-  sit_up TEXT,
-  run TEXT,
-  shuttle_run TEXT,
-  shuttle_time TEXT,
-  swim_time TEXT,
-  swim_length TEXT
-);
--- At most one open check-in per user, even if two requests race.
-CREATE UNIQUE INDEX IF NOT EXISTS attendance_one_open ON attendance(user_id) WHERE out_day IS NULL;
-CREATE TABLE IF NOT EXISTS schedules (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  starts_at INTEGER NOT NULL,
-  ends_at INTEGER NOT NULL,
-  qr_host TEXT NOT NULL DEFAULT '127.0.0.1'
-);
-CREATE TABLE IF NOT EXISTS presence (
-  schedule_id INTEGER NOT NULL REFERENCES schedules(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  recorded_at INTEGER NOT NULL,
-  PRIMARY KEY (schedule_id, user_id)
-);
-`;
-
 /**
  * The statements over a user's history, each served by the index
  * attendance_by_user_history without a sort; tests read their query plans.
@@ -211,7 +153,7 @@ export const HISTORY_QUERIES = {
     )`,
 } as const;
 
-export class Store {
+export class Store implements DataStore {
   private readonly db: Database.Database;
   // Preparing is parsing and planning: done once per statement, not per request.
   private readonly statements = new Map<string, Database.Statement>();
@@ -223,7 +165,6 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     try {
-      this.db.exec(SCHEMA);
       migrate(this.db);
     } catch (error) {
       this.db.close();

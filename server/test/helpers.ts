@@ -117,6 +117,18 @@ export async function sendPartOfForm(
   sentBytes: (bodyLength: number) => number,
   session?: Session,
 ): Promise<Socket> {
+  const { socket, body } = await startForm(origin, path, parts, session);
+  socket.write(body.subarray(0, sentBytes(body.length)));
+  return socket;
+}
+
+/** A raw connection that has sent the head of a multipart POST; its body is the caller's to send. */
+export async function startForm(
+  origin: string,
+  path: string,
+  parts: Part[],
+  session?: Session,
+): Promise<{ socket: Socket; body: Buffer }> {
   const { body, contentType } = multipart(parts);
   const url = new URL(path, origin);
   const socket = connect(Number(url.port), url.hostname);
@@ -128,8 +140,7 @@ export async function sendPartOfForm(
   socket.write(
     `POST ${url.pathname} HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n${session ? `cookie: ${session}\r\n` : ''}\r\n`,
   );
-  socket.write(body.subarray(0, sentBytes(body.length)));
-  return socket;
+  return { socket, body };
 }
 
 export type Part =

@@ -34,7 +34,7 @@ const checkIn = (
 });
 
 /** The recap of one user with these check-ins, read from a real database file. */
-function recapOver(
+async function recapOver(
   checkIns: SeedCheckIn[],
   registered: string,
   from: string,
@@ -50,7 +50,7 @@ function recapOver(
       { email: 'r@example.test', created_day: registered, password_hash: '-' },
     ]);
     insertCheckIns(path, checkIns);
-    return recapOfUser(
+    return await recapOfUser(
       store,
       { id, created_day: registered },
       from,
@@ -77,7 +77,7 @@ const zero: RecapCounts = {
 };
 
 // March 2026: the 2nd is a Monday, the 7th and 8th a weekend.
-test('days are counted by their first check-in, missing working days are "alfa"', () => {
+test('days are counted by their first check-in, missing working days are "alfa"', async () => {
   const cases: {
     why: string;
     from: string;
@@ -147,7 +147,7 @@ test('days are counted by their first check-in, missing working days are "alfa"'
     },
   ];
   for (const c of cases) {
-    const recap = recapOver(
+    const recap = await recapOver(
       c.checkIns,
       c.registered ?? '2026-01-01',
       c.from,
@@ -161,8 +161,8 @@ test('days are counted by their first check-in, missing working days are "alfa"'
   }
 });
 
-test('hours: closed check-ins of the range, and today including the open one', () => {
-  const recap = recapOver(
+test('hours: closed check-ins of the range, and today including the open one', async () => {
+  const recap = await recapOver(
     [
       checkIn('2026-03-02', '08:00:00', 1, '16:30:00'),
       checkIn('2026-03-03', '08:00:00', 1, '12:00:00'),

@@ -62,7 +62,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         const { spacingMs, waitedMs } = attempt;
         request.log.info({ spacingMs, waitedMs }, 'login slowed after failures for its e-mail');
       }
-      const user = username === '' ? undefined : ctx.store.userByEmail(username);
+      const user = username === '' ? undefined : await ctx.store.userByEmail(username);
       let matches: boolean;
       try {
         const stored = user?.password_hash ?? (await decoyHash(ctx.hashPool));
@@ -104,7 +104,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     } catch (error) {
       return refuseBusy(reply, error, true);
     }
-    const created = ctx.store.createUser({
+    const created = await ctx.store.createUser({
       name: field('name'),
       email,
       address: field('address'),

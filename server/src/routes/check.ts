@@ -6,9 +6,12 @@ import { localDay, localTime } from '../days.js';
 import type { ReadForm } from '../multipart_form.js';
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
-async function keepingFilesOnlyIfStored<T>(form: ReadForm, write: () => T): Promise<T> {
+async function keepingFilesOnlyIfStored<T>(
+  form: ReadForm,
+  write: () => Promise<T> | T,
+): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (error) {
     await form.discard();
     throw error;
@@ -26,7 +29,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       await form.discard();
       return refuse(reply, 403, denied);
     }
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
     const photo = form.files.get('photo');
@@ -75,7 +78,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       await form.discard();
       return refuse(reply, 403, denied);
     }
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
     if (!user || logId === undefined || !photo) {
@@ -122,9 +125,9 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = parseId(request.query.user);
     const denied = ctx.binding.refusal(request, userId);
     if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
-    const open = ctx.store.openCheckIn(user.id);
+    const open = await ctx.store.openCheckIn(user.id);
     return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
   });
 
@@ -134,10 +137,14 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       const userId = parseId(request.query.user);
       const denied = ctx.binding.refusal(request, userId);
       if (denied) return refuse(reply, 403, denied);
-      const user = userId === undefined ? undefined : ctx.store.userById(userId);
+      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
       if (!user) return refuse(reply, 404, 'User tidak dikenal');
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
-      const entries = ctx.store.logPage(user.id, ctx.logPageSize, (page - 1) * ctx.logPageSize);
+      const entries = await ctx.store.logPage(
+        user.id,
+        ctx.logPageSize,
+        (page - 1) * ctx.logPageSize,
+      );
       return reply
         .type('application/json; charset=utf-8')
         .send(`{"meta":${JSON.stringify(meta(200, 'Log absensi'))},"data":${entries}}`);

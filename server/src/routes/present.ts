@@ -28,20 +28,20 @@ export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const denied = ctx.binding.refusal(request, userId);
     if (denied) return refuse(reply, 403, denied);
     const scheduleId = idOf(body.id_jadwal);
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
-    const schedule = scheduleId === undefined ? undefined : ctx.store.scheduleById(scheduleId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const schedule =
+      scheduleId === undefined ? undefined : await ctx.store.scheduleById(scheduleId);
     const answer = (message: string) =>
       reply
         .type('application/json; charset=utf-8')
         .send({ meta: meta(200, message), data: { message } });
 
     if (!user || !schedule) return answer(PRESENT_REFUSED);
-    if (ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
+    if (await ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
     const now = ctx.now().getTime();
     if (now > schedule.ends_at) return answer(PRESENT_SESSION_OVER);
     if (now < schedule.starts_at) return answer(PRESENT_REFUSED);
-    return answer(
-      ctx.store.recordPresence(schedule.id, user.id, now) ? PRESENT_RECORDED : PRESENT_REFUSED,
-    );
+    const recorded = await ctx.store.recordPresence(schedule.id, user.id, now);
+    return answer(recorded ? PRESENT_RECORDED : PRESENT_REFUSED);
   });
 }

@@ -10,12 +10,12 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = parseId(form.fields.get('user'));
     const denied = ctx.binding.refusal(request, id);
     if (denied) return refuse(reply, 403, denied);
-    const user = id === undefined ? undefined : ctx.store.userById(id);
+    const user = id === undefined ? undefined : await ctx.store.userById(id);
     if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
     // The e-mail is the sign-in name and the phone never changes it; it is sent but not taken.
     const name = form.fields.get('name') ?? user.name;
     const address = form.fields.get('address') ?? user.address;
-    ctx.store.updateProfile(user.id, name, address);
+    await ctx.store.updateProfile(user.id, name, address);
     return reply.send({
       meta: meta(200, 'Profil diperbarui'),
       data: { update: { id: user.id, name, location: address, email: user.email } },

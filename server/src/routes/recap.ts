@@ -14,7 +14,7 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = parseId(form.fields.get('user'));
     const denied = ctx.binding.refusal(request, userId);
     if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : ctx.store.userById(userId);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
 
     const at = ctx.now();
@@ -28,7 +28,15 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.code(400).send({ meta: meta(400, 'Tanggal tidak dikenal'), data: null });
     }
 
-    const recap = recapOfUser(ctx.store, user, fromDay, toDay, today, at.getTime(), ctx.recap);
+    const recap = await recapOfUser(
+      ctx.store,
+      user,
+      fromDay,
+      toDay,
+      today,
+      at.getTime(),
+      ctx.recap,
+    );
     const c = recap.counts;
     return reply.send({
       meta: meta(200, 'Rekap kehadiran'),

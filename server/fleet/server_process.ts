@@ -1,11 +1,13 @@
 /** The reference server as its own process, as `npm start` runs it, on a given database. */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export interface ServerProcess {
   origin: string;
-  stop(): Promise<void>;
+  child: ChildProcess;
+  /** Ends it with the signal (SIGTERM: after the requests under way) and waits for it to be gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -30,20 +32,29 @@ export function startServerProcess(
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own group: a Ctrl+C reaches whoever started it, which stops it in turn.
+    detached: true,
   });
   let output = '';
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+  let started = false;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   return new Promise((resolve, reject) => {
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    // Once started, what it reports (errors, at the usual log level) is passed on.
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (started) process.stderr.write(chunk);
+      else output += chunk.toString('utf8');
+    });
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /listening on (http:\/\/\S+?)\/?\n/.exec(output);
-      if (match) resolve({ origin: match[1], stop });
+      if (match && !started) {
+        started = true;
+        resolve({ origin: match[1], child, stop });
+      }
     });
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));
   });
