@@ -318,7 +318,9 @@ describe('checking in and out in the browser against the reference server', () =
 
     // Back on the menu, the open check-in is the device's own: check-in warns, check-out works.
     await dismissDialog(page);
+    // Each back key waits for its screen to go: a second one sent before the first was handled is lost.
     await pressBack(page);
+    await expect.poll(() => topScreen(page)).toBe('PageCheckIn');
     await pressBack(page);
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
     await tap('Check In');
