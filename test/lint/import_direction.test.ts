@@ -50,7 +50,7 @@ tester.run('import-direction', layers.rules['import-direction'], {
     },
     {
       filename: at('test/shell/anything.test.ts'),
-      code: "import '../../src/page/my_home_page'; import '@capacitor/core';",
+      code: "import '../../src/page/my_home_page/my_home_page'; import '@capacitor/core';",
     },
   ],
   invalid: [
