@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
-import { createObservable, type Observable } from '../../shell/state/observable';
+import type { Observable } from '../../shell/state/observable';
+import { useScreenState } from '../../shell/state/screen_state';
 import { closeDialog, showWaitingDialog, type DialogHandle } from '../../shell/ui/dialogs';
 import { log } from '../../shell/diagnostic_log';
 import { useWillPopCallback } from '../../shell/stack/entry_context';
@@ -37,8 +38,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
 /** The attendance recap of the signed-in user over a chosen range of days. */
 export function PageRekap() {
   const name = useShared('userActiveName');
-  const [summary] = useState(() => createObservable(initialRekapSummary()));
-  const state = useSyncExternalStore(summary.subscribe, summary.get);
+  const [state, summary] = useScreenState(initialRekapSummary);
 
   useWillPopCallback(() => {
     navigateToPageMenu();
