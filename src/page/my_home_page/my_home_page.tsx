@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { Button, Icon, TextInput } from '../../shell/ui/ionic';
-import { personOutline } from 'ionicons/icons';
+import { Button } from '../../shell/ui/ionic';
 import { ApiService, BodyLogin } from '../../login_handler';
 import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
@@ -16,8 +15,9 @@ import { getLocation } from '../../shell/flows/location_warm_up';
 import { checkState } from '../../shell/flows/start_up';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageRegister } from '../../routing';
-import { assetUrl } from '../../assets';
-import { PasswordField } from '../shared/password_field';
+import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
+import { EmailField } from '../shared/sign_in_panel/sign_in_fields';
+import { PasswordField } from '../shared/sign_in_panel/password_field';
 import './my_home_page.css';
 
 /** A refused login is a wrong password; a login that got no usable answer is not. */
@@ -79,50 +79,29 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <div className="login-page">
-      <div className="login-page__gap" />
-      <img
-        className="login-page__logo"
-        src={assetUrl('assets/images/logoVandrelNew.png')}
-        alt="Talvoro"
+    <SignInPanel className="login-page" subtitle={'\nOrvessa\n'} title="Sign In Application">
+      <EmailField
+        autocomplete="username"
+        value={email}
+        onValue={(value) => shared.set({ tecUsername: value })}
       />
-      <p className="login-page__subtitle">{'\nOrvessa\n'}</p>
-      <div className="login-page__panel">
-        <h1 className="login-page__heading" lang="en">
-          Sign In Application
-        </h1>
-        <TextInput
-          className="login-page__field"
-          type="text"
-          inputmode="email"
-          autocomplete="username"
-          placeholder="E-mail"
-          aria-label="E-mail"
-          value={email}
-          onValue={(value) => shared.set({ tecUsername: value })}
-        >
-          <Icon slot="end" icon={personOutline} aria-hidden="true" />
-        </TextInput>
-        <PasswordField
-          className="login-page__field"
-          lockClassName="login-page__lock"
-          autocomplete="current-password"
-          value={password}
-          onValue={(value) => shared.set({ tecPassword: value })}
-        />
-        <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
-          LOGIN
-        </Button>
-        <Button
-          expand="block"
-          fill="outline"
-          className="login-page__register"
-          lang="en"
-          onClick={navigateToPageRegister}
-        >
-          REGISTER
-        </Button>
-      </div>
-    </div>
+      <PasswordField
+        autocomplete="current-password"
+        value={password}
+        onValue={(value) => shared.set({ tecPassword: value })}
+      />
+      <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
+        LOGIN
+      </Button>
+      <Button
+        expand="block"
+        fill="outline"
+        className="login-page__register"
+        lang="en"
+        onClick={navigateToPageRegister}
+      >
+        REGISTER
+      </Button>
+    </SignInPanel>
   );
 }

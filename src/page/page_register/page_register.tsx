@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { personOutline } from 'ionicons/icons';
-import { Button, Icon, TextInput } from '../../shell/ui/ionic';
+import { Button } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/ui/dialogs';
 import { navigateToLogin } from '../../routing';
-import { assetUrl } from '../../assets';
-import { PasswordField } from '../shared/password_field';
+import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
+import { EmailField, SignInField } from '../shared/sign_in_panel/sign_in_fields';
+import { PasswordField } from '../shared/sign_in_panel/password_field';
 import './page_register.css';
 
 /** The registration texts: one set for the whole run, so they survive leaving the screen. */
@@ -78,80 +78,52 @@ export function PageRegister() {
   };
 
   return (
-    <div className="register-page">
-      <div className="register-page__gap" />
-      <img
-        className="register-page__logo"
-        src={assetUrl('assets/images/logoVandrelNew.png')}
-        alt="Talvoro"
+    <SignInPanel className="register-page" title="Create An Account">
+      <EmailField autocomplete="email" value={texts.tecUsername} onValue={edit('tecUsername')} />
+      <PasswordField
+        autocomplete="new-password"
+        value={texts.tecPassword}
+        onValue={edit('tecPassword')}
       />
-      <div className="register-page__panel">
-        <h1 className="register-page__heading" lang="en">
-          Create An Account
-        </h1>
-        <TextInput
-          className="register-page__field"
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          placeholder="E-mail"
-          aria-label="E-mail"
-          value={texts.tecUsername}
-          onValue={edit('tecUsername')}
-        >
-          <Icon slot="end" icon={personOutline} aria-hidden="true" />
-        </TextInput>
-        <PasswordField
-          className="register-page__field"
-          lockClassName="register-page__lock"
-          autocomplete="new-password"
-          value={texts.tecPassword}
-          onValue={edit('tecPassword')}
-        />
-        <TextInput
-          className="register-page__field"
-          type="text"
-          autocomplete="name"
-          placeholder="Nama"
-          aria-label="Nama"
-          value={texts.tecName}
-          onValue={edit('tecName')}
-        />
-        <select
-          className="register-page__select"
-          aria-label="Jenis User"
-          value={selectedUserType}
-          onChange={(event) => {
-            const type = USER_TYPES.find(({ choice }) => choice === event.target.value);
-            if (!type) return;
-            setSelectedUserType(type.choice);
-            setUserLevel(type.level);
-          }}
-        >
-          {USER_TYPES.map(({ choice }) => (
-            <option key={choice} value={choice}>
-              {choice}
-            </option>
-          ))}
-        </select>
-        <TextInput
-          className="register-page__field"
-          type="text"
-          autocomplete="street-address"
-          lang="en"
-          placeholder="Address"
-          aria-label="Address"
-          value={texts.tecAddress}
-          onValue={edit('tecAddress')}
-        />
-        <Button
-          expand="block"
-          className="register-page__submit"
-          onClick={() => void registerUser(userLevel)}
-        >
-          REGISTRASI
-        </Button>
-      </div>
-    </div>
+      <SignInField
+        autocomplete="name"
+        placeholder="Nama"
+        aria-label="Nama"
+        value={texts.tecName}
+        onValue={edit('tecName')}
+      />
+      <select
+        className="register-page__select"
+        aria-label="Jenis User"
+        value={selectedUserType}
+        onChange={(event) => {
+          const type = USER_TYPES.find(({ choice }) => choice === event.target.value);
+          if (!type) return;
+          setSelectedUserType(type.choice);
+          setUserLevel(type.level);
+        }}
+      >
+        {USER_TYPES.map(({ choice }) => (
+          <option key={choice} value={choice}>
+            {choice}
+          </option>
+        ))}
+      </select>
+      <SignInField
+        autocomplete="street-address"
+        lang="en"
+        placeholder="Address"
+        aria-label="Address"
+        value={texts.tecAddress}
+        onValue={edit('tecAddress')}
+      />
+      <Button
+        expand="block"
+        className="register-page__submit"
+        onClick={() => void registerUser(userLevel)}
+      >
+        REGISTRASI
+      </Button>
+    </SignInPanel>
   );
 }
