@@ -6,6 +6,7 @@ import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/u
 import { createObservable, type Observable } from '../../shell/state/observable';
 import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToLogin } from '../../routing';
+import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../http/outcome';
 import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
 import { EmailField, SignInField } from '../shared/sign_in_panel/sign_in_fields';
 import { PasswordField } from '../shared/sign_in_panel/password_field';
@@ -69,7 +70,7 @@ export async function registerUser(registration: Observable<RegistrationState>):
   let code: number;
   if (tecUsername === '' || tecPassword === '') {
     log.plain('kosong');
-    code = 404;
+    code = OUTCOME_EMPTY_FIELD;
   } else if (!isEmailAddress(tecUsername)) {
     log.plain('email tidak valid');
     closeDialog(waiting);
@@ -84,13 +85,16 @@ export async function registerUser(registration: Observable<RegistrationState>):
       userLevel,
     );
   }
-  if (code === 200) {
+  if (code === OUTCOME_SUCCESS) {
     navigateToLogin();
     customDialogAlert('Registrasi Berhasil', 1);
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(code === 404 ? 'Silahkan Lengkapi Data' : 'Email Ini Sudah Digunakan', 2);
+  customDialogAlert(
+    code === OUTCOME_EMPTY_FIELD ? 'Silahkan Lengkapi Data' : 'Email Ini Sudah Digunakan',
+    2,
+  );
 }
 
 /** Registration of a new account; the back key closes it. */
