@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import {
   chooseUserType,
@@ -8,21 +8,13 @@ import {
 } from '../../src/page/page_register/page_register';
 import { createObservable } from '../../src/shell/state/observable';
 import { screenStack } from '../../src/shell/stack/screen_stack';
-import { json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
+import { json } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
+import { withLoopbackServer } from '../unit/server_client/helpers';
 
-let server: LoopbackServer;
+const ctx = withLoopbackServer();
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.pointApiHere();
-  server.clear();
-  screenStack.reset();
-});
+beforeEach(() => screenStack.reset());
 
 afterEach(() => {
   cleanup();
@@ -54,7 +46,7 @@ describe('registration screen', () => {
   }
 
   it('"Staff" and then "-- Jenis User --" again registers with level 0', async () => {
-    server.reply(json(200, { meta: { error: null } }));
+    ctx.server.reply(json(200, { meta: { error: null } }));
     render(<PageRegister />);
     await waitFor(() => type('E-mail', 'ani@example.org'));
     type('Password', 'rahasia');
@@ -73,7 +65,7 @@ describe('registration screen', () => {
         'customDialogAlert',
       ]),
     );
-    const fields = (await parseWithBusboy(server.last())).fields;
+    const fields = (await parseWithBusboy(ctx.server.last())).fields;
     expect(fields.filter(({ name }) => /^(tipe_cek|level_user)$/.test(name))).toMatchObject([
       { name: 'tipe_cek', value: '0' },
       { name: 'level_user', value: '0' },
