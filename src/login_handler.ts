@@ -1,7 +1,7 @@
 import { baseUrl } from './shell/config';
 import { log } from './shell/diagnostic_log';
-import { shared } from './shell/app_state';
-import { openLocalStore, storeText, type LocalStore, type StoreKey } from './shell/local_store';
+import { shared } from './shell/state/app_state';
+import { openLocalStore, storeText, type LocalStore, type StoreKey } from './shell/state/local_store';
 import type { LocalFile } from './platform/ports';
 import { LogData } from './log_handler';
 import {

@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { MyApp } from '../../src/my_app';
-import { screenStack } from '../../src/shell/screen_stack';
-import { shared } from '../../src/shell/app_state';
+import { screenStack } from '../../src/shell/stack/screen_stack';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createFakeGeolocation, type FakeGeolocation } from '../../src/platform/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
+import { createFakeGeolocation, type FakeGeolocation } from '../support/fakes';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
 let server: LoopbackServer;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
+import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
 import {
   LostWriteError,
   openLocalStore,
   resetLocalStore,
   storeText,
-} from '../../src/shell/local_store';
-import { checkState } from '../../src/shell/start_up';
-import { shared } from '../../src/shell/app_state';
+} from '../../src/shell/state/local_store';
+import { checkState } from '../../src/shell/flows/start_up';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
 function deviceWith(values: Record<string, string>) {

@@ -1,10 +1,10 @@
 import type { CheckOutRefusal } from '../../login_handler';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, type DialogHandle } from '../../shell/dialogs';
-import { Button } from '../../shell/ionic';
-import { openLocalStore } from '../../shell/local_store';
-import { screenStack } from '../../shell/screen_stack';
+import { customDialogAlert, type DialogHandle } from '../../shell/ui/dialogs';
+import { Button } from '../../shell/ui/ionic';
+import { openLocalStore } from '../../shell/state/local_store';
+import { screenStack } from '../../shell/stack/screen_stack';
 import './refused_check_out.css';
 
 export function refusedCheckOutText(refusal: CheckOutRefusal): string {

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
-import { Icon } from '../../shell/ionic';
+import { Icon } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, showExitQuestion } from '../../shell/dialogs';
-import { useScreenShown, useWillPopCallback } from '../../shell/entry_context';
-import { openLocalStore } from '../../shell/local_store';
-import { useShared } from '../../shell/use_shared';
+import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
+import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
+import { openLocalStore } from '../../shell/state/local_store';
+import { useShared } from '../../shell/state/use_shared';
 import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
@@ -19,7 +19,7 @@ import {
   navigateToPageScanQR,
 } from '../../routing';
 import { assetUrl } from '../../assets';
-import { signOutUnlessCheckedIn } from '../common/sign_out';
+import { signOutUnlessCheckedIn } from '../shared/sign_out';
 import { BannerCarousel } from './banner_carousel';
 import './page_menu.css';
 

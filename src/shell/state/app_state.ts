@@ -1,0 +1,46 @@
+import { createObservable } from './observable';
+import type { Checkout } from '../../model/checkout';
+import type { LogCheckData } from '../../model/log_check_data';
+
+/**
+ * The program-wide variables of one run. Nothing here is saved: the local
+ * store keeps what must survive a restart.
+ */
+export interface SharedState {
+  userActiveId: string;
+  userActiveName: string;
+  userActiveEmail: string;
+  userActiveAddress: string;
+  userActiveJenUsr: string;
+  /** Id of the open check-in; "0" when none is open. */
+  userActiveCheckIn: string;
+  dataCheckout: Checkout[];
+  listLogDataForView: LogCheckData[];
+  resultScanQRAbsen: unknown[];
+  /** Texts of the login fields; they outlive every login screen. */
+  tecUsername: string;
+  tecPassword: string;
+}
+
+export function initialSharedState(): SharedState {
+  return {
+    userActiveId: '',
+    userActiveName: '',
+    userActiveEmail: '',
+    userActiveAddress: '',
+    userActiveJenUsr: '',
+    userActiveCheckIn: '0',
+    dataCheckout: [],
+    listLogDataForView: [],
+    resultScanQRAbsen: [],
+    tecUsername: '',
+    tecPassword: '',
+  };
+}
+
+export const shared = createObservable<SharedState>(initialSharedState());
+
+/** Tests start each case from a fresh run. */
+export function resetSharedState(): void {
+  shared.set(initialSharedState());
+}
