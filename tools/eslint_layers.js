@@ -71,16 +71,12 @@ const SHARED = 'page/shared';
  * room; a loose file is reported where it lies.
  */
 function placeInPage(modulePath) {
-  const parts = modulePath.split('/');
-  const direct = withoutExtension(modulePath);
-  if (parts.length === 2 && direct === SCREENS) return SCREENS;
-  if (parts[1] === 'shared') return SHARED;
-  if (parts.length === 2 && direct !== modulePath) return 'loose';
-  return withoutExtension(parts.slice(0, 2).join('/'));
-}
-
-function withoutExtension(modulePath) {
-  return modulePath.replace(/\.[cm]?[jt]sx?$/, '');
+  const [, first, ...rest] = modulePath.split('/');
+  const name = first.replace(/\.[cm]?[jt]sx?$/, '');
+  if (rest.length === 0 && name === 'screens') return SCREENS;
+  if (first === 'shared') return SHARED;
+  if (rest.length === 0 && name !== first) return 'loose';
+  return `page/${name}`;
 }
 
 /** The message for a page module importing another, or null where it may. */

@@ -14,6 +14,14 @@ const fixture = (file: string, code = readFileSync(join(fixtures, file), 'utf8')
   code,
 });
 
+/** The first module of `chain`, and the one cycle it reports: round the chain and back to it. */
+const closes = (chain: string[], { line, code }: { line?: number; code?: string } = {}) => ({
+  ...fixture(chain[0], code),
+  errors: [
+    { messageId: 'cycle', data: { cycle: cycleOf(...chain, chain[0]) }, ...(line && { line }) },
+  ],
+});
+
 RuleTester.describe = describe;
 RuleTester.it = it;
 RuleTester.itOnly = it.only;
@@ -34,69 +42,22 @@ tester.run('no-import-cycle', layers.rules['no-import-cycle'], {
     fixture('static_b.ts', "import 'react';\nimport './missing.css';\nexport const b = 1;\n"),
   ],
   invalid: [
-    {
-      ...fixture('static_a.ts'),
-      errors: [
-        {
-          messageId: 'cycle',
-          data: { cycle: cycleOf('static_a.ts', 'static_b.ts', 'static_a.ts') },
-          line: 1,
-        },
-      ],
-    },
-    {
-      // The engine imports back the view that loads it only when needed.
-      ...fixture('view.ts'),
-      errors: [
-        {
-          messageId: 'cycle',
-          data: { cycle: cycleOf('view.ts', 'engine.ts', 'view.ts') },
-          line: 3,
-        },
-      ],
-    },
-    {
-      ...fixture('engine.ts'),
-      errors: [
-        { messageId: 'cycle', data: { cycle: cycleOf('engine.ts', 'view.ts', 'engine.ts') } },
-      ],
-    },
-    {
-      // Types alone tie the two modules together as well.
-      ...fixture('reader.ts'),
-      errors: [
-        { messageId: 'cycle', data: { cycle: cycleOf('reader.ts', 'detector.ts', 'reader.ts') } },
-      ],
-    },
-    {
-      // Through a ".js" specifier of a TypeScript module, and a folder's index named ".".
-      ...fixture('ring/one.ts'),
-      errors: [
-        {
-          messageId: 'cycle',
-          data: { cycle: cycleOf('ring/one.ts', 'ring/two.ts', 'ring/index.ts', 'ring/one.ts') },
-        },
-      ],
-    },
-    {
-      // A cycle the linted text makes, whatever the file on disk says.
-      ...fixture('line/bottom.ts', "import { top } from './top';\nexport const bottom = top;\n"),
-      errors: [
-        {
-          messageId: 'cycle',
-          data: {
-            cycle: cycleOf('line/bottom.ts', 'line/top.ts', 'line/left.ts', 'line/bottom.ts'),
-          },
-        },
-      ],
-    },
-    {
-      // One report for each module the cycle passes, however often it is imported.
-      ...fixture(
-        'static_b.ts',
-        "import type { a } from './static_a';\nimport { a as again } from './static_a';\nexport const b: typeof a = again;\n",
-      ),
-      errors: [{ messageId: 'cycle', line: 1 }],
-    },
+    closes(['static_a.ts', 'static_b.ts'], { line: 1 }),
+    // The engine imports back the view that loads it only when needed.
+    closes(['view.ts', 'engine.ts'], { line: 3 }),
+    closes(['engine.ts', 'view.ts']),
+    // Types alone tie the two modules together as well.
+    closes(['reader.ts', 'detector.ts']),
+    // Through a ".js" specifier of a TypeScript module, and a folder's index named ".".
+    closes(['ring/one.ts', 'ring/two.ts', 'ring/index.ts']),
+    // A cycle the linted text makes, whatever the file on disk says.
+    closes(['line/bottom.ts', 'line/top.ts', 'line/left.ts'], {
+      code: "import { top } from './top';\nexport const bottom = top;\n",
+    }),
+    // One report for each module the cycle passes, however often it is imported.
+    closes(['static_b.ts', 'static_a.ts'], {
+      line: 1,
+      code: "import type { a } from './static_a';\nimport { a as again } from './static_a';\nexport const b: typeof a = again;\n",
+    }),
   ],
 });
