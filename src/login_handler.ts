@@ -289,7 +289,7 @@ export class ApiService {
       store.setString('id_check_in', id);
       store.setString('valcheck', String(status));
       shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
-      if (answer.status !== OUTCOME_STILL_OPEN) return OUTCOME_SUCCESS;
+      if (answer.status !== 409) return OUTCOME_SUCCESS;
       const message = path(answer.value, 'meta', 'message');
       this.checkInRefusal =
         typeof message === 'string' && message.trim() !== '' ? message : STILL_OPEN_MESSAGE;

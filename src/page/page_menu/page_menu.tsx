@@ -6,6 +6,7 @@ import { ApiService } from '../../login_handler';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
 import { checkInIsOpen } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
+import { OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
 import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
@@ -57,7 +58,7 @@ export async function openActivityLog(): Promise<void> {
   log.plain('Button Tapped');
   const code = await new ApiService().getLogData(shared.get().userActiveId);
   log.plain(`STATUS LOG : ${code}`);
-  if (code === 200) navigateToPageLog();
+  if (code === OUTCOME_SUCCESS) navigateToPageLog();
 }
 
 /** Sign-out from the menu also empties the user's name, e-mail and address at once. */
