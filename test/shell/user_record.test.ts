@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../support/memory_preferences';
 import { createFakePorts } from '../support/fakes';
+import { storedUser } from '../support/stored_user';
 import { installPorts } from '../../src/platform/registry';
 import { openLocalStore, resetLocalStore } from '../../src/shell/state/local_store';
 import { shared, type SharedState } from '../../src/shell/state/app_state';
@@ -19,17 +20,7 @@ async function storeHolding(values: Record<string, string>) {
   return { store: await openLocalStore(), device };
 }
 
-const fullStore = {
-  id: '17',
-  name: 'Siti Rahma',
-  email: 'siti@example.org',
-  address: 'null',
-  photo: 'null',
-  phone: '0812',
-  level_user: '6',
-  id_check_in: '42',
-  valcheck: '2',
-};
+const fullStore = { ...storedUser, id_check_in: '42', valcheck: '2' };
 
 /** What memory held before the reload, so a field the reload leaves alone shows. */
 const before: Partial<SharedState> = {

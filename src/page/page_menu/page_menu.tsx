@@ -35,7 +35,7 @@ export function _formatDateTime(time: Date, kind: number): string {
 
 /**
  * Loads the signed-in user from the local store into the shared user state;
- * the category and the open check-in stay as they are.
+ * the category stays as it is, and so does the open check-in once it is set.
  */
 export async function checkState(): Promise<void> {
   if (!reloadStoredUser(await openLocalStore())) return;
