@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '../support/fakes';
 import { createMemoryPreferences } from '../support/memory_preferences';
-import { storedUser } from '../support/stored_user';
+import { storedUser, storedUserInMemory } from '../support/stored_user';
 import { installPorts } from '../../src/platform/registry';
 import { shared, type SharedState } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
@@ -17,13 +17,6 @@ const earlier = {
   userActiveJenUsr: '10',
 };
 
-const reloaded = {
-  userActiveId: '17',
-  userActiveName: 'Siti Rahma',
-  userActiveEmail: 'siti@example.org',
-  userActiveAddress: 'null',
-};
-
 describe("the menu's check", () => {
   it.each<[string, Record<string, string>, string, string[], Partial<SharedState>]>([
     [
@@ -31,14 +24,14 @@ describe("the menu's check", () => {
       { ...storedUser, id_check_in: '55' },
       '42',
       ['siti@example.org', '17', 'Siti Rahma'],
-      { ...reloaded, userActiveJenUsr: '10', userActiveCheckIn: '42' },
+      { ...storedUserInMemory, userActiveJenUsr: '10', userActiveCheckIn: '42' },
     ],
     [
       'sets an unset check-in to none open',
       storedUser,
       '',
       ['siti@example.org', '17', 'Siti Rahma'],
-      { ...reloaded, userActiveJenUsr: '10', userActiveCheckIn: '0' },
+      { ...storedUserInMemory, userActiveJenUsr: '10', userActiveCheckIn: '0' },
     ],
     [
       'changes nothing without a stored "id"',

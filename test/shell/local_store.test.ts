@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../support/memory_preferences';
 import { createFakePorts } from '../support/fakes';
-import { storedUser } from '../support/stored_user';
+import { storedUser, storedUserInMemory } from '../support/stored_user';
 import { installPorts } from '../../src/platform/registry';
 import {
   LostWriteError,
@@ -41,10 +41,7 @@ describe('start-up check', () => {
     deviceWith({ ...storedUser, ...extra });
     expect(await checkState()).toBe(true);
     expect(shared.get()).toMatchObject({
-      userActiveId: '17',
-      userActiveName: 'Siti Rahma',
-      userActiveEmail: 'siti@example.org',
-      userActiveAddress: 'null',
+      ...storedUserInMemory,
       userActiveJenUsr: '6',
       userActiveCheckIn: checkIn,
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryPreferences } from '../support/memory_preferences';
 import { createFakePorts } from '../support/fakes';
-import { storedUser } from '../support/stored_user';
+import { storedUser, storedUserInMemory } from '../support/stored_user';
 import { installPorts } from '../../src/platform/registry';
 import { openLocalStore, resetLocalStore } from '../../src/shell/state/local_store';
 import { shared, type SharedState } from '../../src/shell/state/app_state';
@@ -32,32 +32,25 @@ const before: Partial<SharedState> = {
   userActiveCheckIn: '7',
 };
 
-const stored = {
-  userActiveId: '17',
-  userActiveName: 'Siti Rahma',
-  userActiveEmail: 'siti@example.org',
-  userActiveAddress: 'null',
-};
-
 describe('reloadUserRecord', () => {
   it.each<[string, Record<string, string>, ReloadExtras, Partial<SharedState>]>([
     [
       'a full store, the four fields',
       fullStore,
       {},
-      { ...stored, userActiveJenUsr: '10', userActiveCheckIn: '7' },
+      { ...storedUserInMemory, userActiveJenUsr: '10', userActiveCheckIn: '7' },
     ],
     [
       'a full store, with the category',
       fullStore,
       { category: true },
-      { ...stored, userActiveJenUsr: '6', userActiveCheckIn: '7' },
+      { ...storedUserInMemory, userActiveJenUsr: '6', userActiveCheckIn: '7' },
     ],
     [
       'a full store, with category and check-in',
       fullStore,
       { category: true, checkIn: true },
-      { ...stored, userActiveJenUsr: '6', userActiveCheckIn: '42' },
+      { ...storedUserInMemory, userActiveJenUsr: '6', userActiveCheckIn: '42' },
     ],
     [
       'only an "id": absent keys read as empty, an absent check-in as none open',
@@ -73,7 +66,7 @@ describe('reloadUserRecord', () => {
       },
     ],
     [
-      'no "id": the record is emptied all the same',
+      'no "id": the record is replaced all the same, the id read as empty',
       { name: 'Ani Baru', address: 'Jl. Baru 9' },
       {},
       {
@@ -109,7 +102,7 @@ describe('reloadStoredUser', () => {
       fullStore,
       true,
       ['siti@example.org', '17'],
-      { ...stored, userActiveJenUsr: '6', userActiveCheckIn: '42' },
+      { ...storedUserInMemory, userActiveJenUsr: '6', userActiveCheckIn: '42' },
     ],
     [
       'no "id": nothing changes',

@@ -8,3 +8,11 @@ export const storedUser = {
   phone: '0812',
   level_user: '6',
 };
+
+/** The in-memory user record that `storedUser` reloads into. */
+export const storedUserInMemory = {
+  userActiveId: '17',
+  userActiveName: 'Siti Rahma',
+  userActiveEmail: 'siti@example.org',
+  userActiveAddress: 'null',
+};
