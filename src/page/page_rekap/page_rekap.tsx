@@ -9,6 +9,7 @@ import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
+import { OUTCOME_FAILURE } from '../../http';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
 import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
 import { DateField, loadCalendar } from './date_field';
@@ -29,7 +30,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
   const waiting = showAlertDialog();
   const code = await sendFilterService(summary.get, summary.set);
   log.plain('STATUS CODE' + code);
-  if (code === 500) {
+  if (code === OUTCOME_FAILURE) {
     summary.set({ countHadir: 0, countAlfa: 0, countTotal: 0, attendancePercent: 0.0 });
   }
   closeDialog(waiting);

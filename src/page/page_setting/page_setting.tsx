@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button, TextInput } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
+import { OUTCOME_SUCCESS } from '../../http';
 import { shared } from '../../shell/state/app_state';
 import { closeDialog, customDialogAlert, showAlertCustomLoading } from '../../shell/ui/dialogs';
 import { useScreenEntry, useWillPopCallback } from '../../shell/stack/entry_context';
@@ -27,7 +28,7 @@ export async function updateUser(): Promise<void> {
   const waiting = showAlertCustomLoading();
   const { tecUsername, tecName, tecAddress } = controllers;
   const code = await new ApiService().updateProfile(tecUsername, tecName, tecAddress);
-  if (code === 200) {
+  if (code === OUTCOME_SUCCESS) {
     navigateToPageProfile();
     customDialogAlert('Data Berhasil Diperbaharui', 1);
     return;

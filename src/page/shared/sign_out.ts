@@ -1,4 +1,5 @@
 import { shared } from '../../shell/state/app_state';
+import { checkInIsOpen } from '../../shell/state/check_in';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { openLocalStore } from '../../shell/state/local_store';
@@ -12,7 +13,7 @@ import { navigateToLogin } from '../../routing';
  * the next person would otherwise sign in as this one.
  */
 export async function signOutUnlessCheckedIn(before: () => void = () => {}): Promise<void> {
-  if (shared.get().userActiveCheckIn !== '0') {
+  if (checkInIsOpen()) {
     customDialogAlert('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !', 2);
     return;
   }

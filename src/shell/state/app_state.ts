@@ -2,6 +2,9 @@ import { createObservable } from './observable';
 import type { Checkout } from '../../model/checkout';
 import type { LogCheckData } from '../../model/log_check_data';
 
+/** The check-in id that means none is open, in memory and under "id_check_in". */
+export const NO_CHECK_IN = '0';
+
 /**
  * The program-wide variables of one run. Nothing here is saved: the local
  * store keeps what must survive a restart.
@@ -12,7 +15,7 @@ export interface SharedState {
   userActiveEmail: string;
   userActiveAddress: string;
   userActiveJenUsr: string;
-  /** Id of the open check-in; "0" when none is open. */
+  /** Id of the open check-in; `NO_CHECK_IN` when none is open. */
   userActiveCheckIn: string;
   dataCheckout: Checkout[];
   listLogDataForView: LogCheckData[];
@@ -29,7 +32,7 @@ export function initialSharedState(): SharedState {
     userActiveEmail: '',
     userActiveAddress: '',
     userActiveJenUsr: '',
-    userActiveCheckIn: '0',
+    userActiveCheckIn: NO_CHECK_IN,
     dataCheckout: [],
     listLogDataForView: [],
     resultScanQRAbsen: [],
