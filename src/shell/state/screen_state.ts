@@ -8,9 +8,7 @@ import { createObservable, type Observable } from './observable';
  * change what is drawn from outside React and a test drives them without
  * rendering.
  */
-export function useScreenState<T extends object>(
-  initial: () => T,
-): readonly [T, Observable<T>] {
+export function useScreenState<T extends object>(initial: () => T): readonly [T, Observable<T>] {
   const [state] = useState(() => createObservable(initial()));
   return [useSyncExternalStore(state.subscribe, state.get), state];
 }
