@@ -1,4 +1,4 @@
-import { shared } from './shell/app_state';
+import { shared } from './shell/state/app_state';
 import { member, requireArray, requireObject, type JsonObject, type JsonValue } from './http/json';
 import { LogCheckData } from './model/log_check_data';
 

@@ -1,7 +1,9 @@
 import { baseUrl } from './shell/config';
 import { log } from './shell/diagnostic_log';
-import { shared } from './shell/app_state';
-import { openLocalStore, storeText, type LocalStore, type StoreKey } from './shell/local_store';
+import { NO_CHECK_IN, shared } from './shell/state/app_state';
+import { closeCheckIn } from './shell/state/check_in';
+import { openLocalStore, storeText, type StoreKey } from './shell/state/local_store';
+import { reloadUserRecord } from './shell/state/user_record';
 import type { LocalFile } from './platform/ports';
 import { LogData } from './log_handler';
 import {
@@ -89,7 +91,7 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
     return Number.isFinite(value) && value !== 0 ? String(value) : undefined;
   if (typeof value !== 'string') return undefined;
   const id = value.trim();
-  return id === '' || id === '0' ? undefined : value;
+  return id === '' || id === NO_CHECK_IN ? undefined : value;
 }
 
 /** What the form says when the server refused a second check-in without saying why. */
@@ -103,16 +105,6 @@ export interface CheckOutRefusal {
   message: string | null;
   /** The whole answer, for the diagnostic log. */
   answer: string;
-}
-
-/** Reloads the in-memory user record from the store, as after a login or a profile update. */
-function userRecordFromStore(store: LocalStore) {
-  return {
-    userActiveName: store.getString('name') ?? '',
-    userActiveEmail: store.getString('email') ?? '',
-    userActiveAddress: store.getString('address') ?? '',
-    userActiveId: store.getString('id') ?? '',
-  };
 }
 
 /**
@@ -174,10 +166,7 @@ export class ApiService {
               secrets,
             ),
           );
-          shared.set({
-            ...userRecordFromStore(store),
-            userActiveJenUsr: store.getString('level_user') ?? '',
-          });
+          reloadUserRecord(store, { category: true });
         }
         log.info('Success');
         return OUTCOME_SUCCESS;
@@ -247,7 +236,7 @@ export class ApiService {
       store.setString('name', storeText(member(update, 'name')));
       store.setString('address', storeText(member(update, 'location')));
       log.plain('STORED :', `${store.getString('email')} ${store.getString('name')}`);
-      shared.set(userRecordFromStore(store));
+      reloadUserRecord(store);
       return OUTCOME_SUCCESS;
     } catch (error) {
       return failure('profile update', error);
@@ -300,7 +289,7 @@ export class ApiService {
       store.setString('id_check_in', id);
       store.setString('valcheck', String(status));
       shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
-      if (answer.status !== OUTCOME_STILL_OPEN) return OUTCOME_SUCCESS;
+      if (answer.status !== 409) return OUTCOME_SUCCESS;
       const message = path(answer.value, 'meta', 'message');
       this.checkInRefusal =
         typeof message === 'string' && message.trim() !== '' ? message : STILL_OPEN_MESSAGE;
@@ -375,8 +364,7 @@ export class ApiService {
       if (!is2xx(answer.status))
         throw new AnswerFault(`the server refused the check-out with status ${answer.status}`);
 
-      store.setString('id_check_in', '0');
-      shared.set({ userActiveCheckIn: '0' });
+      closeCheckIn(store);
       return OUTCOME_SUCCESS;
     } catch (error) {
       return failure('check-out', error);

@@ -3,14 +3,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './shell/theme.css';
+import './shell/ui/theme.css';
 import { installPorts } from './platform/registry';
 import { choosePorts, runsNatively } from './platform/choose_ports';
-import { registerServiceWorker } from './platform/web_service_worker';
+import { registerServiceWorker } from './platform/app/web_service_worker';
 import { MyApp } from './my_app';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from './shell/config';
-import { createStackOverlayHost } from './shell/overlay_host';
-import { ClosedApp } from './shell/closed_app';
+import { createStackOverlayHost } from './shell/stack/overlay_host';
+import { ClosedApp } from './shell/ui/closed_app';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { StackHost } from './shell/StackHost';
-import { screenStack } from './shell/screen_stack';
+import { StackHost } from './shell/stack/StackHost';
+import { screenStack } from './shell/stack/screen_stack';
 import { platform } from './platform/registry';
 import { resolveScreen } from './page/screens';
 

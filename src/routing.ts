@@ -1,6 +1,6 @@
-import { screenStack, type ScreenEntry, type ScreenName } from './shell/screen_stack';
-import { showLoadGeo, showLoadingGetData, type DialogHandle } from './shell/dialogs';
-import { attachOpeningDialog } from './shell/opening_dialog';
+import { screenStack, type ScreenEntry, type ScreenName } from './shell/stack/screen_stack';
+import { showLoadGeo, showLoadingGetData, type DialogHandle } from './shell/ui/dialogs';
+import { attachOpeningDialog } from './shell/stack/opening_dialog';
 
 /** Every opening pushes a fresh screen; nothing is replaced or removed. */
 function push(name: ScreenName): ScreenEntry {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
-import { resetSharedState } from '../src/shell/app_state';
-import { resetLocalStore } from '../src/shell/local_store';
-import { createFakePorts } from '../src/platform/fakes';
+import { resetSharedState } from '../src/shell/state/app_state';
+import { resetLocalStore } from '../src/shell/state/local_store';
+import { createFakePorts } from './support/fakes';
 import { installPorts } from '../src/platform/registry';
 import { captureLog } from '../src/shell/diagnostic_log';
 

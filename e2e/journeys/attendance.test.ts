@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { grantGeolocation, launchChromium, pressBack, writeFakeCamera } from '../support';
 import { hasExif, jpegSize } from '../support/jpeg_exif';
-import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings';
+import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_warnings';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, grantGeolocation, launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
-import { createFakeGeocoder } from '../../src/platform/fakes';
+import { createFakeGeocoder } from '../../test/support/fakes';
 
 const account = {
   email: 'rina@example.org',

@@ -5,17 +5,17 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../../src/shell/theme.css';
-import { createCapacitorGeolocation } from '../../src/platform/capacitor_geolocation';
-import { createFakeGeocoder } from '../../src/platform/fakes';
-import { createMapView } from '../../src/platform/map_view';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
+import '../../src/shell/ui/theme.css';
+import { createCapacitorGeolocation } from '../../src/platform/geolocation/capacitor_geolocation';
+import { createFakeGeocoder } from '../../test/support/fakes';
+import { createMapView } from '../../src/platform/map/map_view';
+import { createMemoryPreferences } from '../../test/support/memory_preferences';
 import { installPorts } from '../../src/platform/registry';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakePorts } from '../../test/support/fakes';
 import type { HttpRequest } from '../../src/platform/ports';
-import { createWebCamera } from '../../src/platform/web_camera';
-import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
-import { createWebTempFiles } from '../../src/platform/web_temp_files';
+import { createWebCamera } from '../../src/platform/camera/web_camera';
+import { createWebJpegCompressor } from '../../src/platform/jpeg/web_jpeg';
+import { createWebTempFiles } from '../../src/platform/files/web_temp_files';
 import { resolveScreen } from '../../src/page/screens';
 import {
   navigateToFormCheckIn,
@@ -23,10 +23,10 @@ import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
 } from '../../src/routing';
-import { shared } from '../../src/shell/app_state';
-import { createStackOverlayHost } from '../../src/shell/overlay_host';
-import { screenStack } from '../../src/shell/screen_stack';
-import { StackHost } from '../../src/shell/StackHost';
+import { shared } from '../../src/shell/state/app_state';
+import { createStackOverlayHost } from '../../src/shell/stack/overlay_host';
+import { screenStack } from '../../src/shell/stack/screen_stack';
+import { StackHost } from '../../src/shell/stack/StackHost';
 
 const params = new URLSearchParams(location.search);
 const requests: { url: string; bytes: number }[] = [];

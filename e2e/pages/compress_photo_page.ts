@@ -1,11 +1,11 @@
 // Drives the photo pipeline from a test or a benchmark through `window.photoLab`.
-import { memoryFile } from '../../src/platform/fakes';
+import { memoryFile } from '../../test/support/fakes';
 import type { LocalFile } from '../../src/platform/ports';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakePorts } from '../../test/support/fakes';
 import { installPorts, platform } from '../../src/platform/registry';
-import { createWebJpegCompressor } from '../../src/platform/web_jpeg';
-import { createWebTempFiles } from '../../src/platform/web_temp_files';
-import { testCompressAndGetFile } from '../../src/shell/compress_photo';
+import { createWebJpegCompressor } from '../../src/platform/jpeg/web_jpeg';
+import { createWebTempFiles } from '../../src/platform/files/web_temp_files';
+import { testCompressAndGetFile } from '../../src/shell/flows/compress_photo';
 import { captureLog } from '../../src/shell/diagnostic_log';
 import { withExifOrientation } from '../support/jpeg_exif';
 

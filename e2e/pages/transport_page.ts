@@ -1,6 +1,6 @@
 // Drives the browser's HTTP transport and the base64 codec from a test or a benchmark through `window.transportLab`.
-import { bytesToBase64, bytesToBase64Portable } from '../../src/platform/base64';
-import { createFetchTransport } from '../../src/platform/fetch_transport';
+import { bytesToBase64, bytesToBase64Portable } from '../../src/platform/files/base64';
+import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 
 export interface Sent {
   ok: boolean;

@@ -1,8 +1,8 @@
 import { lazy, type ComponentType } from 'react';
-import type { ScreenName } from '../shell/screen_stack';
-import { MyHomePage } from './my_home_page';
+import type { ScreenName } from '../shell/stack/screen_stack';
+import { MyHomePage } from './my_home_page/my_home_page';
 import { platform } from '../platform/registry';
-import { INITIAL_CAMERA } from './location_screen/initial_camera';
+import { INITIAL_CAMERA } from './shared/location_screen/initial_camera';
 
 interface LazyScreen {
   component: ComponentType;
@@ -49,31 +49,31 @@ const menu = lazyScreen(
   (module) => module.PageMenu,
 );
 const register = lazyScreen(
-  () => import('./page_register'),
+  () => import('./page_register/page_register'),
   (module) => module.PageRegister,
 );
 const profile = lazyScreen(
-  () => import('./page_profile'),
+  () => import('./page_profile/page_profile'),
   (module) => module.PageProfile,
 );
 const setting = lazyScreen(
-  () => import('./page_setting'),
+  () => import('./page_setting/page_setting'),
   (module) => module.PageSetting,
 );
 const panduan = lazyScreen(
-  () => import('./page_panduan'),
+  () => import('./page_panduan/page_panduan'),
   (module) => module.PagePanduan,
 );
 const log = lazyScreen(
-  () => import('./page_log'),
+  () => import('./page_log/page_log'),
   (module) => module.PageLog,
 );
 const checkIn = lazyScreen(
-  () => import('./page_checkin'),
+  () => import('./page_checkin/page_checkin'),
   (module) => module.PageCheckIn,
 );
 const checkOut = lazyScreen(
-  () => import('./page_checkout'),
+  () => import('./page_checkout/page_checkout'),
   (module) => module.PageCheckOut,
 );
 const formCheckin = lazyScreen(

@@ -1,15 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { createCapacitorGeolocation } from './capacitor_geolocation';
-import { createCapacitorPreferences } from './capacitor_preferences';
-import { createNativeApp } from './native_app';
-import { createNativeCamera } from './native_camera';
-import { createNativeGeocoder } from './native_geocoder';
-import { createNativeHttpTransport } from './native_http_transport';
-import { createNativeQrScanner } from './native_qr_scanner';
-import { createNativeTempFiles } from './native_temp_files';
-import { createWebJpegCompressor } from './web_jpeg';
+import { createCapacitorGeolocation } from './geolocation/capacitor_geolocation';
+import { createCapacitorPreferences } from './preferences/capacitor_preferences';
+import { createNativeApp } from './app/native_app';
+import { createNativeCamera } from './camera/native_camera';
+import { createNativeGeocoder } from './geocoder/native_geocoder';
+import { createNativeHttpTransport } from './http/native_http_transport';
+import { createNativeQrScanner } from './qr/native_qr_scanner';
+import { createNativeTempFiles } from './files/native_temp_files';
+import { createWebJpegCompressor } from './jpeg/web_jpeg';
 import type { OverlayHost, Ports } from './ports';
-import { createMapView, type MapSettings } from './map_view';
+import { createMapView, type MapSettings } from './map/map_view';
 
 export interface NativePortSettings {
   /** Which map engine draws the location screens, and its style or key. */

@@ -1,14 +1,14 @@
-import { createCapacitorGeolocation } from './capacitor_geolocation';
-import { createCapacitorPreferences } from './capacitor_preferences';
-import { createFetchTransport } from './fetch_transport';
-import { createHttpGeocoder } from './http_geocoder';
-import { createWebApp } from './web_app';
-import { createWebCamera } from './web_camera';
-import { createWebJpegCompressor } from './web_jpeg';
-import { createWebQrScanner } from './web_qr_scanner';
-import { createWebTempFiles } from './web_temp_files';
+import { createCapacitorGeolocation } from './geolocation/capacitor_geolocation';
+import { createCapacitorPreferences } from './preferences/capacitor_preferences';
+import { createFetchTransport } from './http/fetch_transport';
+import { createHttpGeocoder } from './geocoder/http_geocoder';
+import { createWebApp } from './app/web_app';
+import { createWebCamera } from './camera/web_camera';
+import { createWebJpegCompressor } from './jpeg/web_jpeg';
+import { createWebQrScanner } from './qr/web_qr_scanner';
+import { createWebTempFiles } from './files/web_temp_files';
 import type { OverlayHost, Ports } from './ports';
-import { createMapView, type MapSettings } from './map_view';
+import { createMapView, type MapSettings } from './map/map_view';
 
 export interface WebPortSettings {
   /** The reverse-geocoding endpoint: a browser has no geocoder of its own. */

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ApiService, BodyLogin } from '../../src/login_handler';
-import { shared } from '../../src/shell/app_state';
-import { openLocalStore } from '../../src/shell/local_store';
+import { shared } from '../../src/shell/state/app_state';
+import { openLocalStore } from '../../src/shell/state/local_store';
 import { captureLog } from '../../src/shell/diagnostic_log';
 import {
   initialRekapSummary,
@@ -20,8 +20,8 @@ import {
   type RekapSummary,
 } from '../../src/page/page_rekap/rekap_filter_service';
 import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
-import { createFakePorts, memoryFile } from '../../src/platform/fakes';
-import { createFetchTransport } from '../../src/platform/fetch_transport';
+import { createFakePorts, memoryFile } from '../support/fakes';
+import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 import { installPorts } from '../../src/platform/registry';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));

@@ -35,18 +35,20 @@ function importedPackages(code: string): string[] {
     ...code.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm),
     ...code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
   ].map((match) => match[1]);
-  return specifiers
-    .filter((name) => !name.startsWith('.') && !name.startsWith('/') && !name.startsWith('node:'))
-    // Modules a build plugin of our own makes, not packages.
-    .filter((name) => !name.startsWith('virtual:'))
-    .filter((name) => !builtinModules.includes(name.split('/')[0]))
-    .map((name) =>
-      name
-        .split('/')
-        .slice(0, name.startsWith('@') ? 2 : 1)
-        .join('/'),
-    )
-    .map((name) => (typesOnly.includes(name) ? `@types/${name}` : name));
+  return (
+    specifiers
+      .filter((name) => !name.startsWith('.') && !name.startsWith('/') && !name.startsWith('node:'))
+      // Modules a build plugin of our own makes, not packages.
+      .filter((name) => !name.startsWith('virtual:'))
+      .filter((name) => !builtinModules.includes(name.split('/')[0]))
+      .map((name) =>
+        name
+          .split('/')
+          .slice(0, name.startsWith('@') ? 2 : 1)
+          .join('/'),
+      )
+      .map((name) => (typesOnly.includes(name) ? `@types/${name}` : name))
+  );
 }
 
 describe('packages', () => {

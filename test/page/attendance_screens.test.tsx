@@ -2,14 +2,14 @@
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { StackHost } from '../../src/shell/StackHost';
+import { StackHost } from '../../src/shell/stack/StackHost';
 import { resolveScreen } from '../../src/page/screens';
-import { screenStack } from '../../src/shell/screen_stack';
-import { shared } from '../../src/shell/app_state';
+import { screenStack } from '../../src/shell/stack/screen_stack';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
 import { installPorts } from '../../src/platform/registry';
-import { createFakePorts } from '../../src/platform/fakes';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
+import { createFakePorts } from '../support/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
 import {
   createFakeCamera,
   createFakeGeocoder,
@@ -18,7 +18,7 @@ import {
   memoryFile,
   type FakeGeolocation,
   type FakeMapView,
-} from '../../src/platform/fakes';
+} from '../support/fakes';
 import type { GeocodeResult, JpegCompressorPort, LocalFile } from '../../src/platform/ports';
 import {
   navigateToFormCheckIn,
@@ -26,8 +26,8 @@ import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
 } from '../../src/routing';
-import { LOOKUP_WARNINGS } from '../../src/page/location_screen/lookup_warnings';
-import { PHOTO_WARNING } from '../../src/page/attendance_form/photo_failure';
+import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_warnings';
+import { PHOTO_WARNING } from '../../src/page/shared/attendance_form/photo_failure';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
 

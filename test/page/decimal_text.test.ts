@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decimalText } from '../../src/page/attendance_form/decimal_text';
+import { decimalText } from '../../src/page/shared/attendance_form/decimal_text';
 
 describe('decimalText', () => {
   it.each([

@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { MyApp } from '../../src/my_app';
-import { screenStack } from '../../src/shell/screen_stack';
-import { shared } from '../../src/shell/app_state';
+import { screenStack } from '../../src/shell/stack/screen_stack';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createFakeGeolocation, type FakeGeolocation } from '../../src/platform/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
+import { createFakeGeolocation, type FakeGeolocation } from '../support/fakes';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
 let server: LoopbackServer;
@@ -65,7 +65,7 @@ async function type(label: string, value: string): Promise<void> {
 
 /** The lock button, checked to show the given lock. */
 function lockButton(lock: 'open' | 'closed'): Element {
-  const button = document.querySelector('.login-page__lock');
+  const button = document.querySelector('.sign-in-panel__lock');
   const icon = button?.querySelector('.app-icon');
   expect(icon?.getAttribute('data-icon')).toBe(
     lock === 'open' ? lockOpenOutline : lockClosedOutline,
@@ -92,7 +92,7 @@ describe('login screen', () => {
   it('shows the logo, the subtitle and the sign-in panel', async () => {
     startApp();
     expect(screen.getByText('Sign In Application')).toBeTruthy();
-    expect(document.querySelector('.login-page__subtitle')?.textContent).toBe('\nOrvessa\n');
+    expect(document.querySelector('.sign-in-panel__subtitle')?.textContent).toBe('\nOrvessa\n');
     expect(screen.getByAltText('Talvoro').getAttribute('src')).toMatch(/logoVandrelNew/);
     expect(screen.getByText('REGISTER')).toBeTruthy();
   });

@@ -6,14 +6,14 @@ import {
   updateAbsen,
   type ScanQrScreen,
 } from '../../src/page/page_scanQR/page_scanQR';
-import { createObservable } from '../../src/shell/observable';
-import { screenStack } from '../../src/shell/screen_stack';
-import { shared } from '../../src/shell/app_state';
+import { createObservable } from '../../src/shell/state/observable';
+import { screenStack } from '../../src/shell/stack/screen_stack';
+import { shared } from '../../src/shell/state/app_state';
 import { installPorts } from '../../src/platform/registry';
-import { createFakePorts } from '../../src/platform/fakes';
-import { createFakeQrScanner, type FakeQrScanner } from '../../src/platform/fakes';
+import { createFakePorts } from '../support/fakes';
+import { createFakeQrScanner, type FakeQrScanner } from '../support/fakes';
 import type { QrScanResult } from '../../src/platform/ports';
-import { createFetchTransport } from '../../src/platform/fetch_transport';
+import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 import { json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 
 let server: LoopbackServer;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { createFakePorts } from '../../src/platform/fakes';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
+import { createFakePorts } from '../support/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
 import { installPorts } from '../../src/platform/registry';
-import { shared } from '../../src/shell/app_state';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
-import { openLocalStore, resetLocalStore } from '../../src/shell/local_store';
+import { openLocalStore, resetLocalStore } from '../../src/shell/state/local_store';
 import {
   closeRefusedCheckIn,
   refusedCheckOutText,

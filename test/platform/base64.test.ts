@@ -6,7 +6,7 @@ import {
   base64ToBytesPortable,
   bytesToBase64,
   bytesToBase64Portable,
-} from '../../src/platform/base64';
+} from '../../src/platform/files/base64';
 
 describe('base64', () => {
   it('encodes as the standard padded alphabet without line breaks, both ways alike (property)', () => {

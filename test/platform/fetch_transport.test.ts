@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createFetchTransport } from '../../src/platform/fetch_transport';
+import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 
 const MiB = 1024 * 1024;
 let peer: Server;

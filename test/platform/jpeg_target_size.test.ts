@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { targetSize } from '../../src/platform/jpeg_encode';
+import { targetSize } from '../../src/platform/jpeg/jpeg_encode';
 
 const minimum = { minWidth: 1920, minHeight: 1080 };
 

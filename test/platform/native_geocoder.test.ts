@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createNativeGeocoder, formatAddressLine } from '../../src/platform/native_geocoder';
+import {
+  createNativeGeocoder,
+  formatAddressLine,
+} from '../../src/platform/geocoder/native_geocoder';
 import {
   geocoderStandIn,
   type Phone,

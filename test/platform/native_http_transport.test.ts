@@ -6,15 +6,15 @@ import { parseWithBusboy } from '../support/multipart_peer';
 import { Blob as NodeBlob } from 'node:buffer';
 import { storeSnapshot } from '../unit/server_client/helpers';
 import { ApiService, BodyLogin } from '../../src/login_handler';
-import { shared } from '../../src/shell/app_state';
+import { shared } from '../../src/shell/state/app_state';
 import { installPorts } from '../../src/platform/registry';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakePorts } from '../support/fakes';
 import type { LocalFile } from '../../src/platform/ports';
 import { updateAbsenRequest } from '../../src/page/page_scanQR/scan_qr_request';
 
 // The bridge goes in before @capacitor/core is first loaded, as on a phone.
 const native = installAndroidBridge();
-const { createNativeHttpTransport } = await import('../../src/platform/native_http_transport');
+const { createNativeHttpTransport } = await import('../../src/platform/http/native_http_transport');
 
 const STALL_MS = 400;
 const ALL_BYTES = new Uint8Array(256).map((_, i) => i);

@@ -18,7 +18,7 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-const { createNativeTempFiles } = await import('../../src/platform/native_temp_files');
+const { createNativeTempFiles } = await import('../../src/platform/files/native_temp_files');
 
 beforeEach(() => disk.clear());
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoCompressionError } from '../../src/platform/jpeg_error';
+import { PhotoCompressionError } from '../../src/platform/jpeg/jpeg_error';
 import type { JpegCompressorPort, JpegSettings } from '../../src/platform/ports';
-import { createMemoryTempFiles, memoryFile } from '../../src/platform/fakes';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createMemoryTempFiles, memoryFile } from '../support/fakes';
+import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
-import { testCompressAndGetFile } from '../../src/shell/compress_photo';
+import { testCompressAndGetFile } from '../../src/shell/flows/compress_photo';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
 function compressorFailing(

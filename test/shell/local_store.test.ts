@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPreferences } from '../../src/platform/memory_preferences';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createMemoryPreferences } from '../support/memory_preferences';
+import { createFakePorts } from '../support/fakes';
+import { storedUser, storedUserInMemory } from '../support/stored_user';
 import { installPorts } from '../../src/platform/registry';
 import {
   LostWriteError,
   openLocalStore,
   resetLocalStore,
   storeText,
-} from '../../src/shell/local_store';
-import { checkState } from '../../src/shell/start_up';
-import { shared } from '../../src/shell/app_state';
+} from '../../src/shell/state/local_store';
+import { checkState } from '../../src/shell/flows/start_up';
+import { shared } from '../../src/shell/state/app_state';
 import { captureLog } from '../../src/shell/diagnostic_log';
 
 function deviceWith(values: Record<string, string>) {
@@ -18,16 +19,6 @@ function deviceWith(values: Record<string, string>) {
   resetLocalStore();
   return preferences;
 }
-
-const signedIn = {
-  id: '17',
-  name: 'Siti Rahma',
-  email: 'siti@example.org',
-  address: 'null',
-  photo: 'null',
-  phone: '0812',
-  level_user: '6',
-};
 
 describe('start-up check', () => {
   it('stays signed out on a first start and logs two empty values', async () => {
@@ -47,13 +38,10 @@ describe('start-up check', () => {
     ['never checked in', {}, '0'],
     ['an open check-in', { id_check_in: '42', valcheck: '2' }, '42'],
   ])('rebuilds the user record from the store (%s)', async (_case, extra, checkIn) => {
-    deviceWith({ ...signedIn, ...extra });
+    deviceWith({ ...storedUser, ...extra });
     expect(await checkState()).toBe(true);
     expect(shared.get()).toMatchObject({
-      userActiveId: '17',
-      userActiveName: 'Siti Rahma',
-      userActiveEmail: 'siti@example.org',
-      userActiveAddress: 'null',
+      ...storedUserInMemory,
       userActiveJenUsr: '6',
       userActiveCheckIn: checkIn,
     });
@@ -74,7 +62,7 @@ describe('local store', () => {
   });
 
   it('clear-all removes every key, "valcheck" included, and keeps the typed login texts', async () => {
-    const device = deviceWith({ ...signedIn, id_check_in: '0', valcheck: '3' });
+    const device = deviceWith({ ...storedUser, id_check_in: '0', valcheck: '3' });
     shared.set({ tecUsername: 'siti@example.org', tecPassword: 'rahasia' });
     const store = await openLocalStore();
     store.clear();
@@ -133,7 +121,7 @@ describe('local store', () => {
     });
 
     it('catches up in the order the copy changed: a refused sign-out, then a new sign-in', async () => {
-      const { device, control } = refusingDevice({ ...signedIn, id_check_in: '0' });
+      const { device, control } = refusingDevice({ ...storedUser, id_check_in: '0' });
       const log = errorLines();
       try {
         const store = await openLocalStore();

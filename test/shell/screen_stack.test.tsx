@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { StackHost } from '../../src/shell/StackHost';
-import { screenStack, type ScreenName } from '../../src/shell/screen_stack';
-import { useWillPopCallback } from '../../src/shell/entry_context';
+import { StackHost } from '../../src/shell/stack/StackHost';
+import { screenStack, type ScreenName } from '../../src/shell/stack/screen_stack';
+import { useWillPopCallback } from '../../src/shell/stack/entry_context';
 import {
   closeDialog,
   customDialogAlert,
@@ -13,10 +13,10 @@ import {
   showLoadGeo,
   showLoadingGetData,
   type DialogHandle,
-} from '../../src/shell/dialogs';
+} from '../../src/shell/ui/dialogs';
 import { navigateToPageMenu } from '../../src/routing';
-import { createFakeApp, type FakeApp } from '../../src/platform/fakes';
-import { createFakePorts } from '../../src/platform/fakes';
+import { createFakeApp, type FakeApp } from '../support/fakes';
+import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
 
 function AsksToExit({ label }: { label: string }) {

@@ -2,20 +2,20 @@ import { useEffect, useState } from 'react';
 import { chevronDown } from 'ionicons/icons';
 import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog, customDialogAlert } from '../../shell/dialogs';
-import { useScreenEntry } from '../../shell/entry_context';
-import { Icon } from '../../shell/ionic';
-import { openingDialogOf } from '../../shell/opening_dialog';
-import { screenStack, type ScreenEntry } from '../../shell/screen_stack';
-import { takeCameraPhoto } from '../attendance_form/camera';
-import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
+import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
+import { useScreenEntry } from '../../shell/stack/entry_context';
+import { Icon } from '../../shell/ui/ionic';
+import { openingDialogOf } from '../../shell/stack/opening_dialog';
+import { screenStack, type ScreenEntry } from '../../shell/stack/screen_stack';
+import { takeCameraPhoto } from '../shared/attendance_form/camera';
+import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
 import {
   lookUpLocationTexts,
   showLocationTexts,
   type LocationTexts,
-} from '../attendance_form/form_location';
+} from '../shared/attendance_form/form_location';
 import {
   Field,
   FormButton,
@@ -23,10 +23,10 @@ import {
   LocationFields,
   SelfieAndSaveButtons,
   SelfiePreview,
-} from '../attendance_form/form_parts';
-import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../attendance_form/photo_failure';
-import { compressSelfieAndCheckFields, type UploadResult } from '../attendance_form/selfie_upload';
-import { closeFormAndLocationScreen } from '../attendance_form/success';
+} from '../shared/attendance_form/form_parts';
+import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../shared/attendance_form/photo_failure';
+import { compressSelfieAndCheckFields, type UploadResult } from '../shared/attendance_form/selfie_upload';
+import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
 
 /** The statuses of the drop-down, in its order, with the code sent as "check". */
 export const STATUSES = [

@@ -2,30 +2,30 @@ import { useEffect, useState } from 'react';
 import { ApiService, type CheckOutRefusal } from '../../login_handler';
 import { checkout } from '../../model/checkout';
 import type { LocalFile } from '../../platform/ports';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog, customDialogAlert } from '../../shell/dialogs';
-import { useScreenEntry } from '../../shell/entry_context';
-import { openLocalStore } from '../../shell/local_store';
-import { screenStack } from '../../shell/screen_stack';
-import { takeCameraPhoto } from '../attendance_form/camera';
-import { showAlertDialog, showFailedLogin } from '../attendance_form/form_dialogs';
+import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
+import { useScreenEntry } from '../../shell/stack/entry_context';
+import { openLocalStore } from '../../shell/state/local_store';
+import { screenStack } from '../../shell/stack/screen_stack';
+import { takeCameraPhoto } from '../shared/attendance_form/camera';
+import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
 import {
   lookUpLocationTexts,
   showLocationTexts,
   type LocationTexts,
-} from '../attendance_form/form_location';
-import type { LookupFailure } from '../../shell/location_lookup';
+} from '../shared/attendance_form/form_location';
+import type { LookupFailure } from '../../shell/flows/location_lookup';
 import {
   Field,
   FormFrame,
   LocationFields,
   SelfieAndSaveButtons,
   SelfiePreview,
-} from '../attendance_form/form_parts';
-import { PHOTO_UNUSABLE, PHOTO_WARNING } from '../attendance_form/photo_failure';
-import { compressSelfieAndCheckFields, type UploadResult } from '../attendance_form/selfie_upload';
-import { closeFormAndLocationScreen } from '../attendance_form/success';
+} from '../shared/attendance_form/form_parts';
+import { PHOTO_UNUSABLE, PHOTO_WARNING } from '../shared/attendance_form/photo_failure';
+import { compressSelfieAndCheckFields, type UploadResult } from '../shared/attendance_form/selfie_upload';
+import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
 import { showRefusedCheckOut } from './refused_check_out';
 
 /** The fitness results a check-out carries, under the names they are sent with. */

@@ -1,10 +1,10 @@
 import type { CheckOutRefusal } from '../../login_handler';
-import { shared } from '../../shell/app_state';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, type DialogHandle } from '../../shell/dialogs';
-import { Button } from '../../shell/ionic';
-import { openLocalStore } from '../../shell/local_store';
-import { screenStack } from '../../shell/screen_stack';
+import { customDialogAlert, type DialogHandle } from '../../shell/ui/dialogs';
+import { Button } from '../../shell/ui/ionic';
+import { openLocalStore } from '../../shell/state/local_store';
+import { closeCheckIn } from '../../shell/state/check_in';
+import { screenStack } from '../../shell/stack/screen_stack';
 import './refused_check_out.css';
 
 export function refusedCheckOutText(refusal: CheckOutRefusal): string {
@@ -20,8 +20,7 @@ export function refusedCheckOutText(refusal: CheckOutRefusal): string {
  */
 export async function closeRefusedCheckIn(refusal: CheckOutRefusal): Promise<void> {
   const store = await openLocalStore();
-  store.setString('id_check_in', '0');
-  shared.set({ userActiveCheckIn: '0' });
+  closeCheckIn(store);
   log.info(
     `check-in ${refusal.checkInId} closed on this device after the server refused its check-out:`,
     refusal.answer,

@@ -1,14 +1,17 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
-import { Icon } from '../../shell/ionic';
+import { Icon } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
-import { shared } from '../../shell/app_state';
+import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
+import { checkInIsOpen } from '../../shell/state/check_in';
+import { reloadStoredUser } from '../../shell/state/user_record';
+import { OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, showExitQuestion } from '../../shell/dialogs';
-import { useScreenShown, useWillPopCallback } from '../../shell/entry_context';
-import { openLocalStore } from '../../shell/local_store';
-import { useShared } from '../../shell/use_shared';
+import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
+import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
+import { openLocalStore } from '../../shell/state/local_store';
+import { useShared } from '../../shell/state/use_shared';
 import {
   navigateToPageCheckIn,
   navigateToPageCheckOut,
@@ -19,7 +22,7 @@ import {
   navigateToPageScanQR,
 } from '../../routing';
 import { assetUrl } from '../../assets';
-import { signOutUnlessCheckedIn } from '../common/sign_out';
+import { signOutUnlessCheckedIn } from '../shared/sign_out';
 import { BannerCarousel } from './banner_carousel';
 import './page_menu.css';
 
@@ -30,31 +33,23 @@ export function _formatDateTime(time: Date, kind: number): string {
   return format(time, kind === 1 ? 'HH:mm:ss' : 'EEEE, MMMM dd yyyy');
 }
 
-/** Loads the signed-in user from the local store into the shared user state. */
+/**
+ * Loads the signed-in user from the local store into the shared user state;
+ * the category stays as it is, and so does the open check-in once it is set.
+ */
 export async function checkState(): Promise<void> {
-  const store = await openLocalStore();
-  log.plain(store.getString('email'));
-  log.plain(store.getString('id'));
-  const id = store.getString('id');
-  if (id === undefined) return;
-  shared.set({
-    userActiveName: store.getString('name') ?? '',
-    userActiveEmail: store.getString('email') ?? '',
-    userActiveAddress: store.getString('address') ?? '',
-    userActiveId: id,
-  });
+  if (!reloadStoredUser(await openLocalStore())) return;
   log.info(shared.get().userActiveName);
-  if (!shared.get().userActiveCheckIn) shared.set({ userActiveCheckIn: '0' });
+  if (!shared.get().userActiveCheckIn) shared.set({ userActiveCheckIn: NO_CHECK_IN });
 }
 
 export function checkIn(): void {
-  if (shared.get().userActiveCheckIn === '0') navigateToPageCheckIn();
+  if (!checkInIsOpen()) navigateToPageCheckIn();
   else customDialogAlert('Silahkan check out sebelum check in ulang', 2);
 }
 
 export function checkOut(): void {
-  if (shared.get().userActiveCheckIn === '0')
-    customDialogAlert('Silahkan melakukan check in terlebih dahulu', 2);
+  if (!checkInIsOpen()) customDialogAlert('Silahkan melakukan check in terlebih dahulu', 2);
   else navigateToPageCheckOut();
 }
 
@@ -63,7 +58,7 @@ export async function openActivityLog(): Promise<void> {
   log.plain('Button Tapped');
   const code = await new ApiService().getLogData(shared.get().userActiveId);
   log.plain(`STATUS LOG : ${code}`);
-  if (code === 200) navigateToPageLog();
+  if (code === OUTCOME_SUCCESS) navigateToPageLog();
 }
 
 /** Sign-out from the menu also empties the user's name, e-mail and address at once. */

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { closeCircle } from 'ionicons/icons';
-import { Icon } from '../../shell/ionic';
-import { screenStack } from '../../shell/screen_stack';
+import { Icon } from '../../shell/ui/ionic';
+import { screenStack } from '../../shell/stack/screen_stack';
 import { mendCalendarAccessibility } from './calendar_accessibility';
 import './date_field.css';
 

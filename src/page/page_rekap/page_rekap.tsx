@@ -1,20 +1,22 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { person } from 'ionicons/icons';
-import { Icon } from '../../shell/ionic';
-import { createObservable, type Observable } from '../../shell/observable';
-import { closeDialog, showWaitingDialog, type DialogHandle } from '../../shell/dialogs';
+import { Icon } from '../../shell/ui/ionic';
+import type { Observable } from '../../shell/state/observable';
+import { useScreenState } from '../../shell/state/screen_state';
+import { closeDialog, showWaitingDialog, type DialogHandle } from '../../shell/ui/dialogs';
 import { log } from '../../shell/diagnostic_log';
-import { useWillPopCallback } from '../../shell/entry_context';
-import { useShared } from '../../shell/use_shared';
+import { useWillPopCallback } from '../../shell/stack/entry_context';
+import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
+import { OUTCOME_FAILURE } from '../../http';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
 import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
 import { DateField, loadCalendar } from './date_field';
 import { dayOfRangeText, rangeTextOfDay } from './date_range_text';
 import { TileRow } from './rekap_tiles';
 import './page_rekap.css';
-import { BarBackButton } from '../common/bar_back_button';
+import { BarBackButton } from '../shared/bar_back_button';
 
 /** The date pattern both date fields show. */
 export const format = 'yyyy-MM-dd';
@@ -28,7 +30,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
   const waiting = showAlertDialog();
   const code = await sendFilterService(summary.get, summary.set);
   log.plain('STATUS CODE' + code);
-  if (code === 500) {
+  if (code === OUTCOME_FAILURE) {
     summary.set({ countHadir: 0, countAlfa: 0, countTotal: 0, attendancePercent: 0.0 });
   }
   closeDialog(waiting);
@@ -37,8 +39,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
 /** The attendance recap of the signed-in user over a chosen range of days. */
 export function PageRekap() {
   const name = useShared('userActiveName');
-  const [summary] = useState(() => createObservable(initialRekapSummary()));
-  const state = useSyncExternalStore(summary.subscribe, summary.get);
+  const [state, summary] = useScreenState(initialRekapSummary);
 
   useWillPopCallback(() => {
     navigateToPageMenu();

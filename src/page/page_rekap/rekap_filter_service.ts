@@ -1,6 +1,6 @@
 import { baseUrl, rekapUrl } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import {
   AnswerFault,
   AnswerShapeError,

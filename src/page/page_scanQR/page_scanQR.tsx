@@ -1,10 +1,10 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Button, Spinner } from '../../shell/ionic';
-import { createObservable, type Observable } from '../../shell/observable';
-import { customDialogAlert } from '../../shell/dialogs';
+import { Button, Spinner } from '../../shell/ui/ionic';
+import { createObservable, type Observable } from '../../shell/state/observable';
+import { customDialogAlert } from '../../shell/ui/dialogs';
 import { log } from '../../shell/diagnostic_log';
-import { useScreenEntry } from '../../shell/entry_context';
-import { screenStack } from '../../shell/screen_stack';
+import { useScreenEntry } from '../../shell/stack/entry_context';
+import { screenStack } from '../../shell/stack/screen_stack';
 import { platform } from '../../platform/registry';
 import type { QrScanFailure, QrScanSettings } from '../../platform/ports';
 import { navigateToPageMenu } from '../../routing';
@@ -16,7 +16,7 @@ import {
 } from './scan_qr_request';
 import { showScanAlert } from './scan_alerts';
 import './page_scanQR.css';
-import { BarBackButton } from '../common/bar_back_button';
+import { BarBackButton } from '../shared/bar_back_button';
 
 export interface ScanQrState {
   scheduleId: string;

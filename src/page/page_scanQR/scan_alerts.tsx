@@ -1,6 +1,6 @@
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { Button, Icon } from '../../shell/ionic';
-import { screenStack, type DialogEntry } from '../../shell/screen_stack';
+import { Button, Icon } from '../../shell/ui/ionic';
+import { screenStack, type DialogEntry } from '../../shell/stack/screen_stack';
 import './scan_alerts.css';
 
 export interface ScanAlertButton {

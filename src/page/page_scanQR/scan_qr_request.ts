@@ -1,6 +1,6 @@
 import { baseUrl, scheduleAttendanceAddress } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
-import { shared } from '../../shell/app_state';
+import { shared } from '../../shell/state/app_state';
 import {
   decodeByCharset,
   describeError,

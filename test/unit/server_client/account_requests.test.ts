@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../../src/login_handler';
-import { shared } from '../../../src/shell/app_state';
-import { openLocalStore } from '../../../src/shell/local_store';
+import { shared } from '../../../src/shell/state/app_state';
+import { openLocalStore } from '../../../src/shell/state/local_store';
 import { html, json, text } from '../../support/loopback_server';
 import { parseWithBusboy, rawParts } from '../../support/multipart_peer';
 import { sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../../../src/login_handler';
 import { LogCheckData, LogData } from '../../../src/log_handler';
-import { shared } from '../../../src/shell/app_state';
+import { shared } from '../../../src/shell/state/app_state';
 import { html, json } from '../../support/loopback_server';
 import { withLogLines, withLoopbackServer } from './helpers';
 

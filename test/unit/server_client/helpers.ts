@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, afterEach } from 'vitest';
 import { captureLog, type LogLevel } from '../../../src/shell/diagnostic_log';
-import { openLocalStore, STORE_KEYS } from '../../../src/shell/local_store';
-import { shared } from '../../../src/shell/app_state';
-import { memoryFile } from '../../../src/platform/fakes';
+import { openLocalStore, STORE_KEYS } from '../../../src/shell/state/local_store';
+import { shared } from '../../../src/shell/state/app_state';
+import { memoryFile } from '../../support/fakes';
 import type { LocalFile } from '../../../src/platform/ports';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
 

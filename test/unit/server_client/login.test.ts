@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePorts } from '../../../src/platform/fakes';
+import { createFakePorts } from '../../support/fakes';
 import { installPorts, platform } from '../../../src/platform/registry';
 import type { HttpRequest } from '../../../src/platform/ports';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
-import { shared } from '../../../src/shell/app_state';
+import { shared } from '../../../src/shell/state/app_state';
 import { html, json, text, unusedLoopbackHost } from '../../support/loopback_server';
 import { sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
 
@@ -117,7 +117,7 @@ describe('postReg on the wire', () => {
       return set(key, value);
     };
     await login();
-    const { openLocalStore } = await import('../../../src/shell/local_store');
+    const { openLocalStore } = await import('../../../src/shell/state/local_store');
     await (await openLocalStore()).flush();
     expect(order).toEqual(['id', 'name', 'email', 'address', 'photo', 'phone', 'level_user']);
   });

@@ -5,7 +5,7 @@ import {
   scheduleIdFromScan,
   updateAbsenRequest,
 } from '../../../src/page/page_scanQR/scan_qr_request';
-import { shared } from '../../../src/shell/app_state';
+import { shared } from '../../../src/shell/state/app_state';
 import { html, json, text } from '../../support/loopback_server';
 import { withLogLines, withLoopbackServer } from './helpers';
 

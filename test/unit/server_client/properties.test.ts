@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
-import { resetSharedState, shared } from '../../../src/shell/app_state';
-import { openLocalStore, resetLocalStore } from '../../../src/shell/local_store';
-import { createFakePorts } from '../../../src/platform/fakes';
+import { resetSharedState, shared } from '../../../src/shell/state/app_state';
+import { openLocalStore, resetLocalStore } from '../../../src/shell/state/local_store';
+import { createFakePorts } from '../../support/fakes';
 import { installPorts } from '../../../src/platform/registry';
 import {
   initialRekapSummary,

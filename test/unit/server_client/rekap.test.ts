@@ -6,7 +6,7 @@ import {
   sendFilterService,
   type RekapSummary,
 } from '../../../src/page/page_rekap/rekap_filter_service';
-import { shared } from '../../../src/shell/app_state';
+import { shared } from '../../../src/shell/state/app_state';
 import { html, json } from '../../support/loopback_server';
 import { parseWithBusboy } from '../../support/multipart_peer';
 import { withLogLines, withLoopbackServer } from './helpers';

@@ -6,11 +6,11 @@ import {
   initialRekapSummary,
   sendFilterService,
 } from '../../../src/page/page_rekap/rekap_filter_service';
-import { shared } from '../../../src/shell/app_state';
-import { createFetchTransport } from '../../../src/platform/fetch_transport';
-import { MAX_ANSWER_BYTES } from '../../../src/platform/transport_limits';
+import { shared } from '../../../src/shell/state/app_state';
+import { createFetchTransport } from '../../../src/platform/http/fetch_transport';
+import { MAX_ANSWER_BYTES } from '../../../src/platform/http/transport_limits';
 import { installPorts } from '../../../src/platform/registry';
-import { createFakePorts } from '../../../src/platform/fakes';
+import { createFakePorts } from '../../support/fakes';
 import { json, type Reply } from '../../support/loopback_server';
 import { selfie, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
 

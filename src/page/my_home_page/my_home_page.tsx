@@ -1,0 +1,113 @@
+import { useEffect } from 'react';
+import { Button } from '../../shell/ui/ionic';
+import { ApiService, BodyLogin } from '../../login_handler';
+import { shared } from '../../shell/state/app_state';
+import { log } from '../../shell/diagnostic_log';
+import {
+  closeDialog,
+  customDialogAlert,
+  showAlertCustomLoading,
+  showExitQuestion,
+  type DialogHandle,
+} from '../../shell/ui/dialogs';
+import { useWillPopCallback } from '../../shell/stack/entry_context';
+import { getLocation } from '../../shell/flows/location_warm_up';
+import { checkState } from '../../shell/flows/start_up';
+import { useShared } from '../../shell/state/use_shared';
+import { navigateToPageMenu, navigateToPageRegister } from '../../routing';
+import {
+  OUTCOME_EMPTY_FIELD,
+  OUTCOME_FAILURE,
+  OUTCOME_STATUS_REFUSED,
+  OUTCOME_SUCCESS,
+} from '../../http/outcome';
+import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
+import { EmailField } from '../shared/sign_in_panel/sign_in_fields';
+import { PasswordField } from '../shared/sign_in_panel/password_field';
+import './my_home_page.css';
+
+/** A refused login is a wrong password; a login that got no usable answer is not. */
+const LOGIN_MESSAGES: Readonly<Record<number, string>> = {
+  [OUTCOME_EMPTY_FIELD]: 'Cek kembali isian form !',
+  [OUTCOME_STATUS_REFUSED]: 'Username atau Password Salah !',
+  [OUTCOME_FAILURE]: 'Gagal, Periksa Koneksi Internet Anda',
+};
+
+/**
+ * The login step: an empty field's outcome (nothing sent), else the login's own
+ * code, with the waiting dialog it opened for the caller to close.
+ */
+export async function LoginUsertoServer(
+  email: string,
+  password: string,
+): Promise<{ code: number; waiting: DialogHandle }> {
+  const api = new ApiService();
+  const waiting = showAlertCustomLoading();
+  if (email === '' || password === '') {
+    log.plain('kosong');
+    return { code: OUTCOME_EMPTY_FIELD, waiting };
+  }
+  const body = new BodyLogin(email, password);
+  return { code: await api.postReg(password, body.toMap()), waiting };
+}
+
+async function login(): Promise<void> {
+  const { tecUsername, tecPassword } = shared.get();
+  const { code, waiting } = await LoginUsertoServer(tecUsername, tecPassword);
+  log.plain(`VALUE CODE : ${code}`);
+  if (code === OUTCOME_SUCCESS) {
+    navigateToPageMenu();
+    return;
+  }
+  closeDialog(waiting);
+  customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[OUTCOME_FAILURE], 2);
+}
+
+/** The login screen: the first screen of every start and where sign-out returns. */
+export function MyHomePage() {
+  const email = useShared('tecUsername');
+  const password = useShared('tecPassword');
+
+  useWillPopCallback(() => {
+    showExitQuestion();
+    return false;
+  });
+
+  useEffect(() => {
+    let open = true;
+    void checkState().then((loaded) => {
+      if (loaded && open) navigateToPageMenu();
+    });
+    void getLocation();
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <SignInPanel className="login-page" subtitle={'\nOrvessa\n'} title="Sign In Application">
+      <EmailField
+        autocomplete="username"
+        value={email}
+        onValue={(value) => shared.set({ tecUsername: value })}
+      />
+      <PasswordField
+        autocomplete="current-password"
+        value={password}
+        onValue={(value) => shared.set({ tecPassword: value })}
+      />
+      <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
+        LOGIN
+      </Button>
+      <Button
+        expand="block"
+        fill="outline"
+        className="login-page__register"
+        lang="en"
+        onClick={navigateToPageRegister}
+      >
+        REGISTER
+      </Button>
+    </SignInPanel>
+  );
+}
