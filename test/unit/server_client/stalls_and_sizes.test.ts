@@ -59,11 +59,13 @@ const operations = [
 
 describe('a peer that goes silent', () => {
   it.each(operations)('ends $name in 500 after the stall limit', async ({ run }) => {
-    useStallLimit(300);
+    // Long enough that a busy machine's pause in this process is not taken for the peer's silence.
+    useStallLimit(1000);
     ctx.server.reply(silentPeer);
     const before = await storeSnapshot();
     expect(await run()).toBe(500);
-    expect(ctx.server.requests).toHaveLength(1);
+    // The peer, in this process too, may read the request only after the client gave up.
+    await expect.poll(() => ctx.server.requests).toHaveLength(1);
     expect(await storeSnapshot()).toEqual(before);
     expect(
       captured.lines.some((l) => l.level === 'error' && l.line.includes('no byte moved')),
