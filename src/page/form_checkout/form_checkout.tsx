@@ -127,22 +127,21 @@ export async function sendAbsensi(
   const checked = await compressSelfieAndCheckFields(fields, selfie, waiting);
   if ('stop' in checked) return checked.stop;
   const compressed = checked.selfie;
-  const code = await api.checkOut(
-    compressed,
-    latitude,
-    longitude,
+  const code = await api.checkOut(compressed, {
+    lat: latitude,
+    lon: longitude,
     address,
     remark,
-    fields.checkInStatus,
-    f.push_up,
-    f.pull_up,
-    f.shit_up,
-    f.run,
-    f.swim_time,
-    f.swim_length,
-    f.shuttle_run,
-    f.shuttle_time,
-  );
+    status: fields.checkInStatus,
+    pushUp: f.push_up,
+    pullUp: f.pull_up,
+    sitUp: f.shit_up,
+    run: f.run,
+    swimTime: f.swim_time,
+    swimLength: f.swim_length,
+    shuttleRun: f.shuttle_run,
+    shuttleTime: f.shuttle_time,
+  });
   if (code !== 200 && compressed.readFailed())
     return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
   if (api.checkOutRefusal) return { code, waiting, refusal: api.checkOutRefusal };
