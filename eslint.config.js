@@ -36,6 +36,11 @@ export default tseslint.config(
     rules: { 'layers/import-direction': 'error' },
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'server/{src,fleet,bench}/**/*.{ts,mjs}'],
+    plugins: { layers },
+    rules: { 'layers/no-import-cycle': 'error' },
+  },
+  {
     // The device's own browser services, like its plugins, are reached through platform/ only.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -3,14 +3,17 @@
  *
  *   page/  →  routing.ts, login_handler.ts, log_handler.ts  →  shell/  →  model/  →  http/  →  platform/
  *
- * Imports go downward only (a layer may skip the ones between). Nothing
- * imports page/ but page/screens.ts, the screen registry; a module inside a
- * screen's own folder (page/page_rekap/…) may import its neighbours there, and
- * any page module may use a folder of shared parts (page/common/…).
- * main.tsx and my_app.tsx are the root and may import anything. Only
- * platform/ imports the device's plugins and libraries.
+ * Imports go downward only (a layer may skip the ones between). Each screen
+ * has a room, a folder page/<screen>/, and imports from its own room and
+ * page/shared/ only; page/shared/ imports from itself only, and only
+ * page/screens.ts, the screen registry, imports screens. What is shared is
+ * known by that folder alone, so a new folder in page/ is a screen's room.
+ * main.tsx and my_app.tsx are the root and may import anything but a room.
+ * Nothing in src/ imports a module outside it, and only platform/ imports the
+ * device's plugins and libraries.
  */
 import path from 'node:path';
+import noImportCycle from './eslint_cycles.js';
 
 /** What each group may import from inside src/ (besides itself, where marked). */
 const ALLOWED = {
@@ -58,28 +61,31 @@ function groupOf(modulePath) {
   return rest.length === 0 ? (FILES[first.replace(/\.[cm]?[jt]sx?$/, '')] ?? null) : null;
 }
 
-/** A page module's own folder ("page/page_rekap"), or null for a file directly in page/. */
-function screenFolder(modulePath) {
-  const parts = modulePath.split('/');
-  return parts.length > 2 ? parts.slice(0, 2).join('/') : null;
-}
+const SCREENS = 'page/screens';
+const SHARED = 'page/shared';
 
 /**
- * A folder of parts that several screens share (page/common, the attendance
- * forms' pieces): not a screen, so any page module may use it.
+ * Where a page module lies: the registry, the shared parts, a screen's room
+ * ("page/page_rekap"), or loose in page/. A target named without its
+ * extension directly in page/ may be a folder's index, so it counts as a
+ * room; a loose file is reported where it lies.
  */
-function isSharedPageFolder(folder) {
-  return folder !== null && !/^page\/(page_|form_|my_home_page)/.test(folder);
+function placeInPage(modulePath) {
+  const [, first, ...rest] = modulePath.split('/');
+  const name = first.replace(/\.[cm]?[jt]sx?$/, '');
+  if (rest.length === 0 && name === 'screens') return SCREENS;
+  if (first === 'shared') return SHARED;
+  if (rest.length === 0 && name !== first) return 'loose';
+  return `page/${name}`;
 }
 
-/** Whether a page module may import another page module. */
-function pageMayImport(from, to) {
-  if (from === 'page/screens.ts') return true;
-  if (isSharedPageFolder(screenFolder(to))) return true;
-  // A screen's own stylesheet sits beside it.
-  if (/\.css$/.test(to) && path.posix.dirname(to) === path.posix.dirname(from)) return true;
-  const folder = screenFolder(from);
-  return folder !== null && to.startsWith(`${folder}/`);
+/** The message for a page module importing another, or null where it may. */
+function pageImportProblem(from, to) {
+  const fromPlace = placeInPage(from);
+  const toPlace = placeInPage(to);
+  if (fromPlace === SCREENS || fromPlace === 'loose') return null;
+  if (fromPlace === SHARED) return toPlace === SHARED ? null : 'shared';
+  return toPlace === fromPlace || toPlace === SHARED ? null : 'room';
 }
 
 const importDirection = {
@@ -90,32 +96,48 @@ const importDirection = {
     messages: {
       upward: '{{from}} may not import {{to}}: imports run {{direction}}.',
       page: '{{from}} may not import the screen module {{to}}: only page/screens.ts imports screens.',
+      room: '{{from}} may not import {{to}}: a screen imports from its own room and page/shared/ only, and only page/screens.ts imports screens.',
+      shared:
+        '{{from}} may not import {{to}}: page/shared/ serves every screen, so it imports from page/shared/ only.',
+      roomless:
+        '{{from}} lies directly in page/: each screen has a room of its own (page/<screen>/), and parts several screens use go in page/shared/.',
+      outside:
+        '{{from}} may not import {{to}}: the app is built from src/ alone (and packages); test doubles stay in test/.',
       device: '{{from}} may not import "{{name}}": only src/platform/ uses the device.',
     },
   },
   create(context) {
     const srcDir = path.join(context.cwd, 'src');
     const from = insideSrc(srcDir, context.filename);
-    const fromGroup = from === null ? null : groupOf(from);
-    if (from === null || fromGroup === null) return {};
+    if (from === null) return {};
+    const fromGroup = groupOf(from);
+    const inPage = fromGroup === 'page';
 
     function check(node) {
       if (!node || node.type !== 'Literal' || typeof node.value !== 'string') return;
       const specifier = node.value.split('?')[0];
-      if (!specifier.startsWith('.')) {
+      if (!specifier.startsWith('.') && !specifier.startsWith('/')) {
         if (fromGroup !== 'platform' && DEVICE_PACKAGES.some((pattern) => pattern.test(specifier)))
           context.report({ node, messageId: 'device', data: { from, name: specifier } });
         return;
       }
-      const to = insideSrc(srcDir, path.resolve(path.dirname(context.filename), specifier));
-      const toGroup = to === null ? null : groupOf(to);
-      if (to === null || toGroup === null) return;
-      if (toGroup === 'page' && fromGroup === 'page') {
-        if (!pageMayImport(from, to))
-          context.report({ node, messageId: 'page', data: { from, to } });
+      const target = path.resolve(path.dirname(context.filename), specifier);
+      const to = insideSrc(srcDir, target);
+      if (to === null) {
+        const outside = path.relative(context.cwd, target).split(path.sep).join('/');
+        context.report({ node, messageId: 'outside', data: { from, to: outside } });
         return;
       }
-      if (!ALLOWED[fromGroup].includes(toGroup))
+      const toGroup = groupOf(to);
+      if (fromGroup === null || toGroup === null) return;
+      if (toGroup === 'page' && inPage) {
+        const problem = pageImportProblem(from, to);
+        if (problem !== null) context.report({ node, messageId: problem, data: { from, to } });
+        return;
+      }
+      const rootImportsRoom =
+        fromGroup === 'root' && toGroup === 'page' && ![SCREENS, SHARED].includes(placeInPage(to));
+      if (rootImportsRoom || !ALLOWED[fromGroup].includes(toGroup))
         context.report({
           node,
           messageId: toGroup === 'page' ? 'page' : 'upward',
@@ -124,6 +146,15 @@ const importDirection = {
     }
 
     return {
+      Program(node) {
+        if (inPage && placeInPage(from) === 'loose')
+          context.report({
+            node,
+            loc: { line: 1, column: 0 },
+            messageId: 'roomless',
+            data: { from },
+          });
+      },
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
@@ -132,4 +163,4 @@ const importDirection = {
   },
 };
 
-export default { rules: { 'import-direction': importDirection } };
+export default { rules: { 'import-direction': importDirection, 'no-import-cycle': noImportCycle } };

@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { openStore, type SharedState } from './data_store.js';
+import type { SharedState } from './data_store.js';
+import { openStore } from './open_store.js';
 import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
 import {
   DEFAULT_LOGIN_LIMITS,

@@ -3,7 +3,8 @@
  * Run through npm so that relative paths mean the folder npm was started in.
  */
 import { parseArgs } from 'node:util';
-import { openStore, type DataStore } from './data_store.js';
+import type { DataStore } from './data_store.js';
+import { openStore } from './open_store.js';
 import { hashPassword } from './passwords.js';
 import { localDay, localTime } from './days.js';
 import { resolveFromInvocation } from './settings.js';

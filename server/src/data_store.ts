@@ -2,19 +2,20 @@
  * What the routes ask of the data, whichever database holds it. SQLite
  * answers at once; PostgreSQL answers later: callers await every answer.
  */
-import {
-  Store,
-  type AttendanceRecord,
-  type CheckInResult,
-  type CheckOut,
-  type CheckOutResult,
-  type CreateUserResult,
-  type NewCheckIn,
-  type NewUser,
-  type ScheduleRecord,
-  type UserRecord,
-} from './store.js';
-import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
+import type {
+  AttendanceRecord,
+  CheckInResult,
+  CheckOut,
+  CheckOutResult,
+  CreateUserResult,
+  DayTally,
+  NewCheckIn,
+  NewUser,
+  RecapCheckIn,
+  RecapSpans,
+  ScheduleRecord,
+  UserRecord,
+} from './records.js';
 import type { AttemptBook } from './attempt_book.js';
 import type { SessionStore } from './session_store.js';
 
@@ -67,21 +68,4 @@ export interface DataStore {
    */
   shared?(now: () => number): SharedState;
   close(): Awaitable<void>;
-}
-
-export interface StoreLocation {
-  /** "postgres://…": the shared store of several servers. */
-  databaseUrl?: string;
-  /** Connections to PostgreSQL this process keeps at most (default 10). */
-  databasePoolSize?: number;
-  /** The SQLite file (or ":memory:") when there is no URL. */
-  databasePath: string;
-}
-
-export async function openStore(where: StoreLocation): Promise<DataStore> {
-  if (where.databaseUrl !== undefined) {
-    const { PgStore } = await import('./pg_store.js');
-    return PgStore.open(where.databaseUrl, where.databasePoolSize);
-  }
-  return new Store(where.databasePath);
 }

@@ -11,18 +11,20 @@ import { migratePostgres } from './pg_migrations.js';
 import { judgeSecondCheckIn } from './check_in_rule.js';
 import type { DataStore, SharedState } from './data_store.js';
 import { PgAttemptBook, PgSessionStore } from './pg_shared_state.js';
-import type { DayTally, RecapCheckIn, RecapSpans } from './recap.js';
 import type {
   AttendanceRecord,
   CheckInResult,
   CheckOut,
   CheckOutResult,
   CreateUserResult,
+  DayTally,
   NewCheckIn,
   NewUser,
+  RecapCheckIn,
+  RecapSpans,
   ScheduleRecord,
   UserRecord,
-} from './store.js';
+} from './records.js';
 
 // 64-bit integers (moments, durations, counts) as numbers, as SQLite gives them.
 const types = new pg.TypeOverrides();

@@ -14,46 +14,13 @@
  */
 import { dayBefore, elapsedMs, localInstant, workingDaysBetween } from './days.js';
 import type { DataStore } from './data_store.js';
-
-export interface RecapCheckIn {
-  check_code: number;
-  in_day: string;
-  in_time: string;
-  in_remark: string;
-  out_day: string | null;
-  out_time: string | null;
-}
+import type { DayTally, RecapCheckIn, RecapSpans } from './records.js';
 
 export interface RecapSettings {
   /** "HH:mm:ss": a "Hadir" check-in after it is late. */
   workStart: string;
   /** The working hours of one day, answered as "jam_kerja". */
   workHoursPerDay: number;
-}
-
-/** The days a recap looks at; a span whose start is after its end is empty. */
-export interface RecapSpans {
-  /** Days counted by their first check-in: the range, up to today. */
-  countFrom: string;
-  countTo: string;
-  /** Working days without a check-in are "alfa" here: not before the account, not today or later. */
-  absentFrom: string;
-  absentTo: string;
-}
-
-/** What the store counts over the spans. */
-export interface DayTally {
-  /** Days of the count span with a check-in, and their first check-ins by code. */
-  days: number;
-  hadir: number;
-  terlambat: number;
-  sakit: number;
-  cuti: number;
-  alfa: number;
-  /** Days with a check-in that are Monday to Friday within the absent span. */
-  checkedWorkingDays: number;
-  /** Closed check-ins of the count span. */
-  workedMs: number;
 }
 
 const later = (a: string, b: string) => (a > b ? a : b);

@@ -1,7 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { HISTORY_QUERIES, type AttendanceRecord } from '../src/store.js';
+import type { AttendanceRecord } from '../src/records.js';
+import { HISTORY_QUERIES } from '../src/store.js';
 import { dayFromNumber, dayNumber, localInstant, weekday } from '../src/days.js';
 import { insertCheckIns, type SeedCheckIn } from './seed.js';
 import {

@@ -15,31 +15,54 @@ const tester = new RuleTester({
   languageOptions: { parser: tseslint.parser, ecmaVersion: 2022, sourceType: 'module' },
 });
 
+/** A module of src/ that imports each of `specifiers`. */
+const importing = (file: string, ...specifiers: string[]) => ({
+  filename: at(file),
+  code: specifiers.map((specifier) => `import '${specifier}';`).join('\n'),
+});
+const refused = (messageId: string, file: string, ...specifiers: string[]) => ({
+  ...importing(file, ...specifiers),
+  errors: specifiers.map(() => ({ messageId })),
+});
+
 tester.run('import-direction', layers.rules['import-direction'], {
   valid: [
-    { filename: at('src/platform/web_ports.ts'), code: "import { a } from './fetch_transport';" },
+    importing('src/platform/web_ports.ts', './http/fetch_transport', './camera/web_camera'),
+    importing('src/platform/http/fetch_transport.ts', '../transport_limits'),
     { filename: at('src/http/send.ts'), code: "import { platform } from '../platform/registry';" },
     { filename: at('src/model/log_check_data.ts'), code: "import { member } from '../http/json';" },
-    { filename: at('src/shell/app_state.ts'), code: "import '../model/log_check_data';" },
+    importing('src/shell/state/app_state.ts', '../../model/log_check_data', '../config'),
     { filename: at('src/login_handler.ts'), code: "import { LogData } from './log_handler';" },
     {
       filename: at('src/log_handler.ts'),
       code: "export { LogCheckData } from './model/log_check_data';",
     },
-    { filename: at('src/routing.ts'), code: "import { screenStack } from './shell/screen_stack';" },
-    {
-      filename: at('src/page/my_home_page.tsx'),
-      code: "import '../routing'; import '../login_handler'; import '../assets'; import '../platform/ports'; import './my_home_page.css';",
-    },
+    importing('src/routing.ts', './shell/stack/screen_stack'),
+    // A screen's room: its own modules, the shared parts, and the layers below.
+    importing(
+      'src/page/my_home_page/my_home_page.tsx',
+      './my_home_page.css',
+      './home_requests',
+      '../shared/top_bar',
+      '../shared/attendance_form/camera',
+      '../../routing',
+      '../../login_handler',
+      '../../assets',
+      '../../platform/ports',
+    ),
+    importing(
+      'src/page/page_rekap/filter/rekap_filter.tsx',
+      '../page_rekap',
+      '../../shared/top_bar',
+    ),
+    // Any new folder in page/ is a screen's room, with a room's rights.
+    importing('src/page/anything_new/view.tsx', './parts', '../shared/password_field'),
+    importing('src/page/shared/attendance_form/form_parts.tsx', '../bar_back_button', './camera'),
     {
       filename: at('src/page/screens.ts'),
-      code: "const lazy = () => import('./page_rekap/page_rekap');",
+      code: "import { MyHomePage } from './my_home_page/my_home_page';\nconst lazy = () => import('./page_rekap/page_rekap');",
     },
-    {
-      filename: at('src/page/page_rekap/page_rekap.tsx'),
-      code: "import './rekap_filter_service';",
-    },
-    { filename: at('src/my_app.tsx'), code: "import { resolveScreen } from './page/screens';" },
+    importing('src/my_app.tsx', './page/screens', './page/shared/top_bar'),
     {
       filename: at('src/main.tsx'),
       code: "import { choosePorts } from './platform/choose_ports';",
@@ -48,10 +71,13 @@ tester.run('import-direction', layers.rules['import-direction'], {
       filename: at('src/platform/choose_ports.ts'),
       code: "import { Capacitor } from '@capacitor/core';",
     },
-    {
-      filename: at('test/shell/anything.test.ts'),
-      code: "import '../../src/page/my_home_page/my_home_page'; import '@capacitor/core';",
-    },
+    importing('src/shell/ui/world_map.ts', 'react', 'virtual:world-base', 'date-fns/format'),
+    importing(
+      'test/shell/anything.test.ts',
+      '../../src/page/my_home_page/my_home_page',
+      '../support/fakes',
+      '@capacitor/core',
+    ),
   ],
   invalid: [
     {
@@ -59,31 +85,23 @@ tester.run('import-direction', layers.rules['import-direction'], {
       code: "import { geocoderUrl } from '../shell/config';",
       errors: [{ messageId: 'upward' }],
     },
+    refused('page', 'src/platform/app/native_app.ts', '../../page/my_home_page/my_home_page'),
     {
-      filename: at('src/platform/native_app.ts'),
-      code: "import { x } from '../page/my_home_page';",
-      errors: [{ messageId: 'page' }],
-    },
-    {
-      filename: at('src/shell/app_state.ts'),
-      code: "import type { LogCheckData } from '../log_handler';",
+      filename: at('src/shell/state/app_state.ts'),
+      code: "import type { LogCheckData } from '../../log_handler';",
       errors: [{ messageId: 'upward' }],
     },
     {
-      filename: at('src/shell/dialogs.tsx'),
-      code: "export * from '../routing';",
+      filename: at('src/shell/ui/dialogs.tsx'),
+      code: "export * from '../../routing';",
       errors: [{ messageId: 'upward' }],
     },
     {
       filename: at('src/http/send.ts'),
-      code: "import { shared } from '../shell/app_state';",
+      code: "import { shared } from '../shell/state/app_state';",
       errors: [{ messageId: 'upward' }],
     },
-    {
-      filename: at('src/http/answer.ts'),
-      code: "import '../model/checkout';",
-      errors: [{ messageId: 'upward' }],
-    },
+    refused('upward', 'src/http/answer.ts', '../model/checkout'),
     {
       filename: at('src/login_handler.ts'),
       code: "import { navigateToPageMenu } from './routing';",
@@ -91,26 +109,50 @@ tester.run('import-direction', layers.rules['import-direction'], {
     },
     {
       filename: at('src/routing.ts'),
-      code: "const screen = () => import('./page/my_home_page');",
+      code: "const screen = () => import('./page/my_home_page/my_home_page');",
       errors: [{ messageId: 'page' }],
     },
+    refused('page', 'src/my_app.tsx', './page/page_menu/page_menu'),
+    // Another screen's room, the registry, and folders that only look shared.
+    refused(
+      'room',
+      'src/page/page_log/page_log.tsx',
+      '../page_rekap/rekap_filter_service',
+      '../screens',
+      '../anything_new/helper',
+      '../common/sign_out',
+      '../attendance_form/camera',
+      '../page_menu',
+    ),
+    refused('room', 'src/page/page_rekap/filter/rekap_filter.tsx', '../../page_menu/page_menu.css'),
+    refused('shared', 'src/page/shared/top_bar.tsx', '../page_menu/page_menu', '../screens'),
+    refused(
+      'shared',
+      'src/page/shared/attendance_form/camera.ts',
+      '../../form_checkin/form_checkin',
+    ),
+    // Nothing lies loose in page/ but the registry.
     {
-      filename: at('src/page/my_home_page.tsx'),
-      code: "import '../page/rekap_filter_service';",
-      errors: [{ messageId: 'page' }],
+      filename: at('src/page/page_log.tsx'),
+      code: 'export const x = 1;',
+      errors: [{ messageId: 'roomless' }],
     },
-    {
-      filename: at('src/page/page_rekap/page_rekap.tsx'),
-      code: "import '../my_home_page';",
-      errors: [{ messageId: 'page' }],
-    },
+    refused('outside', 'src/main.tsx', '../test/support/fakes'),
+    refused(
+      'outside',
+      'src/platform/preferences/web_preferences.ts',
+      '../../../test/support/memory_preferences',
+      '../../../server/src/records',
+      '../../../package.json',
+    ),
+    refused('outside', 'src/vite-env.ts', '../test/support/fakes'),
     {
       filename: at('src/main.tsx'),
       code: "import { Capacitor } from '@capacitor/core';",
       errors: [{ messageId: 'device' }],
     },
     {
-      filename: at('src/page/page_scanqr.tsx'),
+      filename: at('src/page/page_scanQR/page_scanQR.tsx'),
       code: "import { scan } from '@capacitor-mlkit/barcode-scanning'; import 'maplibre-gl';",
       errors: [{ messageId: 'device' }, { messageId: 'device' }],
     },
@@ -124,11 +166,17 @@ describe('the project lint over a fixture', () => {
       (message) => message.ruleId,
     );
 
-  it('fails on a platform module that imports a screen, and on device access outside platform/', async () => {
+  it('fails on a platform module that imports a screen, on the app importing a test double, and on device access outside platform/', async () => {
     expect(
       await problemsOf(
         'src/platform/fixture_port.ts',
-        "import { MyHomePage } from '../page/my_home_page';\nexport const screen = MyHomePage;\n",
+        "import { MyHomePage } from '../page/my_home_page/my_home_page';\nexport const screen = MyHomePage;\n",
+      ),
+    ).toEqual(['layers/import-direction']);
+    expect(
+      await problemsOf(
+        'src/shell/fixture_ports.ts',
+        "import { fakePorts } from '../../test/support/fakes';\nexport const ports = fakePorts;\n",
       ),
     ).toEqual(['layers/import-direction']);
     expect(

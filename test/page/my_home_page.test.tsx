@@ -65,7 +65,7 @@ async function type(label: string, value: string): Promise<void> {
 
 /** The lock button, checked to show the given lock. */
 function lockButton(lock: 'open' | 'closed'): Element {
-  const button = document.querySelector('.login-page__lock');
+  const button = document.querySelector('.sign-in-panel__lock');
   const icon = button?.querySelector('.app-icon');
   expect(icon?.getAttribute('data-icon')).toBe(
     lock === 'open' ? lockOpenOutline : lockClosedOutline,
@@ -92,7 +92,7 @@ describe('login screen', () => {
   it('shows the logo, the subtitle and the sign-in panel', async () => {
     startApp();
     expect(screen.getByText('Sign In Application')).toBeTruthy();
-    expect(document.querySelector('.login-page__subtitle')?.textContent).toBe('\nOrvessa\n');
+    expect(document.querySelector('.sign-in-panel__subtitle')?.textContent).toBe('\nOrvessa\n');
     expect(screen.getByAltText('Talvoro').getAttribute('src')).toMatch(/logoVandrelNew/);
     expect(screen.getByText('REGISTER')).toBeTruthy();
   });

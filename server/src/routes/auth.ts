@@ -5,7 +5,7 @@ import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
 import { HashPoolBusy } from '../hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
-import type { UserRecord } from '../store.js';
+import type { UserRecord } from '../records.js';
 import { isEmailAddress } from '../email_address.js';
 
 function loginUser(user: UserRecord) {

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { Button, Icon, TextInput } from '../../shell/ui/ionic';
-import { personOutline } from 'ionicons/icons';
+import { Button } from '../../shell/ui/ionic';
 import { ApiService, BodyLogin } from '../../login_handler';
 import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
@@ -16,19 +15,26 @@ import { getLocation } from '../../shell/flows/location_warm_up';
 import { checkState } from '../../shell/flows/start_up';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageRegister } from '../../routing';
-import { assetUrl } from '../../assets';
-import { PasswordField } from '../shared/password_field';
+import {
+  OUTCOME_EMPTY_FIELD,
+  OUTCOME_FAILURE,
+  OUTCOME_STATUS_REFUSED,
+  OUTCOME_SUCCESS,
+} from '../../http/outcome';
+import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
+import { EmailField } from '../shared/sign_in_panel/sign_in_fields';
+import { PasswordField } from '../shared/sign_in_panel/password_field';
 import './my_home_page.css';
 
 /** A refused login is a wrong password; a login that got no usable answer is not. */
 const LOGIN_MESSAGES: Readonly<Record<number, string>> = {
-  404: 'Cek kembali isian form !',
-  401: 'Username atau Password Salah !',
-  500: 'Gagal, Periksa Koneksi Internet Anda',
+  [OUTCOME_EMPTY_FIELD]: 'Cek kembali isian form !',
+  [OUTCOME_STATUS_REFUSED]: 'Username atau Password Salah !',
+  [OUTCOME_FAILURE]: 'Gagal, Periksa Koneksi Internet Anda',
 };
 
 /**
- * The login step: 404 for an empty field (nothing sent), else the login's own
+ * The login step: an empty field's outcome (nothing sent), else the login's own
  * code, with the waiting dialog it opened for the caller to close.
  */
 export async function LoginUsertoServer(
@@ -39,7 +45,7 @@ export async function LoginUsertoServer(
   const waiting = showAlertCustomLoading();
   if (email === '' || password === '') {
     log.plain('kosong');
-    return { code: 404, waiting };
+    return { code: OUTCOME_EMPTY_FIELD, waiting };
   }
   const body = new BodyLogin(email, password);
   return { code: await api.postReg(password, body.toMap()), waiting };
@@ -49,12 +55,12 @@ async function login(): Promise<void> {
   const { tecUsername, tecPassword } = shared.get();
   const { code, waiting } = await LoginUsertoServer(tecUsername, tecPassword);
   log.plain(`VALUE CODE : ${code}`);
-  if (code === 200) {
+  if (code === OUTCOME_SUCCESS) {
     navigateToPageMenu();
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[500], 2);
+  customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[OUTCOME_FAILURE], 2);
 }
 
 /** The login screen: the first screen of every start and where sign-out returns. */
@@ -79,50 +85,29 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <div className="login-page">
-      <div className="login-page__gap" />
-      <img
-        className="login-page__logo"
-        src={assetUrl('assets/images/logoVandrelNew.png')}
-        alt="Talvoro"
+    <SignInPanel className="login-page" subtitle={'\nOrvessa\n'} title="Sign In Application">
+      <EmailField
+        autocomplete="username"
+        value={email}
+        onValue={(value) => shared.set({ tecUsername: value })}
       />
-      <p className="login-page__subtitle">{'\nOrvessa\n'}</p>
-      <div className="login-page__panel">
-        <h1 className="login-page__heading" lang="en">
-          Sign In Application
-        </h1>
-        <TextInput
-          className="login-page__field"
-          type="text"
-          inputmode="email"
-          autocomplete="username"
-          placeholder="E-mail"
-          aria-label="E-mail"
-          value={email}
-          onValue={(value) => shared.set({ tecUsername: value })}
-        >
-          <Icon slot="end" icon={personOutline} aria-hidden="true" />
-        </TextInput>
-        <PasswordField
-          className="login-page__field"
-          lockClassName="login-page__lock"
-          autocomplete="current-password"
-          value={password}
-          onValue={(value) => shared.set({ tecPassword: value })}
-        />
-        <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
-          LOGIN
-        </Button>
-        <Button
-          expand="block"
-          fill="outline"
-          className="login-page__register"
-          lang="en"
-          onClick={navigateToPageRegister}
-        >
-          REGISTER
-        </Button>
-      </div>
-    </div>
+      <PasswordField
+        autocomplete="current-password"
+        value={password}
+        onValue={(value) => shared.set({ tecPassword: value })}
+      />
+      <Button expand="block" className="login-page__login" lang="en" onClick={() => void login()}>
+        LOGIN
+      </Button>
+      <Button
+        expand="block"
+        fill="outline"
+        className="login-page__register"
+        lang="en"
+        onClick={navigateToPageRegister}
+      >
+        REGISTER
+      </Button>
+    </SignInPanel>
   );
 }

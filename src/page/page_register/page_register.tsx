@@ -1,17 +1,27 @@
-import { useState } from 'react';
-import { personOutline } from 'ionicons/icons';
-import { Button, Icon, TextInput } from '../../shell/ui/ionic';
+import { useSyncExternalStore } from 'react';
+import { Button } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/ui/dialogs';
+import { createObservable, type Observable } from '../../shell/state/observable';
+import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToLogin } from '../../routing';
-import { assetUrl } from '../../assets';
-import { PasswordField } from '../shared/password_field';
+import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../http/outcome';
+import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
+import { EmailField, SignInField } from '../shared/sign_in_panel/sign_in_fields';
+import { PasswordField } from '../shared/sign_in_panel/password_field';
 import './page_register.css';
 
 /** The registration texts: one set for the whole run, so they survive leaving the screen. */
-const controllers = { tecUsername: '', tecPassword: '', tecName: '', tecAddress: '' };
-type Controllers = typeof controllers;
+const controllers = createObservable({
+  tecUsername: '',
+  tecPassword: '',
+  tecName: '',
+  tecAddress: '',
+});
+type RegistrationTexts = ReturnType<typeof controllers.get>;
+
+const edit = (key: keyof RegistrationTexts) => (value: string) => controllers.set({ [key]: value });
 
 const USER_TYPES = [
   { choice: '-- Jenis User --', level: 0 },
@@ -19,6 +29,16 @@ const USER_TYPES = [
   { choice: 'Pasis', level: 6 },
   { choice: 'Staff', level: 5 },
 ] as const;
+
+/** What one opening of the screen holds; it starts anew each time. */
+export interface RegistrationState {
+  selectedUserType: string;
+  userLevel: number;
+}
+
+export function initialRegistrationState(): RegistrationState {
+  return { selectedUserType: USER_TYPES[0].choice, userLevel: USER_TYPES[0].level };
+}
 
 /**
  * Something before one "@" and a domain of at least two labels, with no
@@ -35,15 +55,22 @@ export function showAlertDialog() {
   return showWaitingDialog('showAlertDialog', '   Please Wait...', 'en');
 }
 
-/** "REGISTRASI": 404 on the device for an empty e-mail or password, else the server's outcome. */
-export async function registerUser(userLevel: number): Promise<void> {
+/** The user-type list: a choice shows itself and sets the level sent with the registration. */
+export function chooseUserType(registration: Observable<RegistrationState>, choice: string): void {
+  const type = USER_TYPES.find((userType) => userType.choice === choice);
+  if (type) registration.set({ selectedUserType: type.choice, userLevel: type.level });
+}
+
+/** "REGISTRASI": an empty e-mail or password, or a malformed e-mail, is refused on the device. */
+export async function registerUser(registration: Observable<RegistrationState>): Promise<void> {
+  const { userLevel } = registration.get();
   const waiting = showAlertDialog();
   log.plain(String(userLevel));
-  const { tecUsername, tecPassword, tecName, tecAddress } = controllers;
+  const { tecUsername, tecPassword, tecName, tecAddress } = controllers.get();
   let code: number;
   if (tecUsername === '' || tecPassword === '') {
     log.plain('kosong');
-    code = 404;
+    code = OUTCOME_EMPTY_FIELD;
   } else if (!isEmailAddress(tecUsername)) {
     log.plain('email tidak valid');
     closeDialog(waiting);
@@ -58,100 +85,65 @@ export async function registerUser(userLevel: number): Promise<void> {
       userLevel,
     );
   }
-  if (code === 200) {
+  if (code === OUTCOME_SUCCESS) {
     navigateToLogin();
     customDialogAlert('Registrasi Berhasil', 1);
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(code === 404 ? 'Silahkan Lengkapi Data' : 'Email Ini Sudah Digunakan', 2);
+  customDialogAlert(
+    code === OUTCOME_EMPTY_FIELD ? 'Silahkan Lengkapi Data' : 'Email Ini Sudah Digunakan',
+    2,
+  );
 }
 
 /** Registration of a new account; the back key closes it. */
 export function PageRegister() {
-  const [texts, setTexts] = useState(() => ({ ...controllers }));
-  const [selectedUserType, setSelectedUserType] = useState<string>(USER_TYPES[0].choice);
-  const [userLevel, setUserLevel] = useState(0);
-  const edit = (key: keyof Controllers) => (value: string) => {
-    controllers[key] = value;
-    setTexts((previous) => ({ ...previous, [key]: value }));
-  };
+  const texts = useSyncExternalStore(controllers.subscribe, controllers.get);
+  const [state, registration] = useScreenState(initialRegistrationState);
 
   return (
-    <div className="register-page">
-      <div className="register-page__gap" />
-      <img
-        className="register-page__logo"
-        src={assetUrl('assets/images/logoVandrelNew.png')}
-        alt="Talvoro"
+    <SignInPanel className="register-page" title="Create An Account">
+      <EmailField autocomplete="email" value={texts.tecUsername} onValue={edit('tecUsername')} />
+      <PasswordField
+        autocomplete="new-password"
+        value={texts.tecPassword}
+        onValue={edit('tecPassword')}
       />
-      <div className="register-page__panel">
-        <h1 className="register-page__heading" lang="en">
-          Create An Account
-        </h1>
-        <TextInput
-          className="register-page__field"
-          type="text"
-          inputmode="email"
-          autocomplete="email"
-          placeholder="E-mail"
-          aria-label="E-mail"
-          value={texts.tecUsername}
-          onValue={edit('tecUsername')}
-        >
-          <Icon slot="end" icon={personOutline} aria-hidden="true" />
-        </TextInput>
-        <PasswordField
-          className="register-page__field"
-          lockClassName="register-page__lock"
-          autocomplete="new-password"
-          value={texts.tecPassword}
-          onValue={edit('tecPassword')}
-        />
-        <TextInput
-          className="register-page__field"
-          type="text"
-          autocomplete="name"
-          placeholder="Nama"
-          aria-label="Nama"
-          value={texts.tecName}
-          onValue={edit('tecName')}
-        />
-        <select
-          className="register-page__select"
-          aria-label="Jenis User"
-          value={selectedUserType}
-          onChange={(event) => {
-            const type = USER_TYPES.find(({ choice }) => choice === event.target.value);
-            if (!type) return;
-            setSelectedUserType(type.choice);
-            setUserLevel(type.level);
-          }}
-        >
-          {USER_TYPES.map(({ choice }) => (
-            <option key={choice} value={choice}>
-              {choice}
-            </option>
-          ))}
-        </select>
-        <TextInput
-          className="register-page__field"
-          type="text"
-          autocomplete="street-address"
-          lang="en"
-          placeholder="Address"
-          aria-label="Address"
-          value={texts.tecAddress}
-          onValue={edit('tecAddress')}
-        />
-        <Button
-          expand="block"
-          className="register-page__submit"
-          onClick={() => void registerUser(userLevel)}
-        >
-          REGISTRASI
-        </Button>
-      </div>
-    </div>
+      <SignInField
+        autocomplete="name"
+        placeholder="Nama"
+        aria-label="Nama"
+        value={texts.tecName}
+        onValue={edit('tecName')}
+      />
+      <select
+        className="register-page__select"
+        aria-label="Jenis User"
+        value={state.selectedUserType}
+        onChange={(event) => chooseUserType(registration, event.target.value)}
+      >
+        {USER_TYPES.map(({ choice }) => (
+          <option key={choice} value={choice}>
+            {choice}
+          </option>
+        ))}
+      </select>
+      <SignInField
+        autocomplete="street-address"
+        lang="en"
+        placeholder="Address"
+        aria-label="Address"
+        value={texts.tecAddress}
+        onValue={edit('tecAddress')}
+      />
+      <Button
+        expand="block"
+        className="register-page__submit"
+        onClick={() => void registerUser(registration)}
+      >
+        REGISTRASI
+      </Button>
+    </SignInPanel>
   );
 }

@@ -1,25 +1,21 @@
 import { useState } from 'react';
 import { lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
-import { Button, Icon, TextInput } from '../../shell/ui/ionic';
+import { Button, Icon } from '../../../shell/ui/ionic';
+import { SignInField } from './sign_in_fields';
 
 /** The "Password" box; its lock button shows or hides what is typed. */
 export function PasswordField({
-  className,
-  lockClassName,
   autocomplete,
   value,
   onValue,
 }: {
-  className: string;
-  lockClassName: string;
   autocomplete: 'current-password' | 'new-password';
   value: string;
   onValue: (value: string) => void;
 }) {
   const [hidden, setHidden] = useState(true);
   return (
-    <TextInput
-      className={className}
+    <SignInField
       type={hidden ? 'password' : 'text'}
       autocomplete={autocomplete}
       lang="en"
@@ -31,7 +27,7 @@ export function PasswordField({
       <Button
         slot="end"
         fill="clear"
-        className={lockClassName}
+        className="sign-in-panel__lock"
         aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
         onClick={() => setHidden((now) => !now)}
       >
@@ -41,6 +37,6 @@ export function PasswordField({
           aria-hidden="true"
         />
       </Button>
-    </TextInput>
+    </SignInField>
   );
 }

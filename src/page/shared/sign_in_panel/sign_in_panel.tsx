@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../../assets';
+import './sign_in_panel.css';
+
+/**
+ * The frame the login and registration screens share: the blue page, the
+ * logo, an optional subtitle and the white panel under its heading, holding
+ * the screen's fields and buttons.
+ */
+export function SignInPanel({
+  className,
+  subtitle,
+  title,
+  children,
+}: {
+  /** The screen's own root class; its stylesheet sets the frame's proportions there. */
+  className: string;
+  subtitle?: string;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={`sign-in-panel ${className}`}>
+      <div className="sign-in-panel__gap" />
+      <img
+        className="sign-in-panel__logo"
+        src={assetUrl('assets/images/logoVandrelNew.png')}
+        alt="Talvoro"
+      />
+      {subtitle === undefined ? null : <p className="sign-in-panel__subtitle">{subtitle}</p>}
+      <div className="sign-in-panel__card">
+        <h1 className="sign-in-panel__heading" lang="en">
+          {title}
+        </h1>
+        {children}
+      </div>
+    </div>
+  );
+}
