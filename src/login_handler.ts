@@ -97,6 +97,24 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
 /** What the form says when the server refused a second check-in without saying why. */
 export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
 
+/** The texts a check-out sends with its selfie; the part order on the wire is `checkOut`'s own. */
+export interface CheckOutTexts {
+  lat: string;
+  lon: string;
+  address: string;
+  remark: string;
+  /** The status of the check-in being checked out, as stored. */
+  status: string;
+  pushUp: string;
+  pullUp: string;
+  sitUp: string;
+  run: string;
+  swimTime: string;
+  swimLength: string;
+  shuttleRun: string;
+  shuttleTime: string;
+}
+
 /** What the server said when it refused a check-out for good. */
 export interface CheckOutRefusal {
   /** The check-in the check-out was for. */
@@ -304,45 +322,30 @@ export class ApiService {
    * Uploads the check-out of the open check-in. Only a 2xx answer closes it:
    * a refused check-out must stay open so the user can send it again.
    */
-  async checkOut(
-    selfie: LocalFile,
-    lat: string,
-    lon: string,
-    address: string,
-    remark: string,
-    status: string,
-    pushUp: string,
-    pullUp: string,
-    sitUp: string,
-    run: string,
-    swimTime: string,
-    swimLength: string,
-    shuttleRun: string,
-    shuttleTime: string,
-  ): Promise<CheckOutOutcome> {
+  async checkOut(selfie: LocalFile, texts: CheckOutTexts): Promise<CheckOutOutcome> {
     try {
       log.plain('SELFIE :', selfie.path);
       const { userActiveCheckIn, userActiveId } = shared.get();
       const form = new MultipartForm()
-        .setText('remark', remark)
+        .setText('remark', texts.remark)
         .setText('log', userActiveCheckIn)
         .setText('user', userActiveId)
-        .setText('check', status)
-        .setText('geo_lon', lon)
-        .setText('geo_lat', lat)
-        .setText('geo_address', address)
-        .setText('push_up', pushUp)
-        .setText('pull_up', pullUp)
-        .setText('shit_up', sitUp)
-        .setText('run', run)
-        .setText('shuttle_run', shuttleRun)
-        .setText('shuttle_time', shuttleTime)
-        .setText('swim_time', swimTime)
-        .setText('swim_length', swimLength)
+        .setText('check', texts.status)
+        .setText('geo_lon', texts.lon)
+        .setText('geo_lat', texts.lat)
+        .setText('geo_address', texts.address)
+        .setText('push_up', texts.pushUp)
+        .setText('pull_up', texts.pullUp)
+        .setText('shit_up', texts.sitUp)
+        .setText('run', texts.run)
+        .setText('shuttle_run', texts.shuttleRun)
+        .setText('shuttle_time', texts.shuttleTime)
+        .setText('swim_time', texts.swimTime)
+        .setText('swim_length', texts.swimLength)
         .addFile('photo', selfie);
-      log.plain('PUSH UP :', pushUp);
-      log.plain('POSITION :', lat, lon);
-      log.plain('STATUS :', status);
+      log.plain('PUSH UP :', texts.pushUp);
+      log.plain('POSITION :', texts.lat, texts.lon);
+      log.plain('STATUS :', texts.status);
 
       const url = baseUrl() + this.urlCheckOut;
       log.plain('POST', url);

@@ -198,22 +198,21 @@ describe('ApiService against the reference server', () => {
     expect(summary.lastInRemark).toBe('Rapat pagi ü');
 
     expect(
-      await new ApiService().checkOut(
-        selfie,
-        '-6.21',
-        '106.82',
-        'Jl. Sudirman 5',
-        'pulang',
-        '1',
-        '30',
-        '12',
-        '25',
-        '2400',
-        '1:05',
-        '50',
-        '9',
-        '0:42',
-      ),
+      await new ApiService().checkOut(selfie, {
+        lat: '-6.21',
+        lon: '106.82',
+        address: 'Jl. Sudirman 5',
+        remark: 'pulang',
+        status: '1',
+        pushUp: '30',
+        pullUp: '12',
+        sitUp: '25',
+        run: '2400',
+        swimTime: '1:05',
+        swimLength: '50',
+        shuttleRun: '9',
+        shuttleTime: '0:42',
+      }),
     ).toBe(200);
     expect(shared.get().userActiveCheckIn).toBe('0');
     expect((await openLocalStore()).getString('id_check_in')).toBe('0');

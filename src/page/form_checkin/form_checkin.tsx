@@ -1,32 +1,28 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { chevronDown } from 'ionicons/icons';
+import { OUTCOME_LETTER_MISSING, OUTCOME_STILL_OPEN, OUTCOME_SUCCESS } from '../../http/outcome';
 import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
+import type { Observable } from '../../shell/state/observable';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
-import { useScreenEntry } from '../../shell/stack/entry_context';
+import { closeDialog } from '../../shell/ui/dialogs';
 import { Icon } from '../../shell/ui/ionic';
 import { openingDialogOf } from '../../shell/stack/opening_dialog';
-import { screenStack, type ScreenEntry } from '../../shell/stack/screen_stack';
+import type { ScreenEntry } from '../../shell/stack/screen_stack';
 import { takeCameraPhoto } from '../shared/attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
-import {
-  lookUpLocationTexts,
-  showLocationTexts,
-  type LocationTexts,
-} from '../shared/attendance_form/form_location';
-import {
-  Field,
-  FormButton,
-  FormFrame,
-  LocationFields,
-  SelfieAndSaveButtons,
-  SelfiePreview,
-} from '../shared/attendance_form/form_parts';
-import { PHOTO_UNUSABLE, PHOTO_WARNING, watchedFile } from '../shared/attendance_form/photo_failure';
-import { compressSelfieAndCheckFields, type UploadResult } from '../shared/attendance_form/selfie_upload';
+import { lookUpLocationTexts } from '../shared/attendance_form/form_location';
+import { AttendanceFormView, Field, FormButton } from '../shared/attendance_form/form_parts';
+import { PHOTO_UNUSABLE, watchedFile } from '../shared/attendance_form/photo_failure';
+import { saveAttendance } from '../shared/attendance_form/save_attendance';
+import { uploadWithSelfie, type UploadResult } from '../shared/attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
+import {
+  initialAttendanceForm,
+  useAttendanceForm,
+  type AttendanceForm,
+} from '../shared/attendance_form/use_attendance_form';
 
 /** The statuses of the drop-down, in its order, with the code sent as "check". */
 export const STATUSES = [
@@ -40,11 +36,20 @@ const SICK_CODE = 2;
 
 const SICK_MESSAGE = 'Keterangan dan Foto Surat Dokter Wajib Diisi Bila Memilih "SAKIT" !';
 
-export interface CheckInFields extends LocationTexts {
-  remark: string;
-  statusCode: number;
-  selfies: readonly LocalFile[];
+export interface CheckInFields extends AttendanceForm {
+  status: (typeof STATUSES)[number];
   letters: readonly LocalFile[];
+  /** The text of the "Surat Dokter" field. */
+  letterState: string;
+}
+
+function initialCheckIn(): CheckInFields {
+  return {
+    ...initialAttendanceForm(''),
+    status: STATUSES[0],
+    letters: [],
+    letterState: 'Belum Upload',
+  };
 }
 
 /** The form's own fix and address. */
@@ -61,14 +66,27 @@ export async function getStatNow(screen: ScreenEntry): Promise<void> {
   }
 }
 
-export const imageSelectorCamera = takeCameraPhoto;
-export const imageSelectorCamera2 = takeCameraPhoto;
+function forgetLetter(form: Observable<CheckInFields>): void {
+  form.set({ letters: [], letterState: 'Belum Upload' });
+}
+
+/** Takes the photo of the doctor's letter; a cancelled camera adds nothing. */
+export async function imageSelectorCamera2(form: Observable<CheckInFields>): Promise<void> {
+  const photo = await takeCameraPhoto();
+  if (photo) form.set({ letters: [photo], letterState: 'Sudah Upload' });
+}
+
+/** "Surat Dokter" / "Ubah Surat Dokter": the letter held before goes first. */
+export function takeLetter(form: Observable<CheckInFields>): Promise<void> {
+  forgetLetter(form);
+  return imageSelectorCamera2(form);
+}
 
 /**
- * Compresses the selfie, then checks the fields (404), the letter of a
- * "Sakit" (0), and uploads; a photo that cannot be read or compressed is
- * PHOTO_UNUSABLE, so the wait always ends in a result. A check-in the server
- * refused (409) comes with its reason.
+ * Compresses the selfie, then checks the fields, the letter of a "Sakit"
+ * (OUTCOME_LETTER_MISSING), and uploads; a letter photo that cannot be read
+ * is PHOTO_UNUSABLE. A check-in the server refused (OUTCOME_STILL_OPEN)
+ * comes with its reason.
  */
 export async function sendAbsensi(
   fields: CheckInFields,
@@ -76,115 +94,77 @@ export async function sendAbsensi(
   const api = new ApiService();
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
-  const checked = await compressSelfieAndCheckFields(fields, fields.selfies[0], waiting);
-  if ('stop' in checked) return checked.stop;
-  const compressed = checked.selfie;
-  if (fields.statusCode === SICK_CODE && fields.letters.length === 0) {
-    log.plain('kosong2');
-    return { code: 0, waiting };
-  }
-  log.plain(fields.statusCode === SICK_CODE ? 'kosong3' : 'kosong4');
-  const letters = fields.letters.map(watchedFile);
-  const code = await api.checkIn(
-    compressed,
-    latitude,
-    longitude,
-    address,
-    remark,
-    fields.statusCode,
-    letters,
-  );
-  if (code !== 200 && compressed.readFailed())
-    return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
-  if (code !== 200 && letters.some((letter) => letter.readFailed()))
-    return { code: PHOTO_UNUSABLE, waiting, unusable: 'letter' };
-  if (code === 409) return { code, waiting, refusal: api.checkInRefusal };
-  return { code, waiting };
+  const sick = fields.status.code === SICK_CODE;
+  return uploadWithSelfie(fields, waiting, async (selfie) => {
+    if (sick && fields.letters.length === 0) {
+      log.plain('kosong2');
+      return { code: OUTCOME_LETTER_MISSING };
+    }
+    log.plain(sick ? 'kosong3' : 'kosong4');
+    const letters = fields.letters.map(watchedFile);
+    const code = await api.checkIn(
+      selfie,
+      latitude,
+      longitude,
+      address,
+      remark,
+      fields.status.code,
+      letters,
+    );
+    if (code !== OUTCOME_SUCCESS && letters.some((letter) => letter.readFailed()))
+      return { code: PHOTO_UNUSABLE, unusable: 'letter' };
+    if (code === OUTCOME_STILL_OPEN) return { code, refusal: api.checkInRefusal };
+    return { code };
+  });
+}
+
+/** "Simpan" of the check-in form. */
+export function simpan(form: Observable<CheckInFields>, entry: ScreenEntry): Promise<void> {
+  return saveAttendance(form, {
+    send: sendAbsensi,
+    closeForm: () => closeFormAndLocationScreen(entry, 'PageCheckIn'),
+    successText: 'Berhasil Melakukan Absensi',
+    forgetLetter: () => forgetLetter(form),
+    otherwise: (result, fields) => {
+      if (result.code === OUTCOME_STILL_OPEN)
+        // The server's open check-in is now the device's: the menu offers its check-out.
+        showFailedLogin(result.refusal ?? STILL_OPEN_MESSAGE, 2);
+      else
+        showFailedLogin(
+          fields.status.code === SICK_CODE ? SICK_MESSAGE : 'Gagal, Periksa Koneksi Internet Anda',
+          2,
+        );
+    },
+  });
 }
 
 /** The check-in form: position, address, status, remark, selfie and, for "Sakit", the letter. */
 export function FormCheckin() {
-  const entry = useScreenEntry();
-  const [selfies, setSelfies] = useState<LocalFile[]>([]);
-  const [letters, setLetters] = useState<LocalFile[]>([]);
-  const [status, setStatus] = useState<(typeof STATUSES)[number]>(STATUSES[0]);
-  const [location, setLocation] = useState<LocationTexts>({
-    latitude: '',
-    longitude: '',
-    address: '',
-  });
-  const [remark, setRemark] = useState('');
-  const [letterState, setLetterState] = useState('Belum Upload');
-  const sick = status.code === SICK_CODE;
+  const { entry, state, form } = useAttendanceForm(initialCheckIn, getLocation);
+  const sick = state.status.code === SICK_CODE;
 
   useEffect(() => {
-    let open = true;
-    void getLocation().then((found) => {
-      if (open) showLocationTexts(found, setLocation);
-    });
     void getStatNow(entry);
-    return () => {
-      open = false;
-    };
   }, [entry]);
 
-  const takeSelfie = async () => {
-    setSelfies([]);
-    const photo = await imageSelectorCamera();
-    if (photo) setSelfies([photo]);
-  };
-
-  const takeLetter = async () => {
-    setLetters([]);
-    setLetterState('Belum Upload');
-    const photo = await imageSelectorCamera2();
-    if (photo) {
-      setLetters([photo]);
-      setLetterState('Sudah Upload');
-    }
-  };
-
-  const simpan = async () => {
-    if (selfies.length === 0) {
-      customDialogAlert('Harap Mengupload foto selfie terlebih dahulu', 2);
-      return;
-    }
-    const result = await sendAbsensi({
-      ...location,
-      remark,
-      statusCode: status.code,
-      selfies,
-      letters,
-    });
-    closeDialog(result.waiting);
-    switch (result.code) {
-      case 200:
-        closeFormAndLocationScreen(entry, 'PageCheckIn');
-        showFailedLogin('Berhasil Melakukan Absensi', 1);
-        return;
-      case 404:
-        customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
-        return;
-      case 409:
-        // The server's open check-in is now the device's: the menu offers its check-out.
-        showFailedLogin(result.refusal ?? STILL_OPEN_MESSAGE, 2);
-        return;
-      case PHOTO_UNUSABLE:
-        if (result.unusable === 'letter') {
-          setLetters([]);
-          setLetterState('Belum Upload');
-        } else setSelfies([]);
-        customDialogAlert(PHOTO_WARNING, 2);
-        return;
-      default:
-        showFailedLogin(sick ? SICK_MESSAGE : 'Gagal, Periksa Koneksi Internet Anda', 2);
-    }
-  };
-
   return (
-    <FormFrame title="Check In" onBack={() => screenStack.close(entry)}>
-      <SelfiePreview selfie={selfies[0]} />
-      <LocationFields location={location} />
+    <AttendanceFormView
+      title="Check In"
+      entry={entry}
+      state={state}
+      form={form}
+      onSave={() => void simpan(form, entry)}
+      belowRemark={
+        sick ? (
+          <div className="attendance-form__row attendance-form__letter-row">
+            <FormButton tone="orange" onClick={() => void takeLetter(form)}>
+              {state.letters.length > 0 ? 'Ubah Surat Dokter' : 'Surat Dokter'}
+            </FormButton>
+            <Field label="Surat Dokter" value={state.letterState} />
+          </div>
+        ) : null
+      }
+    >
       <div className="attendance-form__field attendance-form__select-wrap">
         <label className="attendance-form__label" htmlFor={`status-${entry.key}`}>
           Status
@@ -192,9 +172,11 @@ export function FormCheckin() {
         <select
           id={`status-${entry.key}`}
           className="attendance-form__input"
-          value={status.text}
+          value={state.status.text}
           onChange={(event) =>
-            setStatus(STATUSES.find((s) => s.text === event.target.value) ?? STATUSES[0])
+            form.set({
+              status: STATUSES.find((s) => s.text === event.target.value) ?? STATUSES[0],
+            })
           }
         >
           {STATUSES.map((s) => (
@@ -205,20 +187,6 @@ export function FormCheckin() {
         </select>
         <Icon className="attendance-form__select-arrow" icon={chevronDown} aria-hidden="true" />
       </div>
-      <Field label="Keterangan" value={remark} onValue={setRemark} lines={2} />
-      {sick ? (
-        <div className="attendance-form__row attendance-form__letter-row">
-          <FormButton tone="orange" onClick={() => void takeLetter()}>
-            {letters.length > 0 ? 'Ubah Surat Dokter' : 'Surat Dokter'}
-          </FormButton>
-          <Field label="Surat Dokter" value={letterState} />
-        </div>
-      ) : null}
-      <SelfieAndSaveButtons
-        hasSelfie={selfies.length > 0}
-        onSelfie={() => void takeSelfie()}
-        onSave={() => void simpan()}
-      />
-    </FormFrame>
+    </AttendanceFormView>
   );
 }

@@ -1,31 +1,22 @@
-import { useEffect, useState } from 'react';
 import { ApiService, type CheckOutRefusal } from '../../login_handler';
 import { checkout } from '../../model/checkout';
-import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
+import type { Observable } from '../../shell/state/observable';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
-import { useScreenEntry } from '../../shell/stack/entry_context';
 import { openLocalStore } from '../../shell/state/local_store';
-import { screenStack } from '../../shell/stack/screen_stack';
-import { takeCameraPhoto } from '../shared/attendance_form/camera';
-import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
-import {
-  lookUpLocationTexts,
-  showLocationTexts,
-  type LocationTexts,
-} from '../shared/attendance_form/form_location';
+import type { ScreenEntry } from '../../shell/stack/screen_stack';
 import type { LookupFailure } from '../../shell/flows/location_lookup';
-import {
-  Field,
-  FormFrame,
-  LocationFields,
-  SelfieAndSaveButtons,
-  SelfiePreview,
-} from '../shared/attendance_form/form_parts';
-import { PHOTO_UNUSABLE, PHOTO_WARNING } from '../shared/attendance_form/photo_failure';
-import { compressSelfieAndCheckFields, type UploadResult } from '../shared/attendance_form/selfie_upload';
+import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
+import { lookUpLocationTexts, type LocationTexts } from '../shared/attendance_form/form_location';
+import { AttendanceFormView, Field } from '../shared/attendance_form/form_parts';
+import { saveAttendance } from '../shared/attendance_form/save_attendance';
+import { uploadWithSelfie, type UploadResult } from '../shared/attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
+import {
+  initialAttendanceForm,
+  useAttendanceForm,
+  type AttendanceForm,
+} from '../shared/attendance_form/use_attendance_form';
 import { showRefusedCheckOut } from './refused_check_out';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
@@ -84,34 +75,35 @@ export function getJenisForm(checkInStatus: string): FitnessSection | null {
   }
 }
 
+export interface CheckOutFields extends AttendanceForm {
+  /** The stored status of the check-in, which chooses the fitness section. */
+  checkInStatus: string;
+  fitness: FitnessValues;
+}
+
+function initialCheckOut(): CheckOutFields {
+  return { ...initialAttendanceForm(' '), checkInStatus: '', fitness: { ...INITIAL_FITNESS } };
+}
+
 /**
- * Opening: the stored check-in status first, handed on at once so the
- * fitness section shows while the position and address are still looked
- * up; without a stored status the opening ends there.
+ * Opening: the stored check-in status first, set at once so the fitness
+ * section shows while the position and address are still looked up;
+ * without a stored status the opening ends there.
  */
 export async function getLocation(
-  showSection: (checkInStatus: string) => void,
+  form: Observable<CheckOutFields>,
 ): Promise<LocationTexts | LookupFailure | null> {
   const store = await openLocalStore();
   const checkInStatus = store.getString('valcheck');
   if (checkInStatus === undefined) return null;
-  showSection(checkInStatus);
+  form.set({ checkInStatus });
   return lookUpLocationTexts();
-}
-
-export const imageSelectorCamera = takeCameraPhoto;
-
-export interface CheckOutFields extends LocationTexts {
-  remark: string;
-  checkInStatus: string;
-  fitness: FitnessValues;
-  selfies: readonly LocalFile[];
 }
 
 /**
  * Records where this check-out was tried (before any check), compresses the
- * selfie, checks the fields (404) and uploads; a refusal (400) comes with
- * what the server said.
+ * selfie, checks the fields and uploads; a refusal (OUTCOME_CHECK_OUT_REFUSED)
+ * comes with what the server said.
  */
 export async function sendAbsensi(
   fields: CheckOutFields,
@@ -122,97 +114,54 @@ export async function sendAbsensi(
   const { latitude, address, longitude, remark } = fields;
   shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
   const f = fields.fitness;
-  const selfie = fields.selfies[0];
-  log.plain(selfie?.path ?? '', latitude, longitude);
-  const checked = await compressSelfieAndCheckFields(fields, selfie, waiting);
-  if ('stop' in checked) return checked.stop;
-  const compressed = checked.selfie;
-  const code = await api.checkOut(
-    compressed,
-    latitude,
-    longitude,
-    address,
-    remark,
-    fields.checkInStatus,
-    f.push_up,
-    f.pull_up,
-    f.shit_up,
-    f.run,
-    f.swim_time,
-    f.swim_length,
-    f.shuttle_run,
-    f.shuttle_time,
-  );
-  if (code !== 200 && compressed.readFailed())
-    return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
-  if (api.checkOutRefusal) return { code, waiting, refusal: api.checkOutRefusal };
-  return { code, waiting };
+  log.plain(fields.selfies[0]?.path ?? '', latitude, longitude);
+  return uploadWithSelfie(fields, waiting, async (selfie) => {
+    const code = await api.checkOut(selfie, {
+      lat: latitude,
+      lon: longitude,
+      address,
+      remark,
+      status: fields.checkInStatus,
+      pushUp: f.push_up,
+      pullUp: f.pull_up,
+      sitUp: f.shit_up,
+      run: f.run,
+      swimTime: f.swim_time,
+      swimLength: f.swim_length,
+      shuttleRun: f.shuttle_run,
+      shuttleTime: f.shuttle_time,
+    });
+    return api.checkOutRefusal ? { code, refusal: api.checkOutRefusal } : { code };
+  });
+}
+
+/** "Simpan" of the check-out form. */
+export function simpan(form: Observable<CheckOutFields>, entry: ScreenEntry): Promise<void> {
+  const closeForm = () => closeFormAndLocationScreen(entry, 'PageCheckOut');
+  return saveAttendance(form, {
+    send: sendAbsensi,
+    closeForm,
+    successText: 'Berhasil Melakukan Check Out',
+    otherwise: (result) => {
+      if (result.refusal) showRefusedCheckOut(result.refusal, closeForm);
+      else showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
+    },
+  });
 }
 
 /** The check-out form: position, address, remark, selfie and the fitness results. */
 export function FormCheckout() {
-  const entry = useScreenEntry();
-  const [selfies, setSelfies] = useState<LocalFile[]>([]);
-  const [checkInStatus, setCheckInStatus] = useState('');
-  const [location, setLocation] = useState<LocationTexts>({
-    latitude: '',
-    longitude: '',
-    address: '',
-  });
-  const [remark, setRemark] = useState(' ');
-  const [fitness, setFitness] = useState<FitnessValues>({ ...INITIAL_FITNESS });
-  const section = getJenisForm(checkInStatus);
-
-  useEffect(() => {
-    let open = true;
-    void getLocation((stored) => {
-      if (open) setCheckInStatus(stored);
-    }).then((texts) => {
-      if (open && texts) showLocationTexts(texts, setLocation);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
-  const takeSelfie = async () => {
-    setSelfies([]);
-    const photo = await imageSelectorCamera();
-    if (photo) setSelfies([photo]);
-  };
-
-  const simpan = async () => {
-    if (selfies.length === 0) {
-      customDialogAlert('Harap Mengupload foto selfie terlebih dahulu', 2);
-      return;
-    }
-    const result = await sendAbsensi({ ...location, remark, checkInStatus, fitness, selfies });
-    closeDialog(result.waiting);
-    switch (result.code) {
-      case 200:
-        closeFormAndLocationScreen(entry, 'PageCheckOut');
-        showFailedLogin('Berhasil Melakukan Check Out', 1);
-        return;
-      case 404:
-        customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
-        return;
-      case PHOTO_UNUSABLE:
-        setSelfies([]);
-        customDialogAlert(PHOTO_WARNING, 2);
-        return;
-      default:
-        if (result.refusal)
-          showRefusedCheckOut(result.refusal, () =>
-            closeFormAndLocationScreen(entry, 'PageCheckOut'),
-          );
-        else showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
-    }
-  };
+  const { entry, state, form } = useAttendanceForm(initialCheckOut, getLocation);
+  const section = getJenisForm(state.checkInStatus);
 
   return (
-    <FormFrame title="Check Out" onBack={() => screenStack.close(entry)}>
-      <SelfiePreview selfie={selfies[0]} />
-      <LocationFields location={location} />
+    <AttendanceFormView
+      title="Check Out"
+      entry={entry}
+      state={state}
+      form={form}
+      onSave={() => void simpan(form, entry)}
+    >
       {section ? (
         <section className="attendance-form__section" aria-label={section.heading}>
           <hr className="attendance-form__section-rule" />
@@ -221,19 +170,15 @@ export function FormCheckout() {
             <Field
               key={field.value}
               label={field.label}
-              value={fitness[field.value]}
+              value={state.fitness[field.value]}
               inputMode="numeric"
-              onValue={(value) => setFitness((now) => ({ ...now, [field.value]: value }))}
+              onValue={(value) =>
+                form.set({ fitness: { ...form.get().fitness, [field.value]: value } })
+              }
             />
           ))}
         </section>
       ) : null}
-      <Field label="Keterangan" value={remark} onValue={setRemark} lines={2} />
-      <SelfieAndSaveButtons
-        hasSelfie={selfies.length > 0}
-        onSelfie={() => void takeSelfie()}
-        onSave={() => void simpan()}
-      />
-    </FormFrame>
+    </AttendanceFormView>
   );
 }

@@ -1,6 +1,7 @@
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
-import { Button, Icon } from '../../shell/ui/ionic';
-import { screenStack, type DialogEntry } from '../../shell/stack/screen_stack';
+import { Button } from '../../shell/ui/ionic';
+import type { DialogEntry } from '../../shell/stack/screen_stack';
+import { showResultDialog } from '../../shell/ui/result_dialog';
 import './scan_alerts.css';
 
 export interface ScanAlertButton {
@@ -24,37 +25,32 @@ export interface ScanAlert {
  * from the bottom; the back key closes it without running any button.
  */
 export function showScanAlert({ name, type, title, text, buttons }: ScanAlert): DialogEntry {
-  const entry: DialogEntry = screenStack.pushDialog({
+  return showResultDialog({
     name,
-    dismissible: false,
-    className: 'scan-alert',
-    label: title,
-    render: () => {
-      const close = () => screenStack.close(entry);
-      return (
-        <div className="scan-alert__body" data-alert-type={type}>
-          <Icon
-            className={`scan-alert__icon scan-alert__icon--${type}`}
-            icon={type === 'success' ? checkmarkCircleOutline : closeCircleOutline}
-            aria-hidden="true"
-          />
-          <h2 className="scan-alert__title">{title}</h2>
-          {text !== undefined && <p className="scan-alert__text">{text}</p>}
-          <div className="scan-alert__buttons">
-            {buttons.map((button) => (
-              <Button
-                key={button.label}
-                className={`scan-alert__button${button.danger ? ' scan-alert__button--danger' : ''}`}
-                lang="en"
-                onClick={() => button.action(close)}
-              >
-                {button.label}
-              </Button>
-            ))}
-          </div>
-        </div>
-      );
+    look: {
+      box: 'scan-alert',
+      body: 'scan-alert__body',
+      // The stylesheet colours the icon by its type.
+      icon: `scan-alert__icon scan-alert__icon--${type}`,
+      title: 'scan-alert__title',
+      text: 'scan-alert__text',
+      buttons: 'scan-alert__buttons',
     },
+    kind: type,
+    icon: type === 'success' ? checkmarkCircleOutline : closeCircleOutline,
+    title,
+    text,
+    buttons: (close) =>
+      buttons.map((button) => (
+        <Button
+          key={button.label}
+          className={`scan-alert__button${button.danger ? ' scan-alert__button--danger' : ''}`}
+          lang="en"
+          onClick={() => button.action(close)}
+        >
+          {button.label}
+        </Button>
+      )),
+    dismissible: false,
   });
-  return entry;
 }

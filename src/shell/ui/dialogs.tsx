@@ -1,34 +1,32 @@
-import { Button, Icon, Spinner } from './ionic';
+import { Button, Spinner } from './ionic';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { screenStack, type DialogEntry } from '../stack/screen_stack';
 import { platform } from '../../platform/registry';
-import { colors, textColors } from './theme';
+import { textColors } from './theme';
+import { showResultDialog, successOrFailure, type ResultLook } from './result_dialog';
 import './dialogs.css';
 
 /** The handle of an open dialog: the one way to close it. */
 export type DialogHandle = DialogEntry;
 
+const MESSAGE_LOOK: ResultLook = {
+  body: 'message-dialog',
+  icon: 'message-dialog__icon',
+  text: 'message-dialog__text',
+  breakAfterIcon: true,
+};
+
 /** Message dialog: kind 1 is success, any other kind a failure. It returns at once. */
 export function customDialogAlert(message: string, kind: number): DialogHandle {
   const success = kind === 1;
-  const colour = success ? textColors.primaryBlue : textColors.red;
-  return screenStack.pushDialog({
+  return showResultDialog({
     name: 'customDialogAlert',
+    look: MESSAGE_LOOK,
+    ...successOrFailure(success),
+    icon: success ? checkmarkCircleOutline : warning,
+    text: message,
+    textColour: success ? textColors.primaryBlue : textColors.red,
     dismissible: true,
-    render: () => (
-      <div className="message-dialog" data-kind={success ? 'success' : 'failure'}>
-        <Icon
-          className="message-dialog__icon"
-          icon={success ? checkmarkCircleOutline : warning}
-          style={{ color: success ? colors.green : colors.red }}
-          aria-label={success ? 'Berhasil' : 'Gagal'}
-        />
-        <br />
-        <p className="message-dialog__text" style={{ color: colour }}>
-          {message}
-        </p>
-      </div>
-    ),
   });
 }
 

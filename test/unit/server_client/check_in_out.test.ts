@@ -5,6 +5,7 @@ import { openLocalStore } from '../../../src/shell/state/local_store';
 import { html, json, text } from '../../support/loopback_server';
 import { parseWithBusboy, rawParts } from '../../support/multipart_peer';
 import {
+  BLANK_CHECK_OUT,
   fileOf,
   selfie,
   sharedSnapshot,
@@ -44,22 +45,22 @@ function checkOut(
   overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {},
   photo = selfie(),
 ) {
-  return new ApiService().checkOut(
-    photo,
-    '-6.21',
-    '106.82',
-    'Jl. Sudirman 5',
-    overrides.remark ?? 'pulang',
-    overrides.status ?? '3',
-    overrides.pushUp ?? '30',
-    '12',
-    '',
-    '2400',
-    '1:05',
-    '50',
-    '9',
-    '0:42',
-  );
+  return new ApiService().checkOut(photo, {
+    lat: '-6.21',
+    lon: '106.82',
+    address: 'Jl. Sudirman 5',
+    remark: 'pulang',
+    status: '3',
+    pushUp: '30',
+    pullUp: '12',
+    sitUp: '',
+    run: '2400',
+    swimTime: '1:05',
+    swimLength: '50',
+    shuttleRun: '9',
+    shuttleTime: '0:42',
+    ...overrides,
+  });
 }
 
 describe('check-in on the wire', () => {
@@ -316,9 +317,7 @@ describe('check-out', () => {
       ctx.server.reply(reply);
       const store = await storeSnapshot();
       const api = new ApiService();
-      expect(
-        await api.checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
-      ).toBe(400);
+      expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(400);
       expect(api.checkOutRefusal).toEqual({
         checkInId: '42',
         message,

@@ -4,6 +4,7 @@ import { openLocalStore, STORE_KEYS } from '../../../src/shell/state/local_store
 import { shared } from '../../../src/shell/state/app_state';
 import { memoryFile } from '../../support/fakes';
 import type { LocalFile } from '../../../src/platform/ports';
+import type { CheckOutTexts } from '../../../src/login_handler';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
 
 /** Starts one loopback server for the file, points the client at it, and resets it per test. */
@@ -62,3 +63,20 @@ export const selfie = () =>
     '/cache/temp.jpg',
     new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]),
   );
+
+/** A check-out with short place texts and every fitness text empty. */
+export const BLANK_CHECK_OUT: Readonly<CheckOutTexts> = {
+  lat: '1',
+  lon: '2',
+  address: 'A',
+  remark: 'R',
+  status: '1',
+  pushUp: '',
+  pullUp: '',
+  sitUp: '',
+  run: '',
+  swimTime: '',
+  swimLength: '',
+  shuttleRun: '',
+  shuttleTime: '',
+};

@@ -12,7 +12,14 @@ import {
 } from '../../../src/page/page_rekap/rekap_filter_service';
 import { updateAbsenRequest } from '../../../src/page/page_scanQR/scan_qr_request';
 import type { Reply } from '../../support/loopback_server';
-import { selfie, sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
+import {
+  BLANK_CHECK_OUT,
+  selfie,
+  sharedSnapshot,
+  storeSnapshot,
+  withLogLines,
+  withLoopbackServer,
+} from './helpers';
 
 const ctx = withLoopbackServer();
 const captured = withLogLines();
@@ -199,8 +206,7 @@ const cases: Case[] = [
     name: 'checkOut',
     codes: [200, 400, 500],
     successCodes: [200],
-    run: () =>
-      new ApiService().checkOut(selfie(), '1', '2', 'A', 'R', '1', '', '', '', '', '', '', '', ''),
+    run: () => new ApiService().checkOut(selfie(), BLANK_CHECK_OUT),
     successNeeds: (status, code) => code !== 200 || (status >= 200 && status <= 299),
   },
   {

@@ -1,30 +1,31 @@
 import { checkmarkCircle, warning } from 'ionicons/icons';
-import { Icon } from '../../../shell/ui/ionic';
 import { showWaitingDialog, type DialogHandle } from '../../../shell/ui/dialogs';
-import { screenStack } from '../../../shell/stack/screen_stack';
-import { colors } from '../../../shell/ui/theme';
+import {
+  showResultDialog,
+  successOrFailure,
+  type ResultLook,
+} from '../../../shell/ui/result_dialog';
 
 /** The forms' upload wait; neither a tap outside nor the back key closes it. */
 export function showAlertDialog(): DialogHandle {
   return showWaitingDialog('showAlertDialog', '   Uploading...', 'en');
 }
 
+const FORM_RESULT_LOOK: ResultLook = {
+  body: 'form-result',
+  icon: 'form-result__icon',
+  text: 'form-result__text',
+};
+
 /** The forms' result: one row with an icon and the text; a tap outside closes it. */
 export function showFailedLogin(message: string, kind: number): DialogHandle {
   const success = kind === 1;
-  return screenStack.pushDialog({
+  return showResultDialog({
     name: 'showFailedLogin',
+    look: FORM_RESULT_LOOK,
+    ...successOrFailure(success),
+    icon: success ? checkmarkCircle : warning,
+    text: message,
     dismissible: true,
-    render: () => (
-      <div className="form-result" data-kind={success ? 'success' : 'failure'}>
-        <Icon
-          className="form-result__icon"
-          icon={success ? checkmarkCircle : warning}
-          style={{ color: success ? colors.green : colors.red }}
-          aria-label={success ? 'Berhasil' : 'Gagal'}
-        />
-        <p className="form-result__text">{message}</p>
-      </div>
-    ),
   });
 }

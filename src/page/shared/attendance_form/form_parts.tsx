@@ -3,12 +3,15 @@ import { imageOutline } from 'ionicons/icons';
 import { Icon } from '../../../shell/ui/ionic';
 import type { LocalFile } from '../../../platform/ports';
 import { assetUrl } from '../../../assets';
+import type { Observable } from '../../../shell/state/observable';
+import { screenStack, type ScreenEntry } from '../../../shell/stack/screen_stack';
 import type { LocationTexts } from './form_location';
+import { takeSelfie, type AttendanceForm } from './use_attendance_form';
 import './attendance_form.css';
 import { BarBackButton } from '../bar_back_button';
 
 /** The form's frame: the top bar with its back arrow over the faded background. */
-export function FormFrame({
+function FormFrame({
   title,
   onBack,
   children,
@@ -56,7 +59,7 @@ function usePhotoUrl(photo: LocalFile | undefined): string | null {
 }
 
 /** The selfie box: the picture icon in a grey frame until a selfie is held. */
-export function SelfiePreview({ selfie }: { selfie: LocalFile | undefined }) {
+function SelfiePreview({ selfie }: { selfie: LocalFile | undefined }) {
   const url = usePhotoUrl(selfie);
   return (
     <div className="attendance-form__preview">
@@ -138,7 +141,7 @@ export function FormButton({
 }
 
 /** The fix and the address the form sends, shown read-only. */
-export function LocationFields({ location }: { location: LocationTexts }) {
+function LocationFields({ location }: { location: LocationTexts }) {
   return (
     <>
       <div className="attendance-form__row">
@@ -151,7 +154,7 @@ export function LocationFields({ location }: { location: LocationTexts }) {
 }
 
 /** The form's last two buttons: take (or retake) the selfie, then save. */
-export function SelfieAndSaveButtons({
+function SelfieAndSaveButtons({
   hasSelfie,
   onSelfie,
   onSave,
@@ -169,5 +172,47 @@ export function SelfieAndSaveButtons({
         Simpan
       </FormButton>
     </>
+  );
+}
+
+/**
+ * What both forms show: the selfie, the location, the form's own fields
+ * (`children`), the remark, what goes below it, and the two last buttons.
+ */
+export function AttendanceFormView({
+  title,
+  entry,
+  state,
+  form,
+  onSave,
+  children,
+  belowRemark,
+}: {
+  title: string;
+  entry: ScreenEntry;
+  state: AttendanceForm;
+  form: Observable<AttendanceForm>;
+  onSave: () => void;
+  children?: ReactNode;
+  belowRemark?: ReactNode;
+}) {
+  return (
+    <FormFrame title={title} onBack={() => screenStack.close(entry)}>
+      <SelfiePreview selfie={state.selfies[0]} />
+      <LocationFields location={state} />
+      {children}
+      <Field
+        label="Keterangan"
+        value={state.remark}
+        onValue={(remark) => form.set({ remark })}
+        lines={2}
+      />
+      {belowRemark}
+      <SelfieAndSaveButtons
+        hasSelfie={state.selfies.length > 0}
+        onSelfie={() => void takeSelfie(form)}
+        onSave={onSave}
+      />
+    </FormFrame>
   );
 }

@@ -1,9 +1,9 @@
-import type { LocalFile } from '../../../platform/ports';
+import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../../http/outcome';
 import { testCompressAndGetFile } from '../../../shell/flows/compress_photo';
 import { log } from '../../../shell/diagnostic_log';
 import type { DialogHandle } from '../../../shell/ui/dialogs';
-import type { LocationTexts } from './form_location';
 import { PHOTO_UNUSABLE, watchedFile } from './photo_failure';
+import type { AttendanceForm } from './use_attendance_form';
 
 export interface UploadResult {
   code: number;
@@ -16,27 +16,33 @@ export interface UploadResult {
 export type WatchedFile = ReturnType<typeof watchedFile>;
 
 /**
- * Compresses the selfie, then checks the fields: the compressed selfie to
- * upload, or the result that ends the send before any request (PHOTO_UNUSABLE
- * for a photo that cannot be read or compressed, 404 for an empty field).
+ * Compresses the selfie, checks the fields, then uploads with `send`. The
+ * send ends before any request with PHOTO_UNUSABLE for a selfie that cannot
+ * be read or compressed, or OUTCOME_EMPTY_FIELD for an empty field; a failed
+ * upload whose selfie could not be read is PHOTO_UNUSABLE too, so the wait
+ * always ends in a result that says why.
  */
-export async function compressSelfieAndCheckFields(
-  fields: LocationTexts & { remark: string },
-  selfie: LocalFile | undefined,
+export async function uploadWithSelfie<R extends UploadResult>(
+  fields: AttendanceForm,
   waiting: DialogHandle,
-): Promise<{ selfie: WatchedFile } | { stop: UploadResult }> {
+  send: (selfie: WatchedFile) => Promise<Omit<R, 'waiting'>>,
+): Promise<R | UploadResult> {
   const { latitude, address, longitude, remark } = fields;
+  const selfie = fields.selfies[0];
   let compressed: WatchedFile | null = null;
   if (selfie) {
     try {
       compressed = watchedFile(await testCompressAndGetFile(selfie));
     } catch {
-      return { stop: { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' } };
+      return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
     }
   }
   if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
     log.plain('kosong');
-    return { stop: { code: 404, waiting } };
+    return { code: OUTCOME_EMPTY_FIELD, waiting };
   }
-  return { selfie: compressed };
+  const sent = await send(compressed);
+  if (sent.code !== OUTCOME_SUCCESS && compressed.readFailed())
+    return { code: PHOTO_UNUSABLE, waiting, unusable: 'selfie' };
+  return { ...sent, waiting } as R;
 }
