@@ -1,8 +1,8 @@
-import { useState } from 'react';
 import type { LogCheckData } from '../../log_handler';
 import type { Checkout } from '../../model/checkout';
 import { shared } from '../../shell/state/app_state';
 import { useShared } from '../../shell/state/use_shared';
+import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToPageMenu } from '../../routing';
 import { assetUrl } from '../../assets';
 import { TopBar } from '../shared/top_bar';
@@ -35,7 +35,7 @@ function _listContainer(entry: LogCheckData, index: number, checkouts: readonly 
 
 /** The activity log as the menu's fetch left it; drawn once, never refreshed. */
 export function PageLog() {
-  const [{ entries, checkouts }] = useState(() => ({
+  const [{ entries, checkouts }] = useScreenState(() => ({
     entries: shared.get().listLogDataForView,
     checkouts: shared.get().dataCheckout,
   }));

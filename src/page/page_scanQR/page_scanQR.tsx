@@ -1,6 +1,6 @@
-import { useState, useSyncExternalStore } from 'react';
 import { Button, Spinner } from '../../shell/ui/ionic';
-import { createObservable, type Observable } from '../../shell/state/observable';
+import type { Observable } from '../../shell/state/observable';
+import { useScreenState } from '../../shell/state/screen_state';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { log } from '../../shell/diagnostic_log';
 import { useScreenEntry } from '../../shell/stack/entry_context';
@@ -131,14 +131,8 @@ export function alertsFail(): void {
 /** QR schedule attendance: scan the activity's code, confirm, and record the presence. */
 function PageScanQR() {
   const entry = useScreenEntry();
-  const [screen] = useState<ScanQrScreen>(() => ({
-    isOpen: () => screenStack.contains(entry),
-    state: createObservable(initialScanQrState()),
-  }));
-  const { scheduleId, message, colour, sending } = useSyncExternalStore(
-    screen.state.subscribe,
-    screen.state.get,
-  );
+  const [{ scheduleId, message, colour, sending }, state] = useScreenState(initialScanQrState);
+  const screen: ScanQrScreen = { isOpen: () => screenStack.contains(entry), state };
 
   return (
     <div className="scan-qr">

@@ -1,8 +1,9 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Button, TextInput } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
 import { OUTCOME_SUCCESS } from '../../http';
 import { shared } from '../../shell/state/app_state';
+import { useScreenState } from '../../shell/state/screen_state';
 import { closeDialog, customDialogAlert, showAlertCustomLoading } from '../../shell/ui/dialogs';
 import { useScreenEntry, useWillPopCallback } from '../../shell/stack/entry_context';
 import { screenStack } from '../../shell/stack/screen_stack';
@@ -56,10 +57,10 @@ function _customTextDecoration(hint: string, field: ReactNode) {
 /** Edit profile: name and address; the e-mail is shown read-only. */
 export function PageSetting() {
   const entry = useScreenEntry();
-  const [texts, setTexts] = useState(refillControllers);
+  const [texts, state] = useScreenState(refillControllers);
   const edit = (key: keyof Controllers) => (value: string) => {
     controllers[key] = value;
-    setTexts((previous) => ({ ...previous, [key]: value }));
+    state.set({ [key]: value });
   };
 
   useWillPopCallback(() => {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../../shell/state/screen_state';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../../shell/ui/ionic';
 import type { LocationLookup } from '../../../shell/flows/location_lookup';
@@ -29,17 +30,17 @@ export function LocationScreen({ tone, buttonText, onButton, lookUp }: LocationS
   const entry = useScreenEntry();
   const name = useShared('userActiveName');
   const address = useShared('userActiveAddress');
-  const [found, setFound] = useState<LocationLookup | null>(null);
+  const [{ found }, state] = useScreenState(() => ({ found: null as LocationLookup | null }));
 
   useEffect(() => {
     let open = true;
     void lookUp(entry).then((result) => {
-      if (open) setFound(result);
+      if (open) state.set({ found: result });
     });
     return () => {
       open = false;
     };
-  }, [entry, lookUp]);
+  }, [entry, lookUp, state]);
 
   const position: Spot | null = found?.ok
     ? { latitude: found.latitude, longitude: found.longitude }
