@@ -15,5 +15,7 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
     testTimeout: 20000,
+    // A condition polled after an action may take long on a busy machine; only a failure waits this long.
+    expect: { poll: { timeout: 15000 } },
   },
 });

@@ -83,16 +83,16 @@ describe('the location screen map, in Chromium', () => {
     await page.evaluate(() => window.attendanceLab.open('PageCheckIn'));
     const map = page.getByTestId('location-map');
     await expect.poll(() => map.getAttribute('data-map-loaded'), { timeout: 30_000 }).toBe('true');
-    expect(await map.getAttribute('data-map-engine')).toBe('maplibre');
+    await expect.poll(() => map.getAttribute('data-map-engine')).toBe('maplibre');
     await expect.poll(() => stack(page)).toEqual(['PageMenu', 'PageCheckIn']);
     await expect.poll(() => map.getAttribute('data-my-location')).toBe(JSON.stringify(HERE));
     const opened = await camera(page);
     expect(opened.latitude).toBeCloseTo(INITIAL.latitude, 6);
     expect(opened.longitude).toBeCloseTo(INITIAL.longitude, 6);
     expect(opened).toMatchObject({ zoom: 5, bearing: 0, tilt: 0 });
-    expect(await page.locator('canvas').getAttribute('aria-label')).toBe(
-      'Peta lokasi Anda: Jl. Ir. H. Juanda No. 50, Bandung, Jawa Barat, Indonesia',
-    );
+    await expect
+      .poll(() => page.locator('canvas').getAttribute('aria-label'))
+      .toBe('Peta lokasi Anda: Jl. Ir. H. Juanda No. 50, Bandung, Jawa Barat, Indonesia');
 
     await page.getByRole('button', { name: 'Lokasi saya' }).click();
     await expect
@@ -119,7 +119,7 @@ describe('the location screen map, in Chromium', () => {
       .toBe(HERE.latitude.toFixed(4));
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect.poll(() => stack(page)).toEqual(['PageMenu']);
-    expect(await page.locator('canvas').count()).toBe(0);
+    await expect.poll(() => page.locator('canvas').count()).toBe(0);
 
     await page.evaluate(() => window.attendanceLab.open('PageCheckOut'));
     await expect.poll(() => map.getAttribute('data-map-loaded'), { timeout: 30_000 }).toBe('true');
@@ -135,7 +135,7 @@ describe('the location screen map, in Chromium', () => {
     expect(reopened.longitude).toBeCloseTo(INITIAL.longitude, 6);
     expect(reopened).toMatchObject({ zoom: 5, bearing: 0, tilt: 0 });
     await expect.poll(() => map.getAttribute('data-my-location')).toBe(JSON.stringify(HERE));
-    expect(await page.locator('.map-position-dot').count()).toBe(1);
+    await expect.poll(() => page.locator('.map-position-dot').count()).toBe(1);
     await context.close();
   });
 });

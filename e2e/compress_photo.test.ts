@@ -140,6 +140,8 @@ it.each([
   await page.evaluate((m) => window.photoLab.selectCompressor(m), mode);
   const photo = await makePhoto(800, 600, null);
   await page.evaluate(() => window.photoLab.prepareAhead());
+  // A broken one fails while it waits, so the compression has to replace it.
+  if (!ok) await expect.poll(() => page.evaluate(() => window.photoLab.failedWorkers())).toBe(1);
   const outcome = await compress(photo);
   expect(outcome.ok).toBe(ok);
   if (ok) expect((await inspect(outcome)).type).toBe('image/jpeg');

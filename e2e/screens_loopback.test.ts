@@ -123,7 +123,9 @@ describe('QR attendance against a scripted server', () => {
     expect(request.body.toString('utf8')).toBe('{"id_user":"42","id_jadwal":"25"}');
     await dialogNamed('alertsFail').getByText('Ok', { exact: true }).click();
     const line = shown().locator('.scan-qr__message');
-    expect(await line.textContent()).toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
+    await expect
+      .poll(() => line.textContent())
+      .toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
 
     for (const failure of [
       json(500, { data: { message: 'Berhasil Mengisi Presensi' } }),
@@ -145,9 +147,9 @@ describe('QR attendance against a scripted server', () => {
     answer(message('Jadwal tidak ditemukan'));
     await scanAndConfirm();
     await dialogNamed('alertsFail').waitFor();
-    expect(await dialogNamed('alertsFail').locator('.scan-alert__title').textContent()).toBe(
-      'Absen Gagal',
-    );
+    await expect
+      .poll(() => dialogNamed('alertsFail').locator('.scan-alert__title').textContent())
+      .toBe('Absen Gagal');
     expect(await line.textContent()).toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
     expect(await line.getAttribute('data-colour')).toBe('red');
   });
@@ -235,12 +237,12 @@ describe('the recap screen against a scripted server', () => {
     );
     await open('PageRekap');
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n33.33 %');
-    expect(await shown().locator('.rekap__last-subtitle').textContent()).toBe(
-      'Keterangan : Tidak Diketahui (rapat ) ',
-    );
-    expect(await shown().locator('.rekap__last-title').textContent()).toBe(
-      'Last Check In : 07:55:00',
-    );
+    await expect
+      .poll(() => shown().locator('.rekap__last-subtitle').textContent())
+      .toBe('Keterangan : Tidak Diketahui (rapat ) ');
+    await expect
+      .poll(() => shown().locator('.rekap__last-title').textContent())
+      .toBe('Last Check In : 07:55:00');
     const opening = await parseWithBusboy(posts()[0]);
     expect(opening.fields.map((f) => [f.name, f.value])).toEqual([
       ['str_date', ''],
@@ -250,12 +252,12 @@ describe('the recap screen against a scripted server', () => {
 
     await pick('Tanggal Mulai', 1);
     await pick('Tanggal Akhir', 31);
-    expect(await shown().getByLabel('Tanggal Mulai', { exact: true }).inputValue()).toBe(
-      '2022-05-01',
-    );
-    expect(await shown().getByLabel('Tanggal Akhir', { exact: true }).inputValue()).toBe(
-      '2022-05-31',
-    );
+    await expect
+      .poll(() => shown().getByLabel('Tanggal Mulai', { exact: true }).inputValue())
+      .toBe('2022-05-01');
+    await expect
+      .poll(() => shown().getByLabel('Tanggal Akhir', { exact: true }).inputValue())
+      .toBe('2022-05-31');
     expect(posts()).toHaveLength(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'rekap-chosen');
@@ -270,14 +272,16 @@ describe('the recap screen against a scripted server', () => {
       ['end_date', '2022-05-31 00:00:00.000'],
       ['user', '42'],
     ]);
-    expect((await tiles())[4]).toEqual(['Sakit', 'null']);
+    await expect.poll(async () => (await tiles())[4]).toEqual(['Sakit', 'null']);
     // The empty "on_going" kept the last check-in.
     expect(await shown().locator('.rekap__last-title').textContent()).toBe(
       'Last Check In : 07:55:00',
     );
 
     await shown().getByRole('button', { name: 'Hapus Tanggal Mulai' }).click();
-    expect(await shown().getByLabel('Tanggal Mulai', { exact: true }).inputValue()).toBe('');
+    await expect
+      .poll(() => shown().getByLabel('Tanggal Mulai', { exact: true }).inputValue())
+      .toBe('');
     answer(rekapAnswer({ hadir: 3, total: 4 }));
     await shown().getByText('Filter').click();
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n75.0 %');
@@ -296,15 +300,17 @@ describe('the recap screen against a scripted server', () => {
     await shown().getByLabel('Tanggal Mulai', { exact: true }).click();
     const picker = dialogNamed('datePicker');
     await picker.waitFor();
-    expect(
-      await picker
-        .locator('ion-datetime')
-        .evaluate((element: HTMLElement & { value?: string; min?: string; max?: string }) => [
-          element.value,
-          element.min,
-          element.max,
-        ]),
-    ).toEqual(['2022-05-15', '1900-01-01', '2100-01-01']);
+    await expect
+      .poll(() =>
+        picker
+          .locator('ion-datetime')
+          .evaluate((element: HTMLElement & { value?: string; min?: string; max?: string }) => [
+            element.value,
+            element.min,
+            element.max,
+          ]),
+      )
+      .toEqual(['2022-05-15', '1900-01-01', '2100-01-01']);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'rekap-picker');
     await picker.getByRole('button', { name: 'Cancel' }).click();

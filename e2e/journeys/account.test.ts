@@ -91,7 +91,7 @@ describe('registration', () => {
     await fillRegistration(account, type);
     await button('REGISTRASI').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Registrasi Berhasil');
-    expect(await topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
     expect(String((await serverRecord(account)).level_user)).toBe(String(level));
     await dismissDialog(page);
 
@@ -100,8 +100,8 @@ describe('registration', () => {
     await button('LOGIN').click();
     await screen().locator('.menu-page').waitFor();
     await expect.poll(() => button('Check In').count()).toBe(1);
-    expect(await button('Scan QR').count()).toBe(qr);
-    expect(await screen().locator('.menu-page__qr-gap').count()).toBe(1 - qr);
+    await expect.poll(() => button('Scan QR').count()).toBe(qr);
+    await expect.poll(() => screen().locator('.menu-page__qr-gap').count()).toBe(1 - qr);
   });
 
   it('refuses an empty e-mail or password on the device, without a request', async () => {
@@ -172,19 +172,16 @@ describe('registration', () => {
 
     await page.getByText('REGISTER', { exact: true }).click();
     await screen().locator('.register-page').waitFor();
-    expect(await field('E-mail').inputValue()).toBe('ingat@example.org');
-    expect(await field('Password').inputValue()).toBe(member.password);
-    expect(await field('Password').getAttribute('type')).toBe('password');
-    expect(await field('Nama').inputValue()).toBe(member.name);
-    expect(await field('Address').inputValue()).toBe(member.address);
+    await expect.poll(() => field('E-mail').inputValue()).toBe('ingat@example.org');
+    await expect.poll(() => field('Password').inputValue()).toBe(member.password);
+    await expect.poll(() => field('Password').getAttribute('type')).toBe('password');
+    await expect.poll(() => field('Nama').inputValue()).toBe(member.name);
+    await expect.poll(() => field('Address').inputValue()).toBe(member.address);
     const select = screen().getByLabel('Jenis User');
-    expect(await select.inputValue()).toBe('-- Jenis User --');
-    expect(await select.locator('option').allTextContents()).toEqual([
-      '-- Jenis User --',
-      'Dosen / Patun',
-      'Pasis',
-      'Staff',
-    ]);
+    await expect.poll(() => select.inputValue()).toBe('-- Jenis User --');
+    await expect
+      .poll(() => select.locator('option').allTextContents())
+      .toEqual(['-- Jenis User --', 'Dosen / Patun', 'Pasis', 'Staff']);
   });
 });
 
@@ -195,25 +192,25 @@ describe('profile and edit profile', () => {
     await signIn(page, app, account);
     await button('Profil').click();
     await screen().locator('.profile-page').waitFor();
-    expect(await screen().locator('.profile-page__name').textContent()).toBe('RINA KARTIKA');
+    await expect
+      .poll(() => screen().locator('.profile-page__name').textContent())
+      .toBe('RINA KARTIKA');
     await button('Atur Akun').click();
     await screen().locator('.setting-page').waitFor();
-    expect(await field('E-mail').inputValue()).toBe(account.email);
-    expect(await field('E-mail').getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => field('E-mail').inputValue()).toBe(account.email);
+    await expect.poll(() => field('E-mail').getAttribute('readonly')).not.toBeNull();
 
     await field('Name').fill('rina kartika sari');
     await field('Address').fill('Jl. Dahlia 7');
     await button('Simpan').click();
     await expect.poll(() => lastDialog(page).textContent()).toBe('Data Berhasil Diperbaharui');
-    expect(await stackScreens(page)).toEqual([
-      'MyHomePage',
-      'PageMenu',
-      'PageProfile',
-      'PageSetting',
-      'PageProfile',
-    ]);
-    expect(await screen().locator('.profile-page__name').textContent()).toBe('RINA KARTIKA SARI');
-    expect(await screen().getByText('Jl. Dahlia 7', { exact: true }).count()).toBe(1);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageSetting', 'PageProfile']);
+    await expect
+      .poll(() => screen().locator('.profile-page__name').textContent())
+      .toBe('RINA KARTIKA SARI');
+    await expect.poll(() => screen().getByText('Jl. Dahlia 7', { exact: true }).count()).toBe(1);
     const held = await serverRecord(account);
     expect([held.name, held.address]).toEqual(['rina kartika sari', 'Jl. Dahlia 7']);
   });
@@ -238,8 +235,8 @@ describe('profile and edit profile', () => {
     await expect.poll(() => topScreen(page)).toBe('PageProfile');
     await button('Atur Akun').click();
     await screen().locator('.setting-page').waitFor();
-    expect(await field('Name').inputValue()).toBe(account.name);
-    expect(await field('Address').inputValue()).toBe(account.address);
+    await expect.poll(() => field('Name').inputValue()).toBe(account.name);
+    await expect.poll(() => field('Address').inputValue()).toBe(account.address);
   });
 
   it('"Log Out" with no open check-in empties the store; a reload shows the login', async () => {
@@ -250,7 +247,7 @@ describe('profile and edit profile', () => {
     await expect.poll(() => storedKeys(page)).toEqual([]);
     await page.reload();
     await page.getByText('LOGIN', { exact: true }).waitFor();
-    expect(await topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
   });
 
   it('"Log Out" with an open check-in warns and leaves the store untouched', async () => {
@@ -279,14 +276,9 @@ describe('the stack of home screens', () => {
       await pressBack(page);
       await screen().locator('.menu-page').waitFor();
     }
-    expect(await stackScreens(page)).toEqual([
-      'MyHomePage',
-      'PageMenu',
-      'PageProfile',
-      'PageMenu',
-      'PageProfile',
-      'PageMenu',
-    ]);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageMenu', 'PageProfile', 'PageMenu']);
   });
 
   it("the guide's back key and back arrow push a new menu; the log's back key closes it", async () => {
@@ -331,10 +323,10 @@ describe('the activity log', () => {
     await signIn(page, app, account);
     await button('Log Aktifitas').click();
     await screen().locator('.log-page').waitFor();
-    expect(await screen().locator('.log-page__name').textContent()).toBe('Penulis Log');
-    expect(await screen().locator('.log-page__email').textContent()).toBe(account.email);
+    await expect.poll(() => screen().locator('.log-page__name').textContent()).toBe('Penulis Log');
+    await expect.poll(() => screen().locator('.log-page__email').textContent()).toBe(account.email);
     const cards = screen().locator('.log-page__entry');
-    expect(await cards.count()).toBe(1);
+    await expect.poll(() => cards.count()).toBe(1);
     const lines = await cards.first().locator('p').allTextContents();
     expect(lines[0]).toBe('Check in Hadir');
     expect(lines[1]).toMatch(/^Hari : \d{4}-\d{2}-\d{2} Waktu : \d{2}:\d{2}(:\d{2})?$/);

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, REPO_ROOT, type BuildSettings } from '../support';
@@ -28,24 +27,14 @@ export interface AppWithServer {
   close(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function waitForListening(child: ChildProcess): Promise<void> {
+/** Resolves to the origin the server prints once it listens. */
+function waitForListening(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('listening on http://')) resolve();
+      const listening = /listening on (http:\/\/\S+)/.exec(output);
+      if (listening) resolve(listening[1]);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -56,29 +45,22 @@ function waitForListening(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Builds the app for a fresh port and serves it from the reference server,
- * on a new SQLite file that is removed again by close().
+ * Starts the reference server on a free port and a new SQLite file, then
+ * builds the app for that port into the folder it serves; close() removes
+ * both. The server takes its port first, so no other process can take it
+ * while the app is being built.
  */
 export async function startAppWithReferenceServer(
   options: BuildSettings & { env?: Record<string, string> } = {},
 ): Promise<AppWithServer> {
   const work = await mkdtemp(join(tmpdir(), 'journey-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}/`;
-  const previousHost = process.env.API_HOST;
-  process.env.API_HOST = `127.0.0.1:${port}`;
-  let outDir: string;
-  try {
-    outDir = await buildApp(join(work, 'dist'), options);
-  } finally {
-    if (previousHost === undefined) delete process.env.API_HOST;
-    else process.env.API_HOST = previousHost;
-  }
+  const outDir = join(work, 'dist');
+  await mkdir(outDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(REPO_ROOT, 'server'),
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATABASE_PATH: join(work, 'attendance.sqlite'),
       UPLOAD_DIR: join(work, 'uploads'),
@@ -89,13 +71,32 @@ export async function startAppWithReferenceServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  await waitForListening(child);
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const stopped = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await stopped;
   };
+  const close = async () => {
+    await stop();
+    await rm(work, { recursive: true, force: true });
+  };
+  let origin: string;
+  try {
+    const { host } = new URL(await waitForListening(child));
+    origin = `http://${host}/`;
+    const previousHost = process.env.API_HOST;
+    process.env.API_HOST = host;
+    try {
+      await buildApp(outDir, options);
+    } finally {
+      if (previousHost === undefined) delete process.env.API_HOST;
+      else process.env.API_HOST = previousHost;
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
   return {
     origin,
     databasePath: join(work, 'attendance.sqlite'),
@@ -118,9 +119,6 @@ export async function startAppWithReferenceServer(
       if (body.meta?.error === '500') throw new Error(`${user.email} is already registered`);
     },
     stop,
-    async close() {
-      await stop();
-      await rm(work, { recursive: true, force: true });
-    },
+    close,
   };
 }

@@ -133,15 +133,15 @@ const resultText = () => lastDialog(page).textContent();
 
 async function expectResultOnMenu(text: string): Promise<void> {
   await expect.poll(resultText, { timeout: 60_000 }).toBe(text);
-  expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+  await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
 }
 
 describe('checking in and out in the browser against the reference server', () => {
   it('checks in "Hadir" with remark and selfie; the server holds it; a second check-in is refused', async () => {
     const account = await signedIn();
     await openCheckInForm();
-    expect(await screenNow().getByLabel('Latitude').inputValue()).toBe('-6.9175');
-    expect(await screenNow().getByLabel('Longitude').inputValue()).toBe('107.6191');
+    await expect.poll(() => screenNow().getByLabel('Latitude').inputValue()).toBe('-6.9175');
+    await expect.poll(() => screenNow().getByLabel('Longitude').inputValue()).toBe('107.6191');
     const address = await screenNow().getByLabel('Alamat').inputValue();
     const reverse = await fetch(
       `${app.origin}reverse?format=jsonv2&lat=${HERE.latitude}&lon=${HERE.longitude}`,
@@ -196,9 +196,13 @@ describe('checking in and out in the browser against the reference server', () =
     await openCheckInForm();
     await chooseStatus('Sakit');
     await typeRemark('Demam');
-    expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Belum Upload');
+    await expect
+      .poll(() => screenNow().getByLabel('Surat Dokter').inputValue())
+      .toBe('Belum Upload');
     await takePhoto('Surat Dokter');
-    expect(await screenNow().getByLabel('Surat Dokter').inputValue()).toBe('Sudah Upload');
+    await expect
+      .poll(() => screenNow().getByLabel('Surat Dokter').inputValue())
+      .toBe('Sudah Upload');
     await screenNow().getByRole('button', { name: 'Ubah Surat Dokter' }).waitFor();
     await takePhoto('Selfie');
     await tap('Simpan');
@@ -209,7 +213,7 @@ describe('checking in and out in the browser against the reference server', () =
 
     await openCheckOutForm();
     expect(await screenNow().locator('.attendance-form__section').count()).toBe(0);
-    expect(await screenNow().getByLabel('Keterangan').inputValue()).toBe(' ');
+    await expect.poll(() => screenNow().getByLabel('Keterangan').inputValue()).toBe(' ');
     await takePhoto('Selfie');
     await tap('Simpan');
     await expectResultOnMenu('Berhasil Melakukan Check Out');
@@ -306,15 +310,15 @@ describe('checking in and out in the browser against the reference server', () =
     await expect
       .poll(resultText, { timeout: 60_000 })
       .toBe(`Masih ada check in yang belum di-check out sejak ${String(open.in_time)}`);
-    expect(
-      await page.locator('[data-dialog="showFailedLogin"] [data-kind="failure"]').count(),
-    ).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-dialog="showFailedLogin"] [data-kind="failure"]').count())
+      .toBe(1);
     expect(await topScreen(page)).toBe('FormCheckin');
     await saveScreenshots(page, 'check-in-still-open');
     expect(attendanceOf(app, account.email)).toEqual([open]);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in'))).toBe(
-      String(openId),
-    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.id_check_in')))
+      .toBe(String(openId));
 
     // Back on the menu, the open check-in is the device's own: check-in warns, check-out works.
     await dismissDialog(page);
@@ -373,7 +377,7 @@ describe('checking in and out in the browser against the reference server', () =
     await chooseStatus('Sakit');
     await takePhoto('Surat Dokter');
     await chooseStatus('Izin');
-    expect(await screenNow().getByLabel('Surat Dokter').count()).toBe(0);
+    await expect.poll(() => screenNow().getByLabel('Surat Dokter').count()).toBe(0);
     await typeRemark('Urusan keluarga');
     await takePhoto('Selfie');
     await tap('Simpan');
@@ -418,7 +422,7 @@ describe('the way out of a stuck lookup', () => {
     await signedIn(null);
     await tap('Check In');
     await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['permission-refused']);
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+    await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 
   it('a form whose own address lookup fails says so at once, not only at "Simpan"', async () => {
@@ -431,7 +435,7 @@ describe('the way out of a stuck lookup', () => {
     failing = true;
     await tap('CHECK IN');
     await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['geocoder-failed']);
-    expect(await topScreen(page)).toBe('FormCheckin');
+    await expect.poll(() => topScreen(page)).toBe('FormCheckin');
     expect(await screenNow().getByLabel('Alamat').inputValue()).toBe('');
     await saveScreenshots(page, 'check-in-form-lookup-failed');
   });
@@ -441,13 +445,13 @@ describe('the way out of a stuck lookup', () => {
     await page.route('**/reverse**', (route) => route.abort('connectionrefused'));
     await tap('Check In');
     await expect.poll(resultText, { timeout: 45_000 }).toBe(LOOKUP_WARNINGS['geocoder-failed']);
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+    await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
 
     const logId = await openCheckIn(app, await userIdOf(app, account));
     await holdOpenCheckIn(page, logId);
     await openLocationScreen('Check Out');
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'PageCheckOut']);
+    await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'PageCheckOut']);
   });
 });
 
@@ -496,7 +500,7 @@ describe('a check-out the server cannot take', () => {
     await expectResultOnMenu('Check in di perangkat ini telah ditutup.');
     await saveScreenshots(page, 'check-in-closed');
     expect(await seriousViolations(page)).toEqual([]);
-    expect(await storedCheckIn()).toBe('0');
+    await expect.poll(storedCheckIn).toBe('0');
     await dismissDialog(page);
     await openLocationScreen('Check In');
   });
@@ -529,7 +533,9 @@ describe('a check-out the server cannot take', () => {
     await openLocationScreen('Check Out');
     await tap('CHECK OUT');
     await screenNow().getByRole('heading', { name: 'Hasil SAMAPTA A' }).waitFor();
-    expect(await screenNow().getByLabel('Jarak Lari', { exact: true }).inputValue()).toBe('0');
+    await expect
+      .poll(() => screenNow().getByLabel('Jarak Lari', { exact: true }).inputValue())
+      .toBe('0');
     expect(await screenNow().getByLabel('Alamat').inputValue()).toBe('');
   });
 });

@@ -33,6 +33,18 @@ const activeBanner = (page: Page) =>
     .getAttribute('data-swiper-slide-index', { timeout: 1000 })
     .catch(() => null);
 
+/** Stops the page's clock, which keeps the machine's time until then, a moment from now. */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    try {
+      return await page.clock.pauseAt(Date.now() + 500);
+    } catch (error) {
+      // The machine took longer than the moment: another one.
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
 const ways = [
   {
     way: 'through the profile and back (a new menu)',
@@ -65,14 +77,19 @@ describe('the menu banner carousel, in the browser against the reference server'
         page.on('console', (message) => {
           if (/swiper/i.test(message.text())) warnings.push(message.text());
         });
+        await page.clock.install();
         await signIn(page, app, account);
         await go(page);
         await expect.poll(() => topScreen(page)).toBe('PageMenu');
         await expect.poll(() => activeBanner(page)).not.toBeNull();
+        // From here the page's time moves only when the test moves it, however slow the machine.
+        await pauseClock(page);
+        // A turn under way ends first, so the next one is waiting on its six seconds.
+        await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
         const first = await activeBanner(page);
-        await expect
-          .poll(() => activeBanner(page), { timeout: 8000, interval: 250 })
-          .not.toBe(first);
+        await page.clock.runFor(6_000);
+        await expect.poll(() => activeBanner(page)).not.toBe(first);
+        await page.clock.resume();
         // The neighbours peek in at both sides of the middle banner, once it has slid in.
         const sides = () =>
           shownScreen(page).evaluate((screen) => {

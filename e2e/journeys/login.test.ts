@@ -113,8 +113,10 @@ describe('signing in, in the browser against the reference server', () => {
       .click();
     await expect.poll(topScreen).toBe('MyHomePage');
     const shown = page.locator('section.stack-screen:not([hidden])');
-    expect(await shown.getByLabel('E-mail', { exact: true }).inputValue()).toBe(account.email);
-    expect(await shown.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+    await expect
+      .poll(() => shown.getByLabel('E-mail', { exact: true }).inputValue())
+      .toBe(account.email);
+    await expect.poll(() => shown.getByLabel('Password', { exact: true }).inputValue()).toBe('');
   });
 
   it('signs in with a password full of URL metacharacters, and a reload skips the login', async () => {
@@ -136,18 +138,20 @@ describe('signing in, in the browser against the reference server', () => {
       .poll(() => dialog().textContent())
       .toContain('Apakah Anda ingin keluar dari Aplikasi?');
     // As read on screen: Ionic's buttons upper-case their text unless told otherwise.
-    expect(
-      await dialog()
-        .locator('ion-button')
-        .evaluateAll((buttons) =>
-          buttons.map((button) => {
-            const text = (button.textContent ?? '').trim();
-            return getComputedStyle(button).textTransform === 'uppercase'
-              ? text.toUpperCase()
-              : text;
-          }),
-        ),
-    ).toEqual(['Tidak', 'Ya']);
+    await expect
+      .poll(() =>
+        dialog()
+          .locator('ion-button')
+          .evaluateAll((buttons) =>
+            buttons.map((button) => {
+              const text = (button.textContent ?? '').trim();
+              return getComputedStyle(button).textTransform === 'uppercase'
+                ? text.toUpperCase()
+                : text;
+            }),
+          ),
+      )
+      .toEqual(['Tidak', 'Ya']);
     await page.getByText('Tidak', { exact: true }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     for (const dialogsAfter of [1, 0, 1, 0]) {
@@ -178,7 +182,7 @@ describe('signing in, in the browser against the reference server', () => {
     await expect
       .poll(() => page.locator('#root').textContent())
       .toBe('Aplikasi telah ditutup.Buka Lagi');
-    expect(await page.locator('section.stack-screen').count()).toBe(0);
+    await expect.poll(() => page.locator('section.stack-screen').count()).toBe(0);
     await page.getByRole('button', { name: 'Buka Lagi', exact: true }).click();
     await page.getByText('LOGIN', { exact: true }).waitFor();
     await expect.poll(topScreen).toBe('MyHomePage');
@@ -196,7 +200,7 @@ describe('signing in, in the browser against the reference server', () => {
     await expect.poll(topScreen).toBe('PageRegister');
     await page.keyboard.press('Escape');
     await expect.poll(topScreen).toBe('MyHomePage');
-    expect(await page.locator('section.stack-screen').count()).toBe(1);
+    await expect.poll(() => page.locator('section.stack-screen').count()).toBe(1);
   });
 
   it('warms up the location at start and looks up the address offline', async () => {

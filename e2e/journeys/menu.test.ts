@@ -8,6 +8,7 @@ import {
   lastDialog,
   openCheckIn,
   screenButton,
+  screenSettled,
   shownScreen,
   signIn,
   storedKeys,
@@ -79,10 +80,12 @@ describe('the main menu', () => {
       await expect.poll(() => menuButton(name).count()).toBe(1);
     }
     for (const name of ['Panduan', 'Profil', 'Keluar', 'Buka Profil']) {
-      expect(await menuButton(name).count()).toBe(1);
+      await expect.poll(() => menuButton(name).count()).toBe(1);
     }
-    expect(await menuButton('Scan QR').count()).toBe(shown ? 1 : 0);
-    expect(await shownScreen(page).locator('.menu-page__qr-gap').count()).toBe(shown ? 0 : 1);
+    await expect.poll(() => menuButton('Scan QR').count()).toBe(shown ? 1 : 0);
+    await expect
+      .poll(() => shownScreen(page).locator('.menu-page__qr-gap').count())
+      .toBe(shown ? 0 : 1);
   });
 
   it('names each small button in a caption under its picture, and each recap tile too', async () => {
@@ -97,7 +100,7 @@ describe('the main menu', () => {
     for (const [button, caption] of captions) {
       const shown = menuButton(button).locator('.menu-page__caption');
       await expect.poll(() => shown.textContent()).toBe(caption);
-      expect(await shown.isVisible()).toBe(true);
+      await expect.poll(() => shown.isVisible()).toBe(true);
     }
     await menuButton('Rekap Kehadiran').click();
     const tiles = shownScreen(page).locator('.rekap-tiles__caption');
@@ -113,12 +116,13 @@ describe('the main menu', () => {
         'Terlambat',
         'Alfa',
       ]);
-    for (const tile of await tiles.all()) expect(await tile.isVisible()).toBe(true);
+    for (const tile of await tiles.all()) await expect.poll(() => tile.isVisible()).toBe(true);
   });
 
   it('in a desktop window the phone layout stands in a centred column, "CHECK IN" above the fold', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, app, staff);
+    await screenSettled(page);
     const column = await page.locator('.stack-host').boundingBox();
     expect(column).toMatchObject({ x: 400, width: 480, height: 800 });
     const checkIn = await menuButton('Check In').boundingBox();
@@ -141,7 +145,9 @@ describe('the main menu', () => {
     await page.clock.pauseAt(new Date('2022-07-01T08:05:09+07:00'));
     const clock = shownScreen(page).locator('.menu-page__clock');
     await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:09');
-    expect(await clock.locator('.menu-page__date').textContent()).toBe('Friday, July 01 2022');
+    await expect
+      .poll(() => clock.locator('.menu-page__date').textContent())
+      .toBe('Friday, July 01 2022');
     await page.clock.runFor(1000);
     await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:10');
   });
@@ -160,7 +166,7 @@ describe('the main menu', () => {
     await expect.poll(() => storedKeys(page)).toEqual([]);
     await page.reload();
     await page.getByText('LOGIN', { exact: true }).waitFor();
-    expect(await topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
   });
 
   it('with an open check-in, check-in and sign-out warn and the store is kept', async () => {

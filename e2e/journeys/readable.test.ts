@@ -10,7 +10,14 @@ import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
 import { seriousViolations, type AxeFinding } from './looks';
 import { SIZES, saveScreenshotAsShown } from './screenshots';
-import { lastDialog, screenButton, shownScreen, topScreen, type Account } from './signed_in';
+import {
+  lastDialog,
+  screenButton,
+  screenSettled,
+  shownScreen,
+  topScreen,
+  type Account,
+} from './signed_in';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
 const PHONE = { width: 412, height: 915 };
@@ -96,15 +103,7 @@ describe('every screen and dialog, read by a person', () => {
         await page.waitForFunction(() =>
           [...document.querySelectorAll('img')].every((image) => image.complete),
         );
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                animation.effect?.getComputedTiming().iterations === Infinity,
-            ),
-        );
+        await screenSettled(page);
         const contrast = await lowContrastTexts(page, {
           scroller: 'section.stack-screen:not([hidden])',
         });

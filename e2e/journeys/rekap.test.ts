@@ -111,11 +111,13 @@ describe('the recap against the reference server', () => {
     const answered = recapAnswer();
     await shownScreen(page).getByRole('button', { name: 'Rekap Kehadiran', exact: true }).click();
     await shownScreen(page).locator('.rekap').waitFor();
-    expect(await tileCounts()).toEqual(Array(8).fill('0'));
-    expect(await percent()).toBe('Rekapitulasi Kehadiran \n0.0 %');
-    expect(await lastTitle()).toBe('Belum Check In');
-    expect(await lastSubtitle()).toBe('-');
-    expect(await shownScreen(page).locator('.rekap__name').textContent()).toBe(staff.name);
+    await expect.poll(tileCounts).toEqual(Array(8).fill('0'));
+    await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n0.0 %');
+    await expect.poll(lastTitle).toBe('Belum Check In');
+    await expect.poll(lastSubtitle).toBe('-');
+    await expect
+      .poll(() => shownScreen(page).locator('.rekap__name').textContent())
+      .toBe(staff.name);
 
     release();
     const data = await answered;
@@ -125,16 +127,18 @@ describe('the recap against the reference server', () => {
     await expect.poll(tileCounts).toEqual(expected);
     expect(expected[0]).toBe('1');
     expect(expected[6]).toBe('1');
-    expect(await percent()).toBe('Rekapitulasi Kehadiran \n100.0 %');
-    expect(await lastTitle()).toMatch(/^Last Check In : \d\d:\d\d:\d\d$/);
-    expect(await lastSubtitle()).toBe('Keterangan : Terlambat (macet ) ');
+    await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n100.0 %');
+    await expect.poll(lastTitle).toMatch(/^Last Check In : \d\d:\d\d:\d\d$/);
+    await expect.poll(lastSubtitle).toBe('Keterangan : Terlambat (macet ) ');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'rekap');
 
     // The back key and the back arrow each open a new menu; the avatar opens the profile.
     await pressBack(page);
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'PageRekap', 'PageMenu']);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'PageRekap', 'PageMenu']);
     await shownScreen(page).getByRole('button', { name: 'Rekap Kehadiran', exact: true }).click();
     await shownScreen(page).getByRole('button', { name: 'Kembali ke menu' }).click();
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
@@ -156,9 +160,9 @@ describe('the recap against the reference server', () => {
     });
     const answered = recapAnswer();
     await shownScreen(page).getByText('Filter').click();
-    expect(await page.locator('[data-dialog="showAlertDialog"]').textContent()).toBe(
-      '   Mengambil Data...',
-    );
+    await expect
+      .poll(() => page.locator('[data-dialog="showAlertDialog"]').textContent())
+      .toBe('   Mengambil Data...');
     // The back key does not close it.
     await pressBack(page);
     expect(await page.locator('[data-dialog="showAlertDialog"]').count()).toBe(1);
@@ -184,11 +188,8 @@ describe('the recap against the reference server', () => {
     await shownScreen(page).getByText('Filter').click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n0.0 %');
-    const after = await tileCounts();
-    expect(after[0]).toBe('0');
-    expect(after[7]).toBe('0');
-    expect(after.slice(1, 7)).toEqual(before.slice(1, 7));
-    expect(after[6]).toBe('1');
+    expect(before[6]).toBe('1');
+    await expect.poll(tileCounts).toEqual(['0', ...before.slice(1, 7), '0']);
     expect(await lastTitle()).toBe(title);
     expect(await lastSubtitle()).toBe('Keterangan : Terlambat (macet ) ');
   });

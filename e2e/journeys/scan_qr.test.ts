@@ -124,18 +124,20 @@ describe('QR schedule attendance against the reference server', () => {
   it('records the presence once: confirm, green line, "Absen Sukses", a new menu; the second time is refused', async () => {
     const { page, presentRequests, foreignRequests } = await openScanScreen('open');
     expect(await presenceCounts(app)).toEqual({ [openActivity]: 0, [endedActivity]: 0 });
-    expect(await screenText(page, '.scan-qr__status')).toBe('Status : Belum Scan');
-    expect(await screenText(page, '.scan-qr__heading')).toBe('Scan Result');
+    await expect.poll(() => screenText(page, '.scan-qr__status')).toBe('Status : Belum Scan');
+    await expect.poll(() => screenText(page, '.scan-qr__heading')).toBe('Scan Result');
 
     await scanButton(page).click();
     const confirm = alertNamed(page, 'alertsSuccessScan');
     await confirm.waitFor();
-    expect(await confirm.locator('.scan-alert__title').textContent()).toBe('Scanning Sukses');
-    expect(await confirm.locator('.scan-alert__text').textContent()).toBe(
-      'Anda ingin melakukan absensi untuk jadwal tersebut ?',
-    );
-    expect(await page.locator('[data-dialog="qrScanner"]').count()).toBe(0);
-    expect(await screenText(page, '.scan-qr__status')).toBe('Status : Sudah Scan');
+    await expect
+      .poll(() => confirm.locator('.scan-alert__title').textContent())
+      .toBe('Scanning Sukses');
+    await expect
+      .poll(() => confirm.locator('.scan-alert__text').textContent())
+      .toBe('Anda ingin melakukan absensi untuk jadwal tersebut ?');
+    await expect.poll(() => page.locator('[data-dialog="qrScanner"]').count()).toBe(0);
+    await expect.poll(() => screenText(page, '.scan-qr__status')).toBe('Status : Sudah Scan');
 
     // The back key closes the question without sending anything.
     await pressBack(page);
@@ -147,19 +149,25 @@ describe('QR schedule attendance against the reference server', () => {
     await alertButton(page, 'alertsSuccessScan', 'Ok').click();
     const success = alertNamed(page, 'alertsSuccessAbsen');
     await success.waitFor();
-    expect(await success.locator('.scan-alert__title').textContent()).toBe('Absen Sukses');
+    await expect
+      .poll(() => success.locator('.scan-alert__title').textContent())
+      .toBe('Absen Sukses');
     expect(await success.locator('.scan-alert__text').count()).toBe(0);
-    expect(await screenText(page, '.scan-qr__message')).toBe('Berhasil Mengisi Presensi');
-    expect(await shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour')).toBe(
-      'green',
-    );
+    await expect
+      .poll(() => screenText(page, '.scan-qr__message'))
+      .toBe('Berhasil Mengisi Presensi');
+    await expect
+      .poll(() => shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour'))
+      .toBe('green');
     expect(presentRequests).toEqual(['POST']);
     // The server recorded it for the scanned activity, and only that one.
     expect(await presenceCounts(app)).toEqual({ [openActivity]: 1, [endedActivity]: 0 });
 
     await alertButton(page, 'alertsSuccessAbsen', 'Ok').click();
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', 'page_scanQR', 'PageMenu']);
+    await expect
+      .poll(() => stackScreens(page))
+      .toEqual(['MyHomePage', 'PageMenu', 'page_scanQR', 'PageMenu']);
 
     // The same code again, from the new menu.
     await shownScreen(page).getByRole('button', { name: 'Scan QR', exact: true }).click();
@@ -168,16 +176,16 @@ describe('QR schedule attendance against the reference server', () => {
     await alertButton(page, 'alertsSuccessScan', 'Ok').click();
     const fail = alertNamed(page, 'alertsFail');
     await fail.waitFor();
-    expect(await fail.locator('.scan-alert__title').textContent()).toBe('Absen Gagal');
-    expect(await fail.locator('.scan-alert__text').textContent()).toBe(
-      'Gagal Mengisi Presensi / Presensi Sudah Terisi',
-    );
-    expect(await screenText(page, '.scan-qr__message')).toBe(
-      'Gagal Mengisi Presensi / Presensi Sudah Terisi',
-    );
-    expect(await shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour')).toBe(
-      'red',
-    );
+    await expect.poll(() => fail.locator('.scan-alert__title').textContent()).toBe('Absen Gagal');
+    await expect
+      .poll(() => fail.locator('.scan-alert__text').textContent())
+      .toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
+    await expect
+      .poll(() => screenText(page, '.scan-qr__message'))
+      .toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
+    await expect
+      .poll(() => shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour'))
+      .toBe('red');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'scan-qr-alert-fail');
     await alertButton(page, 'alertsFail', 'Ok').click();
@@ -199,18 +207,18 @@ describe('QR schedule attendance against the reference server', () => {
     await alertButton(page, 'alertsSuccessScan', 'Ok').click();
     const line = shownScreen(page).locator('.scan-qr__message');
     await expect.poll(() => line.textContent()).toBe('Mengirim presensi...');
-    expect(await line.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => line.getAttribute('aria-busy')).toBe('true');
     await saveScreenshots(page, 'scan-qr-sending');
     release();
     await alertNamed(page, 'alertsFail').waitFor();
-    expect(await line.getAttribute('aria-busy')).toBe('false');
-    expect(await screenText(page, '.scan-qr__message')).toBe('Sesi Telah Berakhir');
-    expect(await shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour')).toBe(
-      'yellow',
-    );
-    expect(await alertNamed(page, 'alertsFail').locator('.scan-alert__title').textContent()).toBe(
-      'Absen Gagal',
-    );
+    await expect.poll(() => line.getAttribute('aria-busy')).toBe('false');
+    await expect.poll(() => screenText(page, '.scan-qr__message')).toBe('Sesi Telah Berakhir');
+    await expect
+      .poll(() => shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour'))
+      .toBe('yellow');
+    await expect
+      .poll(() => alertNamed(page, 'alertsFail').locator('.scan-alert__title').textContent())
+      .toBe('Absen Gagal');
     await saveScreenshots(page, 'scan-qr-ended');
     await alertButton(page, 'alertsFail', 'Ok').click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
@@ -226,16 +234,16 @@ describe('QR schedule attendance against the reference server', () => {
     await scanButton(page).click();
     const scanner = page.locator('[data-dialog="qrScanner"]');
     await scanner.waitFor();
-    expect(await scanner.locator('[data-scan-line]').getAttribute('data-scan-line')).toBe(
-      '#ff6666',
-    );
+    await expect
+      .poll(() => scanner.locator('[data-scan-line]').getAttribute('data-scan-line'))
+      .toBe('#ff6666');
     // The fake camera has no flash.
     expect(await scanner.getByText('Lampu Kilat').count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'qr-scanner');
     await scanner.getByText('Cancel', { exact: true }).click();
     await expect.poll(() => scanner.count()).toBe(0);
-    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     expect(await screenText(page, '.scan-qr__status')).toBe('Status : Belum Scan');
     expect(await screenText(page, '.scan-qr__message')).toBe('');
 
@@ -243,7 +251,7 @@ describe('QR schedule attendance against the reference server', () => {
     await scanner.waitFor();
     await pressBack(page);
     await expect.poll(() => scanner.count()).toBe(0);
-    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     expect(await topScreen(page)).toBe('page_scanQR');
     expect(await screenText(page, '.scan-qr__status')).toBe('Status : Belum Scan');
     // The camera is released once the view is gone.
@@ -259,7 +267,7 @@ describe('QR schedule attendance against the reference server', () => {
     // The back key on the screen itself returns to the menu beneath.
     await pressBack(page);
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+    await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 
   it('offers the flash where the camera has one, and switches it', async () => {
@@ -287,9 +295,9 @@ describe('QR schedule attendance against the reference server', () => {
     await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('true');
     await flash.click();
     await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('false');
-    expect(
-      await page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked),
-    ).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked))
+      .toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
     await saveScreenshots(page, 'qr-scanner-flash');
     await page.locator('[data-dialog="qrScanner"]').getByText('Cancel', { exact: true }).click();
   });

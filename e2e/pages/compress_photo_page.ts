@@ -36,6 +36,8 @@ const logLines: string[] = [];
 captureLog((_level, line) => logLines.push(line), true);
 
 let stoppedWorkers = 0;
+/** Broken workers whose start has failed, since the compressor was chosen. */
+let failedWorkers = 0;
 
 function workerOf(source: string): Worker {
   return new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), {
@@ -58,7 +60,12 @@ function selectCompressor(
   worker: 'worker' | 'main-thread' | 'broken-worker' | 'silent-worker',
   timeLimitMs?: number,
 ): void {
-  const broken = () => workerOf('throw new Error("worker cannot start")');
+  failedWorkers = 0;
+  const broken = () => {
+    const worker = workerOf('throw new Error("worker cannot start")');
+    worker.addEventListener('error', () => failedWorkers++);
+    return worker;
+  };
   const jpeg = createWebJpegCompressor({
     ...(worker === 'main-thread' ? { worker: false as const } : {}),
     ...(worker === 'broken-worker' ? { worker: broken } : {}),
@@ -205,10 +212,9 @@ async function timedCompress(
   return { ms: end - start, longTaskMs, ok: outcome.ok };
 }
 
-/** Starts a worker ahead, as the forms do once a photo is taken, and waits until it has had time to fail. */
-async function prepareAhead(): Promise<void> {
+/** Starts a worker ahead, as the forms do once a photo is taken. */
+function prepareAhead(): void {
   platform().jpeg.prepare?.();
-  await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
 const photoLab = {
@@ -222,6 +228,7 @@ const photoLab = {
   timedCompress,
   selectCompressor,
   stoppedWorkers: () => stoppedWorkers,
+  failedWorkers: () => failedWorkers,
   logLines: () => [...logLines],
 };
 

@@ -226,9 +226,9 @@ const hex = (c: readonly number[]) =>
     .map((v) => Math.round(v).toString(16).padStart(2, '0'))
     .join('');
 
-function judge(run: TextRun, shot: RgbImage, everyTextSmall: boolean): ContrastFinding | null {
-  const [fr, fg, fb, fa] = run.colour;
-  const ratios: { ratio: number; background: number[] }[] = [];
+/** How many pixels behind the text show each background colour, as 0xRRGGBB. */
+function backgroundsBehind(run: TextRun, shot: RgbImage): Map<number, number> {
+  const pixels = new Map<number, number>();
   for (const rect of run.rects) {
     const x0 = Math.max(0, Math.floor(rect.x));
     const y0 = Math.max(0, Math.floor(rect.y));
@@ -237,14 +237,27 @@ function judge(run: TextRun, shot: RgbImage, everyTextSmall: boolean): ContrastF
     for (let y = y0; y < y1; y++)
       for (let x = x0; x < x1; x++) {
         const at = (y * shot.width + x) * 3;
-        const bg = [shot.rgb[at], shot.rgb[at + 1], shot.rgb[at + 2]];
-        const drawn = [fr, fg, fb].map((c, i) => c * fa + bg[i] * (1 - fa));
-        ratios.push({ ratio: contrastRatio(drawn, bg), background: bg });
+        const colour = (shot.rgb[at] << 16) | (shot.rgb[at + 1] << 8) | shot.rgb[at + 2];
+        pixels.set(colour, (pixels.get(colour) ?? 0) + 1);
       }
   }
-  if (ratios.length === 0) return null;
+  return pixels;
+}
+
+function judge(run: TextRun, shot: RgbImage, everyTextSmall: boolean): ContrastFinding | null {
+  const [fr, fg, fb, fa] = run.colour;
+  // Each background colour is judged once, however many pixels show it.
+  const ratios = [...backgroundsBehind(run, shot)].map(([colour, pixels]) => {
+    const background = [colour >> 16, (colour >> 8) & 0xff, colour & 0xff];
+    const drawn = [fr, fg, fb].map((c, i) => c * fa + background[i] * (1 - fa));
+    return { ratio: contrastRatio(drawn, background), background, pixels };
+  });
+  const total = ratios.reduce((sum, r) => sum + r.pixels, 0);
+  if (total === 0) return null;
   ratios.sort((a, b) => a.ratio - b.ratio);
-  const worst = ratios[Math.floor(ratios.length * (1 - BACKGROUND_SHARE))];
+  // The pixel at this place when all are lined up from the worst contrast.
+  let place = Math.floor(total * (1 - BACKGROUND_SHARE));
+  const worst = ratios.find((r) => (place -= r.pixels) < 0) ?? ratios[ratios.length - 1];
   const needed = run.large && !everyTextSmall ? 3 : 4.5;
   if (worst.ratio >= needed) return null;
   return {

@@ -25,6 +25,43 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
+/** Undoes the per-row filters of the inflated image data: one filter byte, then the row. */
+function unfilter(raw: Buffer, stride: number, height: number, channels: number): Uint8Array {
+  const pixels = new Uint8Array(stride * height);
+  for (let row = 0; row < height; row++) {
+    const filter = raw[row * (stride + 1)];
+    const from = row * (stride + 1) + 1;
+    const at = row * stride;
+    const above = at - stride;
+    for (let i = 0; i < stride; i++) {
+      const left = i >= channels ? pixels[at + i - channels] : 0;
+      const up = row > 0 ? pixels[above + i] : 0;
+      let predictor: number;
+      switch (filter) {
+        case 0:
+          predictor = 0;
+          break;
+        case 1:
+          predictor = left;
+          break;
+        case 2:
+          predictor = up;
+          break;
+        case 3:
+          predictor = (left + up) >> 1;
+          break;
+        case 4:
+          predictor = paeth(left, up, row > 0 && i >= channels ? pixels[above + i - channels] : 0);
+          break;
+        default:
+          throw new Error(`unknown PNG filter ${filter}`);
+      }
+      pixels[at + i] = (raw[from + i] + predictor) & 0xff;
+    }
+  }
+  return pixels;
+}
+
 /**
  * Reads an 8-bit, non-interlaced PNG (grey, grey+alpha, RGB, RGBA or
  * palette) into RGB, with transparent pixels on white: enough for the QR
@@ -57,37 +94,28 @@ export function readPngAsRgb(file: Buffer): RgbImage {
   const channels = CHANNELS[colourType];
   const stride = width * channels;
   const raw = inflateSync(Buffer.concat(data));
-  const pixels = Buffer.alloc(stride * height);
-  for (let row = 0; row < height; row++) {
-    const filter = raw[row * (stride + 1)];
-    const line = raw.subarray(row * (stride + 1) + 1, (row + 1) * (stride + 1));
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? pixels[row * stride + i - channels] : 0;
-      const up = row > 0 ? pixels[(row - 1) * stride + i] : 0;
-      const upLeft = row > 0 && i >= channels ? pixels[(row - 1) * stride + i - channels] : 0;
-      const predictor = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter];
-      if (predictor === undefined) throw new Error(`unknown PNG filter ${filter}`);
-      pixels[row * stride + i] = (line[i] + predictor) & 0xff;
-    }
-  }
+  const pixels = unfilter(raw, stride, height, channels);
   const rgb = new Uint8Array(width * height * 3);
   const overWhite = (value: number, alpha: number) =>
     Math.round((value * alpha + 255 * (255 - alpha)) / 255);
   for (let p = 0; p < width * height; p++) {
-    const px = pixels.subarray(p * channels, p * channels + channels);
+    const at = p * channels;
     let r: number;
     let g: number;
     let b: number;
     let alpha = 255;
     if (colourType === 3) {
       if (!palette) throw new Error('palette PNG without PLTE');
-      [r, g, b] = [palette[px[0] * 3], palette[px[0] * 3 + 1], palette[px[0] * 3 + 2]];
+      const entry = pixels[at] * 3;
+      [r, g, b] = [palette[entry], palette[entry + 1], palette[entry + 2]];
     } else if (channels <= 2) {
-      r = g = b = px[0];
-      if (channels === 2) alpha = px[1];
+      r = g = b = pixels[at];
+      if (channels === 2) alpha = pixels[at + 1];
     } else {
-      [r, g, b] = [px[0], px[1], px[2]];
-      if (channels === 4) alpha = px[3];
+      r = pixels[at];
+      g = pixels[at + 1];
+      b = pixels[at + 2];
+      if (channels === 4) alpha = pixels[at + 3];
     }
     rgb[p * 3] = overWhite(r, alpha);
     rgb[p * 3 + 1] = overWhite(g, alpha);

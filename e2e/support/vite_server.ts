@@ -7,10 +7,17 @@ import { serveStatic, type RunningServer } from './static_server';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** A Vite dev server over the repository (the app's own config) on 127.0.0.1; pages load as `url + 'e2e/pages/x.html'`. */
+/**
+ * A Vite dev server over the repository (the app's own config) on 127.0.0.1;
+ * pages load as `url + 'e2e/pages/x.html'`. Its optimised dependencies go to
+ * a folder of its own: dev servers started side by side would otherwise
+ * rewrite the one shared cache under each other.
+ */
 export async function startDevServer(): Promise<RunningServer> {
+  const cacheDir = await mkdtemp(join(tmpdir(), 'vite-cache-'));
   const server = await createServer({
     root: REPO_ROOT,
+    cacheDir,
     logLevel: 'warn',
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
@@ -18,7 +25,13 @@ export async function startDevServer(): Promise<RunningServer> {
   await server.listen();
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('the Vite dev server did not report its address');
-  return { url, close: () => server.close() };
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      await rm(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface BuildSettings {

@@ -6,6 +6,7 @@ import { StackHost } from '../../src/shell/stack/StackHost';
 import { resolveScreen } from '../../src/page/screens';
 import { screenStack } from '../../src/shell/stack/screen_stack';
 import { shared } from '../../src/shell/state/app_state';
+import { openLocalStore } from '../../src/shell/state/local_store';
 import { captureLog } from '../../src/shell/diagnostic_log';
 import { installPorts } from '../../src/platform/registry';
 import { createFakePorts } from '../support/fakes';
@@ -366,8 +367,9 @@ describe('check-out form', () => {
 
   it('without a stored status the opening ends: the fields stay empty', async () => {
     await openForm({});
+    // The opening has read the store once the store it opened is loaded.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await openLocalStore();
     });
     expect(field('Latitude').value).toBe('');
     // Only the location screen beneath took a fix.

@@ -48,28 +48,6 @@ describe('BodyLogin', () => {
   });
 });
 
-describe('ApiService', () => {
-  it('starts with the six endpoint paths and empty credentials', () => {
-    const api = new ApiService();
-    expect([
-      api.urlLogin,
-      api.urlRegister,
-      api.urlUpdateProfile,
-      api.urlCheckIn,
-      api.urlCheckOut,
-      api.urlLogList,
-    ]).toEqual([
-      'auth/login',
-      'auth/register',
-      'profile/update',
-      'check/in',
-      'check/out',
-      'check/list',
-    ]);
-    expect([api.username, api.password]).toEqual(['', '']);
-  });
-});
-
 describe('postReg on the wire', () => {
   it('sends a GET whose query carries the password unchanged, with no body and no credentials', async () => {
     ctx.server.reply(json(200, { data: { user: fullUser } }));

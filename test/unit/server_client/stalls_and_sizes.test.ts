@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import {
@@ -6,6 +8,7 @@ import {
 } from '../../../src/page/page_rekap/rekap_filter_service';
 import { shared } from '../../../src/shell/state/app_state';
 import { createFetchTransport } from '../../../src/platform/http/fetch_transport';
+import { MAX_ANSWER_BYTES } from '../../../src/platform/http/transport_limits';
 import { installPorts } from '../../../src/platform/registry';
 import { createFakePorts } from '../../support/fakes';
 import { json, type Reply } from '../../support/loopback_server';
@@ -56,11 +59,13 @@ const operations = [
 
 describe('a peer that goes silent', () => {
   it.each(operations)('ends $name in 500 after the stall limit', async ({ run }) => {
-    useStallLimit(300);
+    // Long enough that a busy machine's pause in this process is not taken for the peer's silence.
+    useStallLimit(1000);
     ctx.server.reply(silentPeer);
     const before = await storeSnapshot();
     expect(await run()).toBe(500);
-    expect(ctx.server.requests).toHaveLength(1);
+    // The peer, in this process too, may read the request only after the client gave up.
+    await expect.poll(() => ctx.server.requests).toHaveLength(1);
     expect(await storeSnapshot()).toEqual(before);
     expect(
       captured.lines.some((l) => l.level === 'error' && l.line.includes('no byte moved')),
@@ -82,23 +87,25 @@ describe('a peer that answers slowly but steadily', () => {
 
 describe('an answer larger than the client reads', () => {
   const MiB = 1024 * 1024;
+  // Collected before each reading, so a rise shows what the read holds, not garbage left from before.
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
 
   function usedMemory(): number {
     const { heapUsed, arrayBuffers } = process.memoryUsage();
     return heapUsed + arrayBuffers;
   }
 
-  it.each([
-    ['with its Content-Length', false],
-    ['streamed without a length', true],
-  ])('of 64 MiB %s ends the log request in 500 without being held', async (_name, chunked) => {
+  /** How far the memory in use rises while the log request reads an answer of `bytes` spaces. */
+  async function memoryRiseReading(bytes: number, chunked: boolean): Promise<number> {
     ctx.server.reply({
       status: 200,
       headers: { 'content-type': 'application/json' },
-      hugeBytes: 64 * MiB,
+      hugeBytes: bytes,
       fill: ' ',
       chunked,
     });
+    collectGarbage();
     const before = usedMemory();
     let peak = before;
     const sampler = setInterval(() => {
@@ -108,7 +115,22 @@ describe('an answer larger than the client reads', () => {
     clearInterval(sampler);
     peak = Math.max(peak, usedMemory());
     expect(code).toBe(500);
-    expect(peak - before).toBeLessThan(32 * MiB);
-    expect(captured.lines.some((l) => l.line.includes('larger than'))).toBe(true);
-  });
+    return peak - before;
+  }
+
+  it.each([
+    ['with its Content-Length', false],
+    ['streamed without a length', true],
+  ])(
+    'of 64 MiB %s ends the log request in 500, holding no more than one of a quarter the size',
+    async (_name, chunked) => {
+      // Twice the limit, streamed: what this run holds to read up to the limit and stop.
+      const baseline = await memoryRiseReading(2 * MAX_ANSWER_BYTES, true);
+      captured.lines = [];
+      const rise = await memoryRiseReading(64 * MiB, chunked);
+      expect(captured.lines.some((l) => l.line.includes('larger than'))).toBe(true);
+      // Memory that grew with the answer would rise about four times as far.
+      expect(rise).toBeLessThan(2 * baseline);
+    },
+  );
 });
