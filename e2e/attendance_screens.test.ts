@@ -105,7 +105,7 @@ describe('the location screen map, in Chromium', () => {
     await context.close();
   });
   it('opens again on the fixed point, in the engine the first map left, after the user moved it', async () => {
-    const { context, page } = await openLab();
+    const { context, page } = await openLab(undefined, '?late-warm-up');
     const map = page.getByTestId('location-map');
     await page.evaluate(() => window.attendanceLab.open('PageCheckIn'));
     await expect.poll(() => map.getAttribute('data-map-loaded'), { timeout: 30_000 }).toBe('true');
@@ -113,6 +113,8 @@ describe('the location screen map, in Chromium', () => {
       const canvas = document.querySelector('canvas');
       (window as unknown as { firstCanvas: unknown }).firstCanvas = canvas;
     });
+    // On a busy device the menu's idle warm-up can come only now; it must not replace the running engine.
+    await page.evaluate(() => window.attendanceLab.warmUpMap());
     await page.getByRole('button', { name: 'Lokasi saya' }).click();
     await expect
       .poll(async () => (await camera(page)).latitude.toFixed(4))

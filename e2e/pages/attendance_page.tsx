@@ -10,13 +10,14 @@ import { createCapacitorGeolocation } from '../../src/platform/geolocation/capac
 import { createFakeGeocoder } from '../../test/support/fakes';
 import { createMapView } from '../../src/platform/map/map_view';
 import { createMemoryPreferences } from '../../test/support/memory_preferences';
-import { installPorts } from '../../src/platform/registry';
+import { installPorts, platform } from '../../src/platform/registry';
 import { createFakePorts } from '../../test/support/fakes';
 import type { HttpRequest } from '../../src/platform/ports';
 import { createWebCamera } from '../../src/platform/camera/web_camera';
 import { createWebJpegCompressor } from '../../src/platform/jpeg/web_jpeg';
 import { createWebTempFiles } from '../../src/platform/files/web_temp_files';
 import { resolveScreen } from '../../src/page/screens';
+import { INITIAL_CAMERA } from '../../src/page/shared/location_screen/initial_camera';
 import {
   navigateToFormCheckIn,
   navigateToFormCheckOut,
@@ -78,6 +79,8 @@ const attendanceLab = {
   },
   requests: () => [...requests],
   stack: () => screenStack.entries.map((entry) => entry.name),
+  /** What the menu does once it is idle, which on a busy device can be after a map opened. */
+  warmUpMap: () => platform().map.warmUp({ ...INITIAL_CAMERA }),
 };
 
 declare global {
@@ -88,4 +91,13 @@ declare global {
 window.attendanceLab = attendanceLab;
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<StackHost resolve={resolveScreen} />);
+// With "late-warm-up" the menu beneath is a blank stand-in, which leaves the
+// map's warm-up to the test, so it can come after a map opened.
+const lateWarmUp = params.has('late-warm-up');
+const resolve = (name: Parameters<typeof resolveScreen>[0]) =>
+  lateWarmUp && name === 'PageMenu' ? BlankMenu : resolveScreen(name);
+function BlankMenu() {
+  return null;
+}
+
+if (root) createRoot(root).render(<StackHost resolve={resolve} />);

@@ -167,6 +167,9 @@ function reuse(engine: Engine, options: MapViewOptions): void {
   if (map.isStyleLoaded()) map.redraw();
 }
 
+/** Set once an engine runs: a warm-up that comes later would start a needless second one. */
+let warmedUp = false;
+
 /**
  * Starts an engine, with its worker, style and world map, before any screen
  * shows a map, so that the first map only has to be drawn.
@@ -183,7 +186,6 @@ export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
   // Fetched by the page too, so the service worker is told to keep it.
   if (styleUrl === '') void prefetchWorldBase().catch(() => {});
 }
-let warmedUp = false;
 
 /**
  * MapLibre GL with the settings of the location screens: compass on, zoom
@@ -191,6 +193,7 @@ let warmedUp = false;
  */
 export function createMapLibreMap(options: MapViewOptions, styleUrl: string): MapViewHandle {
   const { element } = options;
+  warmedUp = true;
   const kept = spare?.styleUrl === styleUrl ? spare : null;
   spare = kept ? null : spare;
   const engine = kept ?? startEngine(options.camera, options.label, styleUrl);
