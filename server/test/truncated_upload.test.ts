@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
+import { MemorySessionStore } from '../src/session_store.js';
 import {
   checkInParts,
   eventually,
@@ -34,9 +36,20 @@ test('an upload cut off mid-file leaves no file behind and opens no check-in', a
 });
 
 test('an upload that stalls halfway is cut after the stall limit and leaves no file', async () => {
-  const server = await startServer({ stallTimeoutMs: 2_000 });
+  // The account is made on a server with the usual stall limit: on a busy machine
+  // hashing its password can outlast the short limit under test, which would cut
+  // the sign-up itself.
+  const sessionStore = new MemorySessionStore({ maxSessions: 10, perUser: 5, now: Date.now });
+  const signUp = await startServer({ sessionStore });
+  const user = await register(signUp.api, 'stall@example.test');
+  await signUp.app.close();
+  const server = await startServer({
+    stallTimeoutMs: 2_000,
+    sessionStore,
+    databasePath: signUp.databasePath,
+    uploadDir: signUp.uploadDir,
+  });
   try {
-    const user = await register(server.api, 'stall@example.test');
     const socket = await sendPartOfForm(
       server.origin,
       '/talvoro-api/check/in',
@@ -58,5 +71,6 @@ test('an upload that stalls halfway is cut after the stall limit and leaves no f
     assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
   } finally {
     await server.close();
+    rmSync(signUp.dir, { recursive: true, force: true });
   }
 });
