@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  REPO_ROOT,
   grantGeolocation,
   launchChromium,
+  seriousAxeViolations,
   startDevServer,
   writeFakeCamera,
   type RunningServer,
@@ -16,14 +15,12 @@ const INITIAL = { latitude: -2.40219, longitude: 115.010303, zoom: 5, bearing: 0
 
 let server: RunningServer;
 let browser: Browser;
-let axeSource: string;
 
 beforeAll(async () => {
   server = await startDevServer();
   browser = await launchChromium({
     fakeCamera: await writeFakeCamera({ width: 1920, height: 1080, frames: 2 }),
   });
-  axeSource = await readFile(join(REPO_ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
 });
 
 afterAll(async () => {
@@ -48,25 +45,6 @@ const stack = (page: Page) => page.evaluate(() => window.attendanceLab.stack());
 async function camera(page: Page) {
   const text = await page.getByTestId('location-map').getAttribute('data-camera');
   return JSON.parse(text ?? 'null') as typeof INITIAL;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (
-            context: unknown,
-          ) => Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }>;
-        };
-      }
-    ).axe;
-    return axe.run(document);
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.nodes.length})`);
 }
 
 describe('the location screen map, in Chromium', () => {
@@ -161,7 +139,7 @@ describe('the four screens, looked at', () => {
         })
         .toBe('true');
     else await expect.poll(() => page.getByLabel('Alamat').inputValue()).not.toBe('');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     const dir = process.env.SCREENSHOT_DIR;
     if (dir) {
       for (const viewport of [

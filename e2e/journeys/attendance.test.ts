@@ -2,13 +2,18 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack, writeFakeCamera } from '../support';
+import {
+  grantGeolocation,
+  launchChromium,
+  pressBack,
+  seriousAxeViolations,
+  writeFakeCamera,
+} from '../support';
 import { hasExif, jpegSize } from '../support/jpeg_exif';
 import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_warnings';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';
-import { seriousViolations } from './looks';
 import { saveScreenshots } from './screenshots';
 import {
   closeCheckIn,
@@ -488,7 +493,7 @@ describe('a check-out the server cannot take', () => {
       .poll(() => lastDialog(page).locator('p').textContent(), { timeout: 60_000 })
       .toBe('Check out ditolak server: Check in tidak ditemukan');
     await saveScreenshots(page, 'refused-check-out');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await lastDialog(page).getByRole('button', { name: 'Coba Lagi' }).click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
@@ -499,7 +504,7 @@ describe('a check-out the server cannot take', () => {
     await lastDialog(page).getByRole('button', { name: 'Tutup Check In' }).click();
     await expectResultOnMenu('Check in di perangkat ini telah ditutup.');
     await saveScreenshots(page, 'check-in-closed');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await expect.poll(storedCheckIn).toBe('0');
     await dismissDialog(page);
     await openLocationScreen('Check In');

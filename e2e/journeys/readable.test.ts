@@ -3,12 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { cameraClipOfPng, grantGeolocation, launchChromium, pressBack } from '../support';
+import {
+  cameraClipOfPng,
+  grantGeolocation,
+  launchChromium,
+  pressBack,
+  seriousAxeViolations,
+  type AxeFinding,
+} from '../support';
 import { lowContrastTexts, type ContrastFinding } from '../support/contrast';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
-import { seriousViolations, type AxeFinding } from './looks';
 import { SIZES, saveScreenshotAsShown } from './screenshots';
 import {
   lastDialog,
@@ -78,7 +84,7 @@ function describeLook({ name, contrast, axe }: Look): string[] {
       (f) =>
         `${name}: "${f.text}" ${f.colour} on ${f.background} reads ${f.ratio}:1, needs ${f.needed}:1 (${f.where})`,
     ),
-    ...axe.map((f) => `${name}: axe ${f.id} (${f.impact}) at ${f.nodes.join(', ')}`),
+    ...axe.map((f) => `${name}: axe ${f.id} (${f.impact}) at ${f.targets.join(', ')}`),
   ];
 }
 
@@ -107,7 +113,7 @@ describe('every screen and dialog, read by a person', () => {
         const contrast = await lowContrastTexts(page, {
           scroller: 'section.stack-screen:not([hidden])',
         });
-        const axe = await seriousViolations(page);
+        const axe = await seriousAxeViolations(page);
         looks.push({ name: `${name} at ${size.width}x${size.height}`, contrast, axe });
         await saveScreenshotAsShown(page, `readable-${name}`);
       }

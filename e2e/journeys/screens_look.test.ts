@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../support';
+import { launchChromium, seriousAxeViolations } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
-import { PHONES, screenshot, seriousViolations } from './looks';
+import { PHONES, saveScreenshotAsShown } from './screenshots';
 import {
   closeCheckIn,
   openCheckIn,
   screenButton,
+  screenSettled,
   shownScreen,
   signIn,
   topScreen,
@@ -48,11 +49,9 @@ async function expectLooksFine(page: Page, name: string): Promise<void> {
     ),
   );
   // The push transition has ended, so the shot is not caught half-way.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await screenshot(page, name);
-  expect(await seriousViolations(page), name).toEqual([]);
+  await screenSettled(page);
+  await saveScreenshotAsShown(page, name);
+  expect(await seriousAxeViolations(page), name).toEqual([]);
 }
 
 describe.each(PHONES)('every home and account screen at $width x $height', (phone) => {

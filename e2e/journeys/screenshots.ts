@@ -2,9 +2,14 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-export const SIZES = [
+/** The two phone sizes every screen is looked at in. */
+export const PHONES = [
   { width: 360, height: 740 },
   { width: 412, height: 915 },
+] as const;
+
+export const SIZES = [
+  ...PHONES,
   // A desktop browser window.
   { width: 1280, height: 800 },
 ] as const;
