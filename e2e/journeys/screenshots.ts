@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { screenSettled } from './signed_in';
 
 /** The two phone sizes every screen is looked at in. */
 export const PHONES = [
@@ -38,7 +39,7 @@ export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(300);
+    await screenSettled(page);
     await page.screenshot({
       path: join(dir, `${name}-${size.width}x${size.height}.png`),
       scale: 'device',
