@@ -1,6 +1,7 @@
 import { platform } from '../platform/registry';
 import type { HttpRequest, HttpResult } from '../platform/ports';
 import { MultipartForm } from './multipart';
+import { reportUpload } from './upload_progress';
 
 /** A transport that throws is treated like one that reports an error. */
 async function send(request: HttpRequest): Promise<HttpResult> {
@@ -41,12 +42,13 @@ export async function sendMultipart(url: string, form: MultipartForm): Promise<H
     url,
     headers: { 'content-type': encoded.contentType },
     body: encoded.body,
+    onUploadProgress: reportUpload,
   });
 }
 
 /**
  * The second client: posts a value as a JSON body with default settings
- * (redirects followed, no time-out of its own beyond the transport's stall limit).
+ * (redirects followed, no deadline of its own beyond the transport's stall limit).
  */
 export function sendJson(url: string, value: unknown): Promise<HttpResult> {
   const body = new TextEncoder().encode(JSON.stringify(value));

@@ -64,6 +64,11 @@ export interface HttpRequest {
   body?: Uint8Array<ArrayBuffer>;
   /** "no-store" keeps the answer (and the address) out of every cache. */
   cache?: 'default' | 'no-store';
+  /**
+   * Told how much of the body has gone out, where the transport can see it;
+   * a transport that cannot see it never calls it.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export type HttpResult =

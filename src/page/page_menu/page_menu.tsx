@@ -6,9 +6,14 @@ import { ApiService } from '../../login_handler';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
 import { checkInIsOpen } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
-import { OUTCOME_SUCCESS } from '../../http';
+import { OUTCOME_FAILURE, OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
+import {
+  closeDialog,
+  customDialogAlert,
+  showExitQuestion,
+  showLoadingGetData,
+} from '../../shell/ui/dialogs';
 import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
 import { openLocalStore } from '../../shell/state/local_store';
 import { useShared } from '../../shell/state/use_shared';
@@ -53,12 +58,28 @@ export function checkOut(): void {
   else navigateToPageCheckOut();
 }
 
-/** The log is fetched first; the log screen opens only on 200, anything else stays silent. */
+let logUnderWay = false;
+
+/**
+ * The log is fetched first, under a waiting dialog; the log screen opens only
+ * on 200, and a server out of reach is told. Taps while the log is on its way
+ * open nothing more.
+ */
 export async function openActivityLog(): Promise<void> {
+  if (logUnderWay) return;
+  logUnderWay = true;
   log.plain('Button Tapped');
-  const code = await new ApiService().getLogData(shared.get().userActiveId);
-  log.plain(`STATUS LOG : ${code}`);
-  if (code === OUTCOME_SUCCESS) navigateToPageLog();
+  const waiting = showLoadingGetData();
+  try {
+    const code = await new ApiService().getLogData(shared.get().userActiveId);
+    log.plain(`STATUS LOG : ${code}`);
+    closeDialog(waiting);
+    if (code === OUTCOME_SUCCESS) navigateToPageLog();
+    else if (code === OUTCOME_FAILURE) customDialogAlert('Gagal Koneksi Ke Server !', 2);
+  } finally {
+    closeDialog(waiting);
+    logUnderWay = false;
+  }
 }
 
 /** Sign-out from the menu also empties the user's name, e-mail and address at once. */
