@@ -165,11 +165,16 @@ export interface MapViewOptions {
   label: string;
 }
 
+/** The zoom a map looks at the device's own position with: its street and the blocks around. */
+export const STREET_ZOOM = 16;
+
 export interface MapViewHandle {
   /** Where the map looks now, as the engine reports it. */
   camera(): MapCamera;
   /** Draws the device's position as a dot (no camera move). */
   showMyLocation(latitude: number, longitude: number): void;
+  /** Moves the camera onto a point, at a zoom where the streets around it show. */
+  lookAt(latitude: number, longitude: number): void;
   describe(label: string): void;
   destroy(): void;
 }

@@ -21,6 +21,7 @@ function blankMap(options: MapViewOptions): MapViewHandle {
     showMyLocation(latitude, longitude) {
       element.dataset.myLocation = JSON.stringify({ latitude, longitude });
     },
+    lookAt() {},
     describe: (label) => element.setAttribute('aria-label', label),
     destroy() {},
   };

@@ -2,7 +2,7 @@ import maplibregl, { type IControl, type Map as MapLibre } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './maplibre_map.css';
 import { publishCamera } from './publish_camera';
-import type { MapCamera, MapViewHandle, MapViewOptions } from '../ports';
+import { STREET_ZOOM, type MapCamera, type MapViewHandle, type MapViewOptions } from '../ports';
 import { prefetchWorldBase, worldBaseStyle } from './world_base_style';
 
 const MY_LOCATION_LABEL = 'Lokasi saya';
@@ -122,6 +122,7 @@ function startEngine(camera: MapCamera, label: string, styleUrl: string): Engine
         showMyLocation(engine, position.latitude, position.longitude);
         map.easeTo({
           center: [position.longitude, position.latitude],
+          zoom: Math.max(map.getZoom(), STREET_ZOOM),
           duration: reducedMotion() ? 0 : 600,
         });
       });
@@ -226,6 +227,10 @@ export function createMapLibreMap(options: MapViewOptions, styleUrl: string): Ma
     camera: () => cameraOf(engine.map),
     showMyLocation(latitude, longitude) {
       if (engine.binding === binding) showMyLocation(engine, latitude, longitude);
+    },
+    lookAt(latitude, longitude) {
+      if (engine.binding !== binding) return;
+      engine.map.jumpTo({ center: [longitude, latitude], zoom: STREET_ZOOM });
     },
     describe(label) {
       if (engine.binding === binding) engine.map.getCanvas().setAttribute('aria-label', label);

@@ -10,6 +10,7 @@ import {
   useId,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Spinner } from '../ui/ionic';
 import { EntryContext, ShownContext } from './entry_context';
@@ -76,6 +77,7 @@ const ScreenView = memo(function ScreenView({
     if (visible) section.current.append(element);
     else element.remove();
   }, [visible]);
+  useTitleFocus(section, visible);
   return (
     <section
       ref={section}
@@ -92,6 +94,30 @@ const ScreenView = memo(function ScreenView({
     </section>
   );
 });
+
+/**
+ * A screen that comes up takes focus on its title, so a screen reader says
+ * where the user now is and Tab starts from the top. A screen still loading
+ * gets it once its title is there, unless a dialog took focus meanwhile.
+ */
+function useTitleFocus(section: RefObject<HTMLElement | null>, visible: boolean): void {
+  useEffect(() => {
+    const element = section.current;
+    if (!visible || !element) return;
+    const focusTitle = () => {
+      const title = element.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      if (!focusInDialog()) focusOn(title);
+      return true;
+    };
+    if (focusTitle()) return;
+    const watch = new MutationObserver(() => {
+      if (focusTitle()) watch.disconnect();
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [section, visible]);
+}
 
 const LAZY = Symbol.for('react.lazy');
 const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }).$$typeof === LAZY;
@@ -121,12 +147,48 @@ function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): R
   );
 }
 
+/** Moves focus to `element` without scrolling, making it focusable first when it is not. */
+function focusOn(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex') && element.tabIndex < 0) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+}
+
+/** Focus inside a dialog or a full-screen view. */
+function focusInDialog(): boolean {
+  return document.activeElement?.closest('.stack-dialog-barrier, .stack-overlay') != null;
+}
+
+/**
+ * A dialog takes focus when it opens, so the keyboard and a screen reader
+ * are in it, and gives it back to where it was when it closes, unless that
+ * place is gone (its screen was covered) or focus has moved on meanwhile.
+ */
+function useDialogFocus(box: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const target =
+      element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
+    focusOn(target);
+    return () => {
+      const now = document.activeElement;
+      const focusLeft = !now || now === document.body || !now.isConnected || element.contains(now);
+      if (before && before.isConnected && before !== document.body && focusLeft)
+        before.focus({ preventScroll: true });
+    };
+  }, [box]);
+}
+
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
   const id = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
   if (entry.fullScreen) {
     return (
       <div
+        ref={box}
         className={`stack-overlay${entry.seeThrough ? ' stack-overlay--see-through' : ''}`}
         data-dialog={entry.name}
       >
@@ -144,6 +206,7 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
     >
       {/* Named by its label, else by its own text: the message, or what the waiting is for. */}
       <div
+        ref={box}
         className={`stack-dialog${entry.className ? ` ${entry.className}` : ''}`}
         role="dialog"
         aria-modal="true"
