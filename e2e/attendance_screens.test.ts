@@ -11,7 +11,13 @@ import {
 } from './support';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
-const INITIAL = { latitude: -2.40219, longitude: 115.010303, zoom: 5, bearing: 0, tilt: 0 };
+interface Camera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
 
 let server: RunningServer;
 let browser: Browser;
@@ -44,7 +50,7 @@ const stack = (page: Page) => page.evaluate(() => window.attendanceLab.stack());
 
 async function camera(page: Page) {
   const text = await page.getByTestId('location-map').getAttribute('data-camera');
-  return JSON.parse(text ?? 'null') as typeof INITIAL;
+  return JSON.parse(text ?? 'null') as Camera;
 }
 
 /** The camera looks at the point (to some 10 m). */

@@ -34,7 +34,6 @@ export function LocationMap({ label, position }: { label: string; position: Spot
     if (position) show(map, position, centred);
   }, [label, position]);
 
-
   useEffect(() => {
     const container = element.current;
     if (!container) return;
@@ -43,9 +42,7 @@ export function LocationMap({ label, position }: { label: string; position: Spot
     void platform()
       .map.create({
         element: container,
-        camera: known
-          ? { ...INITIAL_CAMERA, ...known, zoom: STREET_ZOOM }
-          : { ...INITIAL_CAMERA },
+        camera: known ? { ...INITIAL_CAMERA, ...known, zoom: STREET_ZOOM } : { ...INITIAL_CAMERA },
         locate: () => platform().geolocation.currentPosition(),
         label: latest.current.label,
       })

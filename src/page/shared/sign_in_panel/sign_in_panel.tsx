@@ -31,11 +31,7 @@ export function SignInPanel({
     <div className={`sign-in-panel ${className}`}>
       {back ? (
         <div className="sign-in-panel__bar">
-          <BarBackButton
-            className="sign-in-panel__back"
-            label={back.label}
-            onBack={back.onBack}
-          />
+          <BarBackButton className="sign-in-panel__back" label={back.label} onBack={back.onBack} />
         </div>
       ) : null}
       <div className="sign-in-panel__gap" />
