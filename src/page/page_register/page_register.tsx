@@ -6,7 +6,6 @@ import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/u
 import { createObservable, type Observable } from '../../shell/state/observable';
 import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToLogin } from '../../routing';
-import { useScreenEntry } from '../../shell/stack/entry_context';
 import { screenStack } from '../../shell/stack/screen_stack';
 import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../http/outcome';
 import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
@@ -103,14 +102,13 @@ export async function registerUser(registration: Observable<RegistrationState>):
 export function PageRegister() {
   const texts = useSyncExternalStore(controllers.subscribe, controllers.get);
   const [state, registration] = useScreenState(initialRegistrationState);
-  const entry = useScreenEntry();
 
   return (
     <SignInPanel
       className="register-page"
       title="Create An Account"
       onSubmit={() => void registerUser(registration)}
-      back={{ label: 'Kembali ke halaman login', onBack: () => screenStack.close(entry) }}
+      back={{ label: 'Kembali ke halaman login', onBack: () => void screenStack.handleBackKey() }}
     >
       <EmailField autocomplete="email" value={texts.tecUsername} onValue={edit('tecUsername')} />
       <PasswordField

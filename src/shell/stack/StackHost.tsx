@@ -180,11 +180,29 @@ function useDialogFocus(box: RefObject<HTMLElement | null>): void {
   }, [box]);
 }
 
+/** How long after a dialog opens the rest of a multiple click still belongs to the opening one. */
+const BURST_MS = 600;
+
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
   const id = useId();
   const box = useRef<HTMLDivElement>(null);
   useDialogFocus(box);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    // The second or third click of the quick burst that opened the dialog
+    // must not act in it too (pick a day, press the button under the finger);
+    // later quick clicks (through the months of a calendar) are the user's.
+    const opened = performance.now();
+    const burst = (event: MouseEvent) => {
+      if (event.detail <= 1 || performance.now() - opened > BURST_MS) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    element.addEventListener('click', burst, { capture: true });
+    return () => element.removeEventListener('click', burst, { capture: true });
+  }, []);
   if (entry.fullScreen) {
     return (
       <div
@@ -201,7 +219,16 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
       className="stack-dialog-barrier"
       data-dialog={entry.name}
       onClick={(event) => {
-        if (interactive && entry.dismissible && event.target === event.currentTarget) close();
+        if (!interactive || !entry.dismissible || event.target !== event.currentTarget) return;
+        // The second or third click of the quick burst that opened it does not close it.
+        if (event.detail > 1) return;
+        close();
+      }}
+      // Escape is the keyboard's back key: it reaches the dialog as the back key would.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !interactive) return;
+        event.preventDefault();
+        void screenStack.handleBackKey();
       }}
     >
       {/* Named by its label, else by its own text: the message, or what the waiting is for. */}
