@@ -327,7 +327,8 @@ describe('a slow line, in the browser', () => {
     await field.click({ clickCount: 3 });
     const picker = page.locator('[data-dialog="datePicker"]');
     await expect.poll(() => picker.count()).toBe(1);
-    await expect.poll(() => picker.getByLabel('Memuat kalender').count()).toBe(1);
+    await expect.poll(() => picker.getByText('Memuat kalender…').count()).toBe(1);
+    await expect.poll(() => picker.getByRole('button', { name: 'Tutup' }).count()).toBe(1);
     await saveScreenshotAsShown(page, 'date-picker-loading');
     for (const route of held) await route.continue();
     await context.unroute('**/*ion-datetime*');

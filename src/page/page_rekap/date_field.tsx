@@ -52,9 +52,14 @@ function DatePicker(props: PickerProps) {
   return (
     <div className="date-picker__waiting" aria-busy={calendar === 'loading'}>
       {calendar === 'loading' ? (
-        <Spinner name="circular" aria-label="Memuat kalender" />
+        <p className="date-picker__loading">
+          <Spinner name="circular" aria-hidden="true" />
+          <span>Memuat kalender…</span>
+        </p>
       ) : (
-        <p role="alert">Kalender tidak dapat dimuat. Periksa koneksi lalu coba lagi.</p>
+        <p className="date-picker__failed" role="alert">
+          Kalender tidak dapat dimuat. Periksa koneksi lalu coba lagi.
+        </p>
       )}
       <button type="button" className="date-picker__close" onClick={props.onCancel}>
         Tutup
