@@ -14,28 +14,39 @@ function captureFrame(video: HTMLVideoElement): Promise<Blob | null> {
 
 type Facing = 'user' | 'environment';
 
-function openCamera(facing: Facing): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({
-    video: { facingMode: { ideal: facing }, width: { ideal: 4096 }, height: { ideal: 4096 } },
-    audio: false,
-  });
+const SIZE = { width: { ideal: 4096 }, height: { ideal: 4096 } };
+
+function openCamera(video: MediaTrackConstraints): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({ video: { ...SIZE, ...video }, audio: false });
 }
 
-/** More than one camera: a phone's front and rear, or a laptop's own and a plugged-in one. */
-async function hasSeveralCameras(): Promise<boolean> {
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
   try {
     const devices = await navigator.mediaDevices.enumerateDevices();
-    return devices.filter((device) => device.kind === 'videoinput').length > 1;
+    return devices.filter((device) => device.kind === 'videoinput');
   } catch {
-    return false;
+    return [];
   }
 }
 
-const SWITCH_TEXT: Record<Facing, string> = {
-  // Names the camera a tap turns to.
-  environment: 'Kamera Depan',
-  user: 'Kamera Belakang',
-};
+/**
+ * The other camera: a phone's camera that faces the other way, where the
+ * camera tells which way it faces; else the next one in the device list (a
+ * laptop's own camera and a plugged-in one).
+ */
+async function openOtherCamera(current: MediaStream): Promise<MediaStream> {
+  const settings = current.getVideoTracks()[0]?.getSettings() ?? {};
+  const facing = settings.facingMode as Facing | undefined;
+  if (facing === 'user' || facing === 'environment')
+    return openCamera({ facingMode: { exact: facing === 'user' ? 'environment' : 'user' } });
+  const inputs = await videoInputs();
+  const at = inputs.findIndex((device) => device.deviceId === settings.deviceId);
+  const next = inputs[(at + 1) % inputs.length];
+  if (!next || inputs.length < 2) throw new Error('no other camera');
+  return openCamera({ deviceId: { exact: next.deviceId } });
+}
+
+const trackLabel = (stream: MediaStream) => stream.getVideoTracks()[0]?.label ?? '';
 
 /**
  * A new photo from the live camera, never from the gallery: the stream is
@@ -47,10 +58,9 @@ export function createWebCamera(overlays: OverlayHost): CameraPort {
   return {
     async takePhoto(): Promise<LocalFile | null> {
       if (!navigator.mediaDevices?.getUserMedia) return null;
-      let facing: Facing = 'environment';
       let stream: MediaStream;
       try {
-        stream = await openCamera(facing);
+        stream = await openCamera({ facingMode: { ideal: 'environment' } });
       } catch {
         return null;
       }
@@ -66,36 +76,35 @@ export function createWebCamera(overlays: OverlayHost): CameraPort {
       video.playsInline = true;
       video.muted = true;
       video.srcObject = stream;
+      video.dataset.cameraDevice = trackLabel(stream);
       video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:contain';
       const bar = document.createElement('div');
       bar.style.cssText =
         'display:flex;flex-wrap:wrap;gap:12px;padding:16px;padding-bottom:max(16px,env(safe-area-inset-bottom,0px))';
       const cancel = overlayButton('Batal', false);
       const shoot = overlayButton('Ambil Foto', true);
-      const turn = overlayButton(SWITCH_TEXT[facing], false);
-      turn.setAttribute('data-camera-facing', facing);
+      // Between the front and the rear camera; shown only where there are two.
+      const turn = overlayButton('Ganti Kamera', false);
       turn.hidden = true;
       bar.append(cancel, turn, shoot);
       overlay.append(video, bar);
       let closed = false;
-      void hasSeveralCameras().then((several) => {
-        turn.hidden = !several;
+      void videoInputs().then((inputs) => {
+        turn.hidden = inputs.length < 2;
       });
       turn.onclick = async () => {
-        const next: Facing = facing === 'user' ? 'environment' : 'user';
         turn.disabled = true;
-        for (const track of stream.getTracks()) track.stop();
+        const previous = stream;
+        for (const track of previous.getTracks()) track.stop();
         try {
-          stream = await openCamera(next);
-          facing = next;
+          stream = await openOtherCamera(previous);
         } catch {
           // The other camera would not open: back to the one that did.
-          stream = await openCamera(facing).catch(() => stream);
+          stream = await openCamera({ facingMode: { ideal: 'environment' } }).catch(() => previous);
         }
         if (closed) for (const track of stream.getTracks()) track.stop();
         video.srcObject = stream;
-        turn.textContent = SWITCH_TEXT[facing];
-        turn.setAttribute('data-camera-facing', facing);
+        video.dataset.cameraDevice = trackLabel(stream);
         turn.disabled = false;
       };
       let closeView = () => {};
