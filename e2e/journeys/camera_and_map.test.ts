@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium } from '../support';
+import { grantGeolocation, launchChromium, seriousAxeViolations } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { saveScreenshotAsShown } from './screenshots';
 import {
@@ -94,6 +94,7 @@ describe('the camera and the map, in the browser against the reference server', 
       .toBeGreaterThan(0);
     await screenSettled(page);
     await saveScreenshotAsShown(page, 'camera-switch');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await turn.click();
     await expect.poll(() => video.getAttribute('data-camera-device')).toBe(first);
 

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, writeFakeCamera } from '../support';
+import {
+  grantGeolocation,
+  launchChromium,
+  seriousAxeViolations,
+  writeFakeCamera,
+} from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { saveScreenshotAsShown } from './screenshots';
 import {
@@ -176,6 +181,7 @@ describe('keyboard: Enter submits', () => {
     await expect.poll(() => back.isVisible()).toBe(true);
     await screenSettled(page);
     await saveScreenshotAsShown(page, 'register-back-control');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await back.click();
     await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage']);
 
@@ -264,6 +270,7 @@ describe('keyboard: focus', () => {
     await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await screenSettled(page);
     await saveScreenshotAsShown(page, 'dialog-focused');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { cameraClipOfPng, grantGeolocation, launchChromium, writeFakeCamera } from '../support';
+import {
+  cameraClipOfPng,
+  grantGeolocation,
+  launchChromium,
+  seriousAxeViolations,
+  writeFakeCamera,
+} from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
@@ -235,6 +241,7 @@ describe('a server that does not answer, in the browser', () => {
     // The time spent moves while nothing comes back.
     await expect.poll(() => waiting.locator('time').textContent()).toBe('0:02');
     await saveScreenshotAsShown(page, 'check-in-upload-waiting');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await toldWithin('Gagal, Periksa Koneksi Internet Anda', started, 'Check-in');
     expect(await topScreen(page)).toBe('FormCheckin');
     await release();
@@ -330,6 +337,7 @@ describe('a slow line, in the browser', () => {
     await expect.poll(() => picker.getByText('Memuat kalender…').count()).toBe(1);
     await expect.poll(() => picker.getByRole('button', { name: 'Tutup' }).count()).toBe(1);
     await saveScreenshotAsShown(page, 'date-picker-loading');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     for (const route of held) await route.continue();
     await context.unroute('**/*ion-datetime*');
     await expect.poll(() => picker.locator('ion-datetime').count(), { timeout: 30_000 }).toBe(1);
