@@ -340,7 +340,7 @@ describe('the activity log', () => {
     expect(lines.slice(7)).toEqual(['sore', 'Jl. Ahmad Yani, Bekasi', '106.99 , -6.24']);
   });
 
-  it('with the server unreachable the log button leaves the menu as it was, with no message', async () => {
+  it('with the server unreachable the log button says so and leaves the menu as it was', async () => {
     await signIn(page, app, member);
     let asked = false;
     await page.route('**/check/list**', (route) => {
@@ -354,7 +354,10 @@ describe('the activity log', () => {
     await button('Log Aktifitas').click();
     await handled;
     expect(asked).toBe(true);
-    expect(await dialogCount()).toBe(0);
+    await expect
+      .poll(() => page.locator('[role="dialog"]').textContent())
+      .toBe('Gagal Koneksi Ke Server !');
+    expect(await dialogCount()).toBe(1);
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 });

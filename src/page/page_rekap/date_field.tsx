@@ -52,10 +52,10 @@ function DatePicker(props: PickerProps) {
   return (
     <div className="date-picker__waiting" aria-busy={calendar === 'loading'}>
       {calendar === 'loading' ? (
-        <p className="date-picker__loading">
-          <Spinner name="circular" aria-hidden="true" />
+        <div className="date-picker__loading">
+          <Spinner name="circular" className="date-picker__spinner" aria-hidden="true" />
           <span>Memuat kalender…</span>
-        </p>
+        </div>
       ) : (
         <p className="date-picker__failed" role="alert">
           Kalender tidak dapat dimuat. Periksa koneksi lalu coba lagi.

@@ -224,6 +224,10 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
         if (event.detail > 1) return;
         close();
       }}
+      // The rest of a quick burst of clicks selects no text in the dialog either.
+      onMouseDown={(event) => {
+        if (event.detail > 1) event.preventDefault();
+      }}
       // Escape is the keyboard's back key: it reaches the dialog as the back key would.
       onKeyDown={(event) => {
         if (event.key !== 'Escape' || !interactive) return;
