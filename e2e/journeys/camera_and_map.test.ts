@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { grantGeolocation, launchChromium, seriousAxeViolations } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
-import { saveScreenshotAsShown } from './screenshots';
+import { savePhoneShots } from './phone_shots';
 import {
   screenButton,
   screenSettled,
@@ -93,7 +93,7 @@ describe('the camera and the map, in the browser against the reference server', 
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'camera-switch');
+    await savePhoneShots(page, 'camera-switch');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await turn.click();
     await expect.poll(() => video.getAttribute('data-camera-device')).toBe(first);
@@ -137,6 +137,6 @@ describe('the camera and the map, in the browser against the reference server', 
     const myLocation = shownScreen(page).getByRole('button', { name: 'Lokasi saya' });
     await expect.poll(() => myLocation.isVisible()).toBe(true);
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'map-at-user');
+    await savePhoneShots(page, 'map-at-user');
   });
 });

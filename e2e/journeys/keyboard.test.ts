@@ -7,7 +7,7 @@ import {
   writeFakeCamera,
 } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
-import { saveScreenshotAsShown } from './screenshots';
+import { savePhoneShots } from './phone_shots';
 import {
   lastDialog,
   screenButton,
@@ -180,7 +180,7 @@ describe('keyboard: Enter submits', () => {
     const back = shownScreen(page).getByRole('button', { name: 'Kembali ke halaman login' });
     await expect.poll(() => back.isVisible()).toBe(true);
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'register-back-control');
+    await savePhoneShots(page, 'register-back-control');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await back.click();
     await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage']);
@@ -222,7 +222,7 @@ describe('keyboard: focus', () => {
       expect.arrayContaining(['E-mail', 'Password', 'Tampilkan password', 'LOGIN', 'REGISTER']),
     );
     await page.getByLabel('Password', { exact: true }).focus();
-    await saveScreenshotAsShown(page, 'focus-ring-login');
+    await savePhoneShots(page, 'focus-ring-login');
 
     await page.getByText('REGISTER', { exact: true }).click();
     await expect.poll(() => topScreen(page)).toBe('PageRegister');
@@ -237,7 +237,7 @@ describe('keyboard: focus', () => {
     const onMenu = await everyControlShowsFocus(page, 12);
     expect(onMenu).toEqual(expect.arrayContaining(['Check In', 'Log Aktifitas', 'Keluar']));
     await screenButton(page, 'Check In').focus();
-    await saveScreenshotAsShown(page, 'focus-ring-menu');
+    await savePhoneShots(page, 'focus-ring-menu');
 
     await screenButton(page, 'Rekap Kehadiran').click();
     await expect.poll(() => topScreen(page)).toBe('PageRekap');
@@ -247,7 +247,7 @@ describe('keyboard: focus', () => {
       expect.arrayContaining(['Kembali ke menu', 'Tanggal Mulai', 'Tanggal Akhir', 'Filter']),
     );
     await shownScreen(page).getByLabel('Tanggal Mulai', { exact: true }).focus();
-    await saveScreenshotAsShown(page, 'focus-ring-rekap-date');
+    await savePhoneShots(page, 'focus-ring-rekap-date');
 
     await shownScreen(page).getByRole('button', { name: 'Kembali ke menu' }).click();
     await screenButton(page, 'Profil').click();
@@ -269,7 +269,7 @@ describe('keyboard: focus', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'dialog-focused');
+    await savePhoneShots(page, 'dialog-focused');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
@@ -424,7 +424,7 @@ describe('a way back on every screen without a back key', () => {
     const scanner = page.locator('[data-dialog="qrScanner"]');
     await scanner.waitFor();
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'scanner-close-control');
+    await savePhoneShots(page, 'scanner-close-control');
     await scanner.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => scanner.count()).toBe(0);
     await shownScreen(page).getByRole('button', { name: 'Kembali' }).click();

@@ -13,7 +13,7 @@ import {
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
-import { saveScreenshotAsShown } from './screenshots';
+import { savePhoneShots } from './phone_shots';
 import {
   lastDialog,
   screenButton,
@@ -157,11 +157,11 @@ describe('a server that does not answer, in the browser', () => {
     const started = Date.now();
     await screenButton(page, 'Log Aktifitas').click({ clickCount: 3 });
     await page.locator('[data-dialog="showLoadingGetData"]').waitFor();
-    await saveScreenshotAsShown(page, 'log-waiting');
+    await savePhoneShots(page, 'log-waiting');
     await toldWithin('Gagal Koneksi Ke Server !', started, 'Log');
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'log-unreachable');
+    await savePhoneShots(page, 'log-unreachable');
     await dismissDialog(page);
 
     await release();
@@ -203,7 +203,7 @@ describe('a server that does not answer, in the browser', () => {
     await tap('Rekap Kehadiran');
     await toldWithin('Gagal Koneksi Ke Server !', started, 'Rekap opening');
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'rekap-unreachable');
+    await savePhoneShots(page, 'rekap-unreachable');
     await dismissDialog(page);
     const filtered = Date.now();
     await tap('Filter');
@@ -240,7 +240,7 @@ describe('a server that does not answer, in the browser', () => {
     await waiting.waitFor();
     // The time spent moves while nothing comes back.
     await expect.poll(() => waiting.locator('time').textContent()).toBe('0:02');
-    await saveScreenshotAsShown(page, 'check-in-upload-waiting');
+    await savePhoneShots(page, 'check-in-upload-waiting');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await toldWithin('Gagal, Periksa Koneksi Internet Anda', started, 'Check-in');
     expect(await topScreen(page)).toBe('FormCheckin');
@@ -284,7 +284,7 @@ describe('a server that does not answer, in the browser', () => {
     await confirm.getByText('Ok', { exact: true }).click();
     await toldWithin('Gagal Koneksi Ke Server !', started, 'QR Ok');
     await screenSettled(page);
-    await saveScreenshotAsShown(page, 'qr-unreachable');
+    await savePhoneShots(page, 'qr-unreachable');
     await release();
   });
 });
@@ -307,12 +307,16 @@ describe('a slow line, in the browser', () => {
     await tap('Simpan');
     const state = page.locator('[data-dialog="showAlertDialog"] .upload-state');
     const seen = new Set<string>();
+    let shot = false;
     await expect
       .poll(
         async () => {
           const percent = await state.getAttribute('data-upload-percent').catch(() => null);
           if (percent !== null) seen.add(percent);
-          if (seen.size === 2) await saveScreenshotAsShown(page, 'check-in-upload-progress');
+          if (seen.size === 2 && !shot) {
+            shot = true;
+            await savePhoneShots(page, 'check-in-upload-progress');
+          }
           return seen.size;
         },
         { timeout: 60_000, interval: 100 },
@@ -336,7 +340,7 @@ describe('a slow line, in the browser', () => {
     await expect.poll(() => picker.count()).toBe(1);
     await expect.poll(() => picker.getByText('Memuat kalender…').count()).toBe(1);
     await expect.poll(() => picker.getByRole('button', { name: 'Tutup' }).count()).toBe(1);
-    await saveScreenshotAsShown(page, 'date-picker-loading');
+    await savePhoneShots(page, 'date-picker-loading');
     expect(await seriousAxeViolations(page)).toEqual([]);
     for (const route of held) await route.continue();
     await context.unroute('**/*ion-datetime*');
