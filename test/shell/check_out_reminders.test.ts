@@ -11,6 +11,8 @@ import {
   syncCheckOutReminders,
 } from '../../src/shell/reminders/check_out_reminders';
 import { AFTER_LONG_SHIFT, AT_USER_TIME } from '../../src/shell/reminders/reminder_plan';
+import { installCheckOutReminders } from '../../src/page/shared/check_out_reminder_notice';
+import { screenStack, type ScreenName } from '../../src/shell/stack/screen_stack';
 import {
   BROWSER_REFUSED,
   NATIVE_REFUSED,
@@ -128,5 +130,59 @@ describe('check-out reminders on the device', () => {
     shared.set({ userActiveId: '' });
     await syncCheckOutReminders();
     expect(reminders.scheduled.size).toBe(0);
+  });
+});
+
+describe('a tapped reminder', () => {
+  beforeEach(() => {
+    phone();
+    screenStack.reset();
+  });
+
+  const screens = () =>
+    screenStack.entries.filter((entry) => entry.kind === 'screen').map((entry) => entry.name);
+
+  it.each([
+    ['on the menu', ['MyHomePage', 'PageMenu'], ['MyHomePage', 'PageMenu', 'PageCheckOut']],
+    [
+      'already on the check-out road',
+      ['MyHomePage', 'PageMenu', 'PageCheckOut'],
+      ['MyHomePage', 'PageMenu', 'PageCheckOut'],
+    ],
+  ])('%s opens the check-out road once', (_where, before, after) => {
+    for (const name of before) screenStack.pushScreen(name as ScreenName);
+    const stop = installCheckOutReminders();
+    try {
+      reminders.tap(AT_USER_TIME);
+      expect(screens()).toEqual(after);
+    } finally {
+      stop();
+    }
+  });
+
+  it('that started the app waits for the start-up to open the menu', () => {
+    screenStack.pushScreen('MyHomePage');
+    const stop = installCheckOutReminders();
+    try {
+      reminders.tap(AT_USER_TIME);
+      expect(screens()).toEqual(['MyHomePage']);
+      screenStack.pushScreen('PageMenu');
+      expect(screens()).toEqual(['MyHomePage', 'PageMenu', 'PageCheckOut']);
+    } finally {
+      stop();
+    }
+  });
+
+  it('with the check-in already closed only opens the app', () => {
+    shared.set({ userActiveCheckIn: '0' });
+    screenStack.pushScreen('MyHomePage');
+    screenStack.pushScreen('PageMenu');
+    const stop = installCheckOutReminders();
+    try {
+      reminders.tap(AT_USER_TIME);
+      expect(screens()).toEqual(['MyHomePage', 'PageMenu']);
+    } finally {
+      stop();
+    }
   });
 });

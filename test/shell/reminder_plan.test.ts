@@ -36,13 +36,29 @@ const on = (time: string) => ({ enabled: true, time });
 describe('the reminders a check-in needs', () => {
   it.each([
     // check-in, reminder time, now, expected [id, local time]
-    ['2027-01-04 08:05', '17:00', '2027-01-04 08:05', [[AT_USER_TIME, '2027-01-04 17:00'], [AFTER_LONG_SHIFT, '2027-01-04 20:05']]],
+    [
+      '2027-01-04 08:05',
+      '17:00',
+      '2027-01-04 08:05',
+      [
+        [AT_USER_TIME, '2027-01-04 17:00'],
+        [AFTER_LONG_SHIFT, '2027-01-04 20:05'],
+      ],
+    ],
     ['2027-01-04 08:05', '17:00', '2027-01-04 17:30', [[AFTER_LONG_SHIFT, '2027-01-04 20:05']]],
     ['2027-01-04 08:05', '17:00', '2027-01-04 21:00', []],
     // Checked in after the reminder time: tomorrow's would come after the long-shift one.
     ['2027-01-04 18:00', '17:00', '2027-01-04 18:00', [[AFTER_LONG_SHIFT, '2027-01-05 06:00']]],
     // A night shift's reminder time falls on the next day.
-    ['2027-01-04 22:00', '06:30', '2027-01-04 22:00', [[AT_USER_TIME, '2027-01-05 06:30'], [AFTER_LONG_SHIFT, '2027-01-05 10:00']]],
+    [
+      '2027-01-04 22:00',
+      '06:30',
+      '2027-01-04 22:00',
+      [
+        [AT_USER_TIME, '2027-01-05 06:30'],
+        [AFTER_LONG_SHIFT, '2027-01-05 10:00'],
+      ],
+    ],
     // Exactly at the reminder time: the next one is a day later, after the long-shift one.
     ['2027-01-04 17:00', '17:00', '2027-01-04 17:00', [[AFTER_LONG_SHIFT, '2027-01-05 05:00']]],
   ])('check-in %s, reminder %s, at %s', (checkIn, time, now, expected) => {

@@ -56,7 +56,8 @@ export async function applyReminderSetting(
     let permission = await reminders.permission();
     if (turningOn && permission !== 'granted') permission = await reminders.requestPermission();
     problem = refusalMessage(permission, reminders.firesWhenClosed);
-    if (permission !== 'granted' && reminders.firesWhenClosed) setting = { ...wanted, enabled: false };
+    if (permission !== 'granted' && reminders.firesWhenClosed)
+      setting = { ...wanted, enabled: false };
   }
   const store = await openLocalStore();
   saveReminderSetting(store, shared.get().userActiveId, setting);

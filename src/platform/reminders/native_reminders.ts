@@ -78,8 +78,9 @@ export function createNativeReminders(): RemindersPort {
     },
     onDue: () => () => {},
     onOpened(handler) {
-      const listening = LocalNotifications.addListener('localNotificationActionPerformed', (action) =>
-        handler(action.notification.id),
+      const listening = LocalNotifications.addListener(
+        'localNotificationActionPerformed',
+        (action) => handler(action.notification.id),
       );
       return () => void listening.then((listener) => listener.remove());
     },

@@ -22,7 +22,11 @@ export function reminderSettingOf(store: LocalStore, userId: string): ReminderSe
   return readReminderSetting(store.getDeviceSetting(settingKey(userId)));
 }
 
-export function saveReminderSetting(store: LocalStore, userId: string, setting: ReminderSetting): void {
+export function saveReminderSetting(
+  store: LocalStore,
+  userId: string,
+  setting: ReminderSetting,
+): void {
   store.setDeviceSetting(settingKey(userId), JSON.stringify(setting));
 }
 
