@@ -13,7 +13,6 @@ import { saveScreenshots } from './screenshots';
 import {
   lastDialog,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   stackScreens,
@@ -139,7 +138,6 @@ describe('the check-out reminder in the browser', () => {
   it('reminds at the chosen time, leads to the check-out, and is gone once checked out', async () => {
     const account = await signedIn();
     await turnReminderOn();
-    await screenSettled(page);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'reminder-settings');
     await backToMenu();
@@ -154,7 +152,6 @@ describe('the check-out reminder in the browser', () => {
     await clockTo('17:00');
     await expect.poll(() => reminderNotice().textContent()).toContain('Jangan lupa check out');
     expect(await reminderNotice().textContent()).toContain('Anda check in pukul 07:5');
-    await screenSettled(page);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'reminder-due');
 
