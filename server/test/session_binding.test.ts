@@ -224,7 +224,7 @@ test('sessions live in the SQLite file: a restarted server still knows everyone 
     try {
       assert.equal((await status(second, user.session)).status, 200);
       // A session it never handed out is still refused.
-      const forged = user.session.replace(/=[^;]+/, '=' + 'A'.repeat(43));
+      const forged = (user.session ?? '').replace(/=[^;]+/, '=' + 'A'.repeat(43));
       assert.equal((await status(second, forged)).status, 403);
     } finally {
       await second.close();
