@@ -132,7 +132,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
         const when = `${closed?.out_day ?? ''} ${closed?.out_time ?? ''}`.trim();
         return reply.code(409).send({
           meta: meta(409, `Check in ini sudah di-check out pada ${when}`),
-          data: { id: logId, out_date: closed?.out_day ?? null, out_time: closed?.out_time ?? null },
+          data: {
+            id: logId,
+            out_date: closed?.out_day ?? null,
+            out_time: closed?.out_time ?? null,
+          },
         });
       }
       case 'not_owner':
@@ -149,7 +153,9 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
     const open = await ctx.store.openCheckIn(user.id);
-    const checkIn = open ? { id: open.id, in_date: open.in_day, in_time: open.in_time } : null;
+    const checkIn = open
+      ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
+      : null;
     return reply.send({
       meta: meta(200, 'Status check in'),
       data: { stats: open ? 1 : 0, check_in: checkIn },
