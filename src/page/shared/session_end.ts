@@ -51,6 +51,6 @@ export async function signInAgain(serverMessage: string | null): Promise<void> {
   });
   forgetRegistrationPassword();
   opened = navigateToLogin();
-  const text = serverMessage ?? SESSION_ENDED_MESSAGE;
+  const text = (serverMessage ?? SESSION_ENDED_MESSAGE).replace(/[\s.!]+$/, '') + '.';
   customDialogAlert(open ? `${text} ${CHECK_IN_KEPT}` : text, 2);
 }
