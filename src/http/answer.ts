@@ -67,7 +67,8 @@ export function retryAfterSeconds(
 ): number | undefined {
   const text = header?.trim() ?? '';
   if (/^\d+$/.test(text)) return Number(text);
-  const at = text === '' ? NaN : Date.parse(text);
+  // An HTTP date names its weekday or month; a bare number with a sign is neither.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 

@@ -100,7 +100,9 @@ export async function confirmCheckIn(isShown: () => boolean = () => true): Promi
   if (named.id === held && (named.at === '' || named.at === shared.get().userActiveCheckInAt))
     return;
   // Opened elsewhere, or known here without its time: the server's record is the one to show.
-  const status = named.status !== '' ? named.status : (store.getString('valcheck') ?? '1');
+  // The status of a check-in made here stays the phone's: its check-out form reads it.
+  const kept = store.getString('valcheck');
+  const status = named.id === held && kept !== undefined ? kept : named.status || (kept ?? '1');
   openCheckIn(store, named.id, status, named.at || shared.get().userActiveCheckInAt);
 }
 

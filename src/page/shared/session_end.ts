@@ -18,7 +18,7 @@ const CHECK_IN_KEYS: readonly StoreKey[] = [
   'check_out_key',
 ];
 
-/** The login screen opened by the last session end, while it is still the top screen. */
+/** The login screen opened by the last session end; while it is the top screen, a further refusal adds nothing. */
 let opened: ScreenEntry | null = null;
 
 /**
@@ -29,7 +29,8 @@ let opened: ScreenEntry | null = null;
  * refusals at once open one login screen.
  */
 export async function signInAgain(serverMessage: string | null): Promise<void> {
-  if (opened && screenStack.top() === opened) return;
+  const topScreen = screenStack.entries.filter((entry) => entry.kind === 'screen').at(-1);
+  if (opened && topScreen === opened) return;
   const store = await openLocalStore();
   const open = checkInIsOpen();
   const owner = store.getString('id') ?? shared.get().userActiveId;
