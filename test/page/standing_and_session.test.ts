@@ -8,11 +8,7 @@ import { resetSharedState, shared } from '../../src/shell/state/app_state';
 import { openLocalStore, resetLocalStore } from '../../src/shell/state/local_store';
 import { screenStack } from '../../src/shell/stack/screen_stack';
 import { ApiService, BodyLogin } from '../../src/login_handler';
-import {
-  CLOSED_ELSEWHERE,
-  checkInSinceText,
-  confirmCheckIn,
-} from '../../src/page/page_menu/page_menu';
+import { checkInSinceText, confirmCheckIn } from '../../src/page/page_menu/page_menu';
 import { signInAgain } from '../../src/page/shared/session_end';
 import { registrationTexts } from '../../src/page/shared/registration_texts';
 import { signOutUnlessCheckedIn } from '../../src/page/shared/sign_out';
