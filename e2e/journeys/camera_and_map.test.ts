@@ -1,16 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, seriousAxeViolations } from '../support';
+import { grantGeolocation, launchChromium, seriousAxeViolations, pageSettled } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { savePhoneShots } from './phone_shots';
-import {
-  screenButton,
-  screenSettled,
-  shownScreen,
-  signIn,
-  topScreen,
-  type Account,
-} from './signed_in';
+import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
 
 /** Far from the middle of Indonesia, where a map with no position would look. */
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
@@ -92,7 +85,7 @@ describe('the camera and the map, in the browser against the reference server', 
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'camera-switch');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await turn.click();
@@ -136,7 +129,7 @@ describe('the camera and the map, in the browser against the reference server', 
       .toBe('seen');
     const myLocation = shownScreen(page).getByRole('button', { name: 'Lokasi saya' });
     await expect.poll(() => myLocation.isVisible()).toBe(true);
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'map-at-user');
   });
 });

@@ -5,13 +5,13 @@ import {
   launchChromium,
   seriousAxeViolations,
   writeFakeCamera,
+  pageSettled,
 } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { savePhoneShots } from './phone_shots';
 import {
   lastDialog,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   stackScreens,
@@ -179,7 +179,7 @@ describe('keyboard: Enter submits', () => {
     await expect.poll(() => topScreen(page)).toBe('PageRegister');
     const back = shownScreen(page).getByRole('button', { name: 'Kembali ke halaman login' });
     await expect.poll(() => back.isVisible()).toBe(true);
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'register-back-control');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await back.click();
@@ -226,14 +226,14 @@ describe('keyboard: focus', () => {
 
     await page.getByText('REGISTER', { exact: true }).click();
     await expect.poll(() => topScreen(page)).toBe('PageRegister');
-    await screenSettled(page);
+    await pageSettled(page);
     const onRegister = await everyControlShowsFocus(page, 8);
     expect(onRegister).toEqual(
       expect.arrayContaining(['Kembali ke halaman login', 'Jenis User', 'REGISTRASI']),
     );
 
     await signedIn();
-    await screenSettled(page);
+    await pageSettled(page);
     const onMenu = await everyControlShowsFocus(page, 12);
     expect(onMenu).toEqual(expect.arrayContaining(['Check In', 'Log Aktifitas', 'Keluar']));
     await screenButton(page, 'Check In').focus();
@@ -241,7 +241,7 @@ describe('keyboard: focus', () => {
 
     await screenButton(page, 'Rekap Kehadiran').click();
     await expect.poll(() => topScreen(page)).toBe('PageRekap');
-    await screenSettled(page);
+    await pageSettled(page);
     const onRekap = await everyControlShowsFocus(page, 6);
     expect(onRekap).toEqual(
       expect.arrayContaining(['Kembali ke menu', 'Tanggal Mulai', 'Tanggal Akhir', 'Filter']),
@@ -253,7 +253,7 @@ describe('keyboard: focus', () => {
     await screenButton(page, 'Profil').click();
     await shownScreen(page).getByRole('button', { name: 'Atur Akun' }).click();
     await expect.poll(() => topScreen(page)).toBe('PageSetting');
-    await screenSettled(page);
+    await pageSettled(page);
     const onSetting = await everyControlShowsFocus(page, 4);
     expect(onSetting).toEqual(expect.arrayContaining(['Kembali', 'Name', 'Address']));
   });
@@ -268,7 +268,7 @@ describe('keyboard: focus', () => {
     });
     await expect.poll(() => dialog.count()).toBe(1);
     await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'dialog-focused');
     expect(await seriousAxeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
@@ -423,7 +423,7 @@ describe('a way back on every screen without a back key', () => {
     await shownScreen(page).getByText('Scan', { exact: true }).click();
     const scanner = page.locator('[data-dialog="qrScanner"]');
     await scanner.waitFor();
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'scanner-close-control');
     await scanner.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => scanner.count()).toBe(0);

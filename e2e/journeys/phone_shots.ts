@@ -1,7 +1,7 @@
+import { pageSettled } from '../support';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenSettled } from './signed_in';
 
 /** The two phones every new state is looked at on. */
 const PHONE_SIZES = [
@@ -23,7 +23,7 @@ export async function savePhoneShots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size);
-    await screenSettled(page);
+    await pageSettled(page);
     await page.screenshot({
       path: join(dir, `${name}-${size.width}x${size.height}.png`),
       scale: 'device',

@@ -9,6 +9,7 @@ import {
   launchChromium,
   seriousAxeViolations,
   writeFakeCamera,
+  pageSettled,
 } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { addActivity } from './activities';
@@ -17,7 +18,6 @@ import { savePhoneShots } from './phone_shots';
 import {
   lastDialog,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   stackScreens,
@@ -160,7 +160,7 @@ describe('a server that does not answer, in the browser', () => {
     await savePhoneShots(page, 'log-waiting');
     await toldWithin('Gagal Koneksi Ke Server !', started, 'Log');
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'log-unreachable');
     await dismissDialog(page);
 
@@ -192,7 +192,7 @@ describe('a server that does not answer, in the browser', () => {
     await signedIn();
     await screenButton(page, button).click({ clickCount: 3 });
     await expect.poll(() => topScreen(page)).toBe(screen);
-    await screenSettled(page);
+    await pageSettled(page);
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu', screen]);
   });
 
@@ -202,7 +202,7 @@ describe('a server that does not answer, in the browser', () => {
     const started = Date.now();
     await tap('Rekap Kehadiran');
     await toldWithin('Gagal Koneksi Ke Server !', started, 'Rekap opening');
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'rekap-unreachable');
     await dismissDialog(page);
     const filtered = Date.now();
@@ -283,7 +283,7 @@ describe('a server that does not answer, in the browser', () => {
     const started = Date.now();
     await confirm.getByText('Ok', { exact: true }).click();
     await toldWithin('Gagal Koneksi Ke Server !', started, 'QR Ok');
-    await screenSettled(page);
+    await pageSettled(page);
     await savePhoneShots(page, 'qr-unreachable');
     await release();
   });

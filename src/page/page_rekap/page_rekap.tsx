@@ -14,7 +14,8 @@ import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
-import { OUTCOME_FAILURE } from '../../http';
+import { OUTCOME_FAILURE, OUTCOME_SESSION_ENDED } from '../../http';
+import { signInAgain } from '../shared/session_end';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
 import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
 import { DateField, loadCalendar } from './date_field';
@@ -43,6 +44,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
   }
   closeDialog(waiting);
   if (code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
+  else if (code === OUTCOME_SESSION_ENDED) await signInAgain(null);
 }
 
 /** The attendance recap of the signed-in user over a chosen range of days. */
@@ -62,6 +64,7 @@ export function PageRekap() {
     })
       .then((code) => {
         if (open && code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
+        else if (open && code === OUTCOME_SESSION_ENDED) void signInAgain(null);
       })
       .finally(() => {
         // The calendar's chunk is big: it is compiled after the opening answer, not in its way.

@@ -9,12 +9,14 @@ import { platform } from '../../platform/registry';
 import type { QrScanFailure, QrScanSettings } from '../../platform/ports';
 import { navigateToPageMenu } from '../../routing';
 import {
+  FAIL_TEXTS,
   MESSAGE_FAILED,
   scheduleIdFromScan,
   updateAbsenRequest,
   type MessageColour,
 } from './scan_qr_request';
 import { showScanAlert } from './scan_alerts';
+import { signInAgain } from '../shared/session_end';
 import './page_scanQR.css';
 import { BarBackButton } from '../shared/bar_back_button';
 
@@ -96,13 +98,14 @@ export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
   // A late answer only reaches the log; a failed one is told, and the line stays as it was.
   if (!screen.isOpen()) return;
   if (!result.ok) {
-    customDialogAlert('Gagal Koneksi Ke Server !', 2);
+    if (result.sessionRefused) await signInAgain(result.sessionRefused.message);
+    else customDialogAlert('Gagal Koneksi Ke Server !', 2);
     return;
   }
   const { line, alert } = result.outcome;
   if (line) screen.state.set({ message: line.message, colour: line.colour });
   if (alert === 'alertsSuccessAbsen') alertsSuccessAbsen();
-  else alertsFail();
+  else alertsFail(FAIL_TEXTS[result.message]);
 }
 
 export function alertsSuccessAbsen(): void {
@@ -122,12 +125,13 @@ export function alertsSuccessAbsen(): void {
   });
 }
 
-export function alertsFail(): void {
+/** The failure alert: its fixed text, unless the server said why (an activity not on now). */
+export function alertsFail(text: string = MESSAGE_FAILED): void {
   showScanAlert({
     name: 'alertsFail',
     type: 'error',
     title: 'Absen Gagal',
-    text: MESSAGE_FAILED,
+    text,
     buttons: [{ label: 'Ok', action: (close) => close() }],
   });
 }
