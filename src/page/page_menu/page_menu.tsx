@@ -97,8 +97,9 @@ export async function confirmCheckIn(isShown: () => boolean = () => true): Promi
   }
   const named = stats.checkIn;
   if (!named) return;
-  if (named.id === held && (named.at === '' || named.at === shared.get().userActiveCheckInAt))
-    return;
+  // A check-in made here keeps the time of the phone's own clock: the server may keep its
+  // times in another zone, and the reminders count from the phone's.
+  if (named.id === held && (named.at === '' || shared.get().userActiveCheckInAt !== '')) return;
   // Opened elsewhere, or known here without its time: the server's record is the one to show.
   // The status of a check-in made here stays the phone's: its check-out form reads it.
   const kept = store.getString('valcheck');
