@@ -25,6 +25,7 @@ import { assetUrl } from '../../assets';
 import { signOutUnlessCheckedIn } from '../shared/sign_out';
 import { signInAgain } from '../shared/session_end';
 import { BannerCarousel } from './banner_carousel';
+import { askAboutEarlierCheckIn } from './earlier_check_in';
 import './page_menu.css';
 
 const BANNERS = ['assets/new/banner.png', 'assets/new/banner2.png'] as const;
@@ -46,7 +47,8 @@ export async function checkState(): Promise<void> {
 
 export function checkIn(): void {
   if (!checkInIsOpen()) navigateToPageCheckIn();
-  else customDialogAlert('Silahkan check out sebelum check in ulang', 2);
+  else if (!askAboutEarlierCheckIn({ always: true }))
+    customDialogAlert('Silahkan check out sebelum check in ulang', 2);
 }
 
 export function checkOut(): void {
@@ -311,7 +313,11 @@ export function PageMenu() {
 
   useEffect(() => {
     let open = true;
-    void checkState().then(() => confirmCheckIn(() => open));
+    void checkState()
+      .then(() => confirmCheckIn(() => open))
+      .then(() => {
+        if (open) askAboutEarlierCheckIn();
+      });
     return () => {
       open = false;
     };
