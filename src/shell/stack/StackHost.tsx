@@ -168,9 +168,12 @@ function useDialogFocus(box: RefObject<HTMLElement | null>): void {
     const element = box.current;
     if (!element) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target =
-      element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
-    focusOn(target);
+    // A dialog that put focus on a part of its own (its title, a field) keeps it there.
+    if (!element.contains(document.activeElement)) {
+      const target =
+        element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
+      focusOn(target);
+    }
     return () => {
       const now = document.activeElement;
       const focusLeft = !now || now === document.body || !now.isConnected || element.contains(now);
