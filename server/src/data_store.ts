@@ -67,5 +67,11 @@ export interface DataStore {
    * one server's memory.
    */
   shared?(now: () => number): SharedState;
+  /**
+   * Present on a store several servers share: the database's clock, in
+   * milliseconds since 1970, by which every server stores and counts. Without
+   * it the one server's own clock is the store's.
+   */
+  clock?(): Promise<() => number>;
   close(): Awaitable<void>;
 }
