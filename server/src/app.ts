@@ -58,13 +58,8 @@ export interface AppOptions {
   uploadDir: string;
   /** The built web app, served at "/" on the same origin. */
   staticDir?: string;
+  /** The clock, for tests; without it a shared database's clock, else this machine's. */
   now?: () => Date;
-  /**
-   * For tests of a fleet: how far this process's own clock is off. On a
-   * database several servers share, what is stored and counted goes by the
-   * database's clock, so this changes nothing there.
-   */
-  clockOffsetMs?: number;
   /** "HH:mm" or "HH:mm:ss"; a "Hadir" check-in after it is late. */
   workStartTime?: string;
   workHoursPerDay?: number;
@@ -168,15 +163,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(options.uploadDir, { recursive: true });
   const databaseDeadlineMs = options.databaseDeadlineMs ?? 5_000;
   const store = await openStore({ ...options, databaseDeadlineMs });
-  const offset = options.clockOffsetMs ?? 0;
+  // On a database several servers share, its clock is the one every server
+  // stores and counts by, whatever its own machine's clock says.
   const databaseClock = options.now ? undefined : await store.clock?.();
   const now =
-    options.now ??
-    (databaseClock
-      ? () => new Date(databaseClock())
-      : offset === 0
-        ? () => new Date()
-        : () => new Date(Date.now() + offset));
+    options.now ?? (databaseClock ? () => new Date(databaseClock()) : () => new Date());
   const clock = databaseClock ?? (() => now().getTime());
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
