@@ -5,7 +5,8 @@
  */
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import {
   checkInParts,
@@ -103,9 +104,26 @@ test('a form without photos whose body trickles in is answered 408 and its conne
       assert.equal(answer.status, 408, path);
       assert.equal((JSON.parse(answer.body) as { data: unknown }).data, null, path);
     }
-    // Nothing of either was taken.
-    const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
-    assert.equal(status.status, 200);
+    // A JSON body, read by another parser, is cut the same way.
+    const json = Buffer.from(JSON.stringify({ id_user: String(user.id), id_jadwal: '1' }));
+    const socket = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    await once(socket, 'connect');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /talvoro-api/present HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/json\r\ncontent-length: ${json.length}\r\ncookie: ${user.session}\r\n\r\n`,
+    );
+    const answer = answerOn(socket);
+    void sendSlowly(socket, json, 1, 200);
+    assert.equal((await answer).status, 408, 'present');
+    // Nothing of any was taken.
+    const login = (email: string, password: string) =>
+      getJson(`${server.api}auth/login?username=${email}&password=${password}`);
+    const again = await login('lambat%40example.test', 'rahasia-1');
+    assert.equal(
+      (again.json as { data: { user: { name: string } } }).data.user.name,
+      'Budi Santoso',
+    );
+    assert.equal((await login('baru%40example.test', 'rahasia')).status, 401);
   } finally {
     await server.close();
   }
