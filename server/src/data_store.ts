@@ -73,5 +73,7 @@ export interface DataStore {
    * it the one server's own clock is the store's.
    */
   clock?(): Promise<() => number>;
+  /** Where one server that has the store to itself keeps its sessions, when the store can. */
+  sessionStore?(perUser: number, now: () => number): SessionStore;
   close(): Awaitable<void>;
 }

@@ -79,6 +79,8 @@ test('past the deadline a write answers 503 with Retry-After, reads answer meanw
     try {
       assert.equal((await status(server, ani)).status, 200);
       const refused = [
+        // A sign-in writes its session to the file.
+        await getJson(`${server.api}auth/login?username=ani%40example.test&password=rahasia-1`),
         await checkOut(server, ani, id),
         await postForm(
           `${server.api}check/in`,
