@@ -18,6 +18,7 @@ import type {
   PositionResult,
   QrScannerPort,
   QrScanResult,
+  SystemBarsStyles,
   QrScanSettings,
   TempFilesPort,
 } from '../../src/platform/ports';
@@ -120,6 +121,8 @@ export function createFakeQrScanner(results: QrScanResult[] = []): FakeQrScanner
 
 export interface FakeApp extends AppPort {
   exitStatus: number | null;
+  /** The styles the app last set for the system bars. */
+  systemBars: SystemBarsStyles | null;
   pressBack(): void;
 }
 
@@ -127,6 +130,7 @@ export function createFakeApp(): FakeApp {
   const handlers = new Set<() => void>();
   const fake: FakeApp = {
     exitStatus: null,
+    systemBars: null,
     onBackButton(handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);
@@ -135,6 +139,9 @@ export function createFakeApp(): FakeApp {
       fake.exitStatus = status;
     },
     async lockPortrait() {},
+    async setSystemBarsStyle(bars) {
+      fake.systemBars = bars;
+    },
     pressBack() {
       for (const handler of [...handlers]) handler();
     },

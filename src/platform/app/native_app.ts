@@ -18,5 +18,8 @@ export function createNativeApp(): AppPort {
         // The native project's own settings keep portrait as well.
       }
     },
+    async setSystemBarsStyle() {
+      // Wired to the core's SystemBars once the app is on a core that has it.
+    },
   };
 }
