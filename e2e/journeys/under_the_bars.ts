@@ -165,6 +165,11 @@ export function whatDoesNotFit(page: Page): Promise<string[]> {
           found.add(`${describe(element)} reaches past the window's side`);
       }
     }
+    // A read-only field cannot be typed in to move along its value: what it cuts off is lost.
+    for (const field of document.querySelectorAll('input[readonly], textarea[readonly]')) {
+      if (field.clientWidth > 0 && field.scrollWidth > field.clientWidth + 1)
+        found.add(`${describe(field)} cuts off its value`);
+    }
     for (const element of document.querySelectorAll('body *')) {
       const style = getComputedStyle(element);
       if (element.clientWidth === 0 || style.display === 'none') continue;
