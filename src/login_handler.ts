@@ -306,6 +306,8 @@ export class ApiService {
       // and the answer does not say the status of the server's open check-in.
       store.setString('id_check_in', id);
       store.setString('valcheck', String(status));
+      // The server's own open check-in (409) was opened at a time the answer does not give.
+      if (answer.status !== 409) store.setString('time_check_in', new Date().toISOString());
       shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
       if (answer.status !== 409) return OUTCOME_SUCCESS;
       const message = path(answer.value, 'meta', 'message');

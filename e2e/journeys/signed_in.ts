@@ -28,18 +28,6 @@ export const lastDialog = (page: Page) => page.locator('[role="dialog"]').last()
 /** The shown screen, for queries that must not reach the covered screens beneath. */
 export const shownScreen = (page: Page) => page.locator('section.stack-screen:not([hidden])');
 
-/** Waits until no animation or transition is under way, but for endless ones (a spinner). */
-export const screenSettled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-
 /** A button of the shown screen, by its exact name. */
 export const screenButton = (page: Page, name: string) =>
   shownScreen(page).getByRole('button', { name, exact: true });

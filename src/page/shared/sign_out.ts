@@ -3,6 +3,7 @@ import { checkInIsOpen } from '../../shell/state/check_in';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { openLocalStore } from '../../shell/state/local_store';
+import { cancelCheckOutReminders } from '../../shell/reminders/check_out_reminders';
 import { navigateToLogin } from '../../routing';
 
 /**
@@ -20,6 +21,7 @@ export async function signOutUnlessCheckedIn(before: () => void = () => {}): Pro
   before();
   log.plain('Button Tapped');
   (await openLocalStore()).clear();
+  void cancelCheckOutReminders();
   shared.set({ dataCheckout: [], tecPassword: '' });
   navigateToLogin();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { resetSharedState, shared } from '../../../src/shell/state/app_state';
 import { openLocalStore, resetLocalStore } from '../../../src/shell/state/local_store';
