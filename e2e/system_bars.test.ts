@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, pressBack, startDevServer, writeFakeCamera } from './support';
+import { launchChromium, pageSettled, pressBack, startDevServer, writeFakeCamera } from './support';
 import type { RunningServer } from './support';
-import { screenSettled } from './journeys/signed_in';
 
 /*
  * The icons of the status bar and the navigation bar follow what is drawn
@@ -35,7 +34,7 @@ async function open(name: Parameters<Window['screenLab']['open']>[0]): Promise<v
   await page.evaluate(([screen, u]) => window.screenLab.open(screen, u), [name, user] as const);
   await page.locator(`section.stack-screen[data-screen="${name}"]:not([hidden])`).waitFor();
   await page.locator('.screen-loading').waitFor({ state: 'detached' });
-  await screenSettled(page);
+  await pageSettled(page);
 }
 
 describe('the system bars over each screen', () => {
@@ -64,5 +63,12 @@ describe('the system bars over each screen', () => {
     await pressBack(page);
     await expect.poll(() => page.locator('[data-dialog="qrScanner"]').count()).toBe(0);
     await expect.poll(systemBars).toEqual({ status: 'dark', navigation: 'light' });
+  });
+
+  it('a white page shown full screen, the open-source notices, keeps dark icons', async () => {
+    await open('PagePanduan');
+    await page.getByRole('button', { name: 'Lisensi Sumber Terbuka' }).click();
+    await page.locator('.notices-page').waitFor();
+    await expect.poll(systemBars).toEqual({ status: 'light', navigation: 'light' });
   });
 });

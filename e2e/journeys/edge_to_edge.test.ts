@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack, writeFakeCamera } from '../support';
+import {
+  grantGeolocation,
+  launchChromium,
+  pageSettled,
+  pressBack,
+  writeFakeCamera,
+} from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { dismissDialog } from './dismiss_dialog';
 import { saveScreenshotAsShown } from './screenshots';
@@ -10,7 +16,6 @@ import {
   lastDialog,
   openCheckIn,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   topScreen,
@@ -145,7 +150,7 @@ async function lookAt(page: Page, phone: Phone, view: string, problems: string[]
   await page.waitForFunction(() =>
     [...document.querySelectorAll('img')].every((image) => image.complete),
   );
-  await screenSettled(page);
+  await pageSettled(page);
   for (const end of ['start', 'end'] as const) {
     await scrollEverything(page, end);
     if (process.env.SCREENSHOT_DIR) {
@@ -214,10 +219,21 @@ async function tour(page: Page, phone: Phone): Promise<string[]> {
   await expect.poll(() => topScreen(page)).toBe('PageSetting');
   await look('edit-profile');
   await backTo(page, 'PageMenu');
+  await tap('Profil');
+  await expect.poll(() => topScreen(page)).toBe('PageProfile');
+  await tap('Pengingat Check Out');
+  await expect.poll(() => topScreen(page)).toBe('PageReminder');
+  await look('reminder');
+  await backTo(page, 'PageMenu');
 
   await tap('Panduan');
   await expect.poll(() => topScreen(page)).toBe('PagePanduan');
   await look('guide');
+  await tap('Lisensi Sumber Terbuka');
+  await page.locator('.notices-page__list').waitFor();
+  await look('open-source-notices');
+  await pressBack(page);
+  await expect.poll(() => page.locator('.notices-page').count()).toBe(0);
   await backTo(page, 'PageMenu');
 
   await tap('Log Aktifitas');

@@ -17,7 +17,8 @@ function drawnOnTop(host: HTMLElement): Element | null {
   );
   const top = drawn[drawn.length - 1];
   if (!top) return null;
-  if (top.classList.contains('stack-overlay')) return top;
+  // A full-screen view is black unless the page it holds says otherwise.
+  if (top.classList.contains('stack-overlay')) return top.firstElementChild ?? top;
   return top.querySelector('.stack-screen__content > *');
 }
 
