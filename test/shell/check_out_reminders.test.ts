@@ -3,7 +3,7 @@ import { createFakePorts, createFakeReminders, type FakeReminders } from '../sup
 import { createMemoryPreferences } from '../support/memory_preferences';
 import { installPorts } from '../../src/platform/registry';
 import { shared } from '../../src/shell/state/app_state';
-import { closeCheckIn } from '../../src/shell/state/check_in';
+import { closeCheckIn, openCheckIn } from '../../src/shell/state/check_in';
 import { openLocalStore, resetLocalStore } from '../../src/shell/state/local_store';
 import {
   followOpenCheckIn,
@@ -36,12 +36,15 @@ function phone(init: Partial<FakeReminders> = {}, stored: Record<string, string>
   preferences = createMemoryPreferences({
     id: '17',
     id_check_in: '42',
-    time_check_in: new Date(2099, 0, 4, 8, 5).toISOString(),
     ...stored,
   });
   installPorts({ ...createFakePorts(), preferences, reminders });
   resetLocalStore();
-  shared.set({ userActiveId: '17', userActiveCheckIn: '42' });
+  shared.set({
+    userActiveId: '17',
+    userActiveCheckIn: '42',
+    userActiveCheckInAt: stored.check_in_at ?? '2099-01-04 08:05:00',
+  });
 }
 
 const scheduledTimes = () =>
@@ -83,8 +86,7 @@ describe('check-out reminders on the device', () => {
     try {
       closeCheckIn(await openLocalStore());
       await expect.poll(() => reminders.scheduled.size).toBe(0);
-      (await openLocalStore()).setString('time_check_in', new Date(2099, 0, 5, 7, 0).toISOString());
-      shared.set({ userActiveCheckIn: '43' });
+      openCheckIn(await openLocalStore(), '43', '1', '2099-01-05 07:00:00');
       await expect.poll(scheduledTimes).toEqual([
         [AT_USER_TIME, '17:00'],
         [AFTER_LONG_SHIFT, '19:00'],
@@ -123,7 +125,7 @@ describe('check-out reminders on the device', () => {
   });
 
   it('schedules nothing for a check-in this phone did not open, or with no user signed in', async () => {
-    phone({}, { reminder_17: '{"enabled":true,"time":"17:00"}', time_check_in: '' });
+    phone({}, { reminder_17: '{"enabled":true,"time":"17:00"}', check_in_at: '' });
     await syncCheckOutReminders();
     expect(reminders.scheduled.size).toBe(0);
     phone({}, { reminder_17: '{"enabled":true,"time":"17:00"}' });

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, parse } from 'date-fns';
 import { platform } from '../../platform/registry';
 import type { Reminder } from '../../platform/ports';
 import { log } from '../diagnostic_log';
@@ -30,11 +30,11 @@ export function saveReminderSetting(
   store.setDeviceSetting(settingKey(userId), JSON.stringify(setting));
 }
 
-/** When this phone opened the open check-in; null when it does not know. */
-export function checkInOpenedAt(store: LocalStore): Date | null {
-  const text = store.getString('time_check_in');
-  const at = text ? new Date(text) : null;
-  return at && !Number.isNaN(at.getTime()) ? at : null;
+/** Since when the open check-in is open, on the phone's clock; null when that is not known. */
+export function checkInOpenedAt(moment: string = shared.get().userActiveCheckInAt): Date | null {
+  if (!moment) return null;
+  const at = parse(moment, 'yyyy-MM-dd HH:mm:ss', new Date());
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 export function reminderText(reminder: PlannedReminder, openedAt: Date): Reminder {
@@ -58,7 +58,7 @@ export function syncCheckOutReminders(now: () => Date = () => new Date()): Promi
     .then(async () => {
       const store = await openLocalStore();
       const { userActiveId } = shared.get();
-      const openedAt = userActiveId && checkInIsOpen() ? checkInOpenedAt(store) : null;
+      const openedAt = userActiveId && checkInIsOpen() ? checkInOpenedAt() : null;
       const planned = openedAt
         ? planReminders(openedAt, reminderSettingOf(store, userActiveId), now())
         : [];
@@ -92,8 +92,8 @@ export function cancelCheckOutReminders(): Promise<void> {
 export function followOpenCheckIn(): () => void {
   let seen = '';
   const follow = () => {
-    const { userActiveId, userActiveCheckIn } = shared.get();
-    const now = `${userActiveId} ${userActiveCheckIn}`;
+    const { userActiveId, userActiveCheckIn, userActiveCheckInAt } = shared.get();
+    const now = `${userActiveId} ${userActiveCheckIn} ${userActiveCheckInAt}`;
     if (now === seen) return;
     seen = now;
     void syncCheckOutReminders();

@@ -13,7 +13,12 @@ export const STORE_KEYS = [
   'level_user',
   'id_check_in',
   'valcheck',
-  'time_check_in',
+  /** Since when the open check-in is open: "yyyy-MM-dd HH:mm:ss", or "" when not known. */
+  'check_in_at',
+  /** The key of the check-out being tried, sent again with each resend until it succeeds. */
+  'check_out_key',
+  /** Whose open check-in is kept while nobody is signed in (after the server ended the session). */
+  'check_in_user',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 
