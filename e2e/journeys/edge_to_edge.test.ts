@@ -91,7 +91,7 @@ async function phoneContext(phone: Phone): Promise<{ context: BrowserContext; pa
   const context = await browser.newContext({
     viewport: phone.viewport,
     deviceScaleFactor: 2,
-    timezoneId: 'Asia/Jakarta',
+    // The machine's own zone, as the server's: a check-in opened through the API is of today.
   });
   await grantGeolocation(context, HERE);
   await context.addInitScript(
