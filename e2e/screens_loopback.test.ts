@@ -133,9 +133,18 @@ describe('QR attendance against a scripted server', () => {
     ]) {
       answer(failure);
       const before = posts().length;
+      const failuresLogged = () =>
+        page.evaluate(
+          () =>
+            window.screenLab.logLines().filter((l) => l.startsWith('schedule attendance failed'))
+              .length,
+        );
+      const failuresBefore = await failuresLogged();
       await scanAndConfirm();
       await expect.poll(() => posts().length).toBe(before + 1);
-      // No answer to read is told as a server out of reach, never as an attendance refused.
+      // This answer's own failure is logged, and told as a server out of reach, never as an
+      // attendance refused.
+      await expect.poll(failuresLogged).toBe(failuresBefore + 1);
       await dialogNamed('customDialogAlert').waitFor();
       expect(await dialogNamed('customDialogAlert').textContent()).toBe(
         'Gagal Koneksi Ke Server !',
