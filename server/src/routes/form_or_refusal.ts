@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
+import { formFailure, type FormSchema } from '../input_schemas.js';
 import {
   FormRefused,
   readForm,
@@ -19,6 +20,8 @@ export const refuse: Refusal = (reply, status, message) =>
 export interface FormReading {
   /** The file parts the route reads; a form for a route that reads none may hold no file. */
   files?: readonly string[];
+  /** The text parts the route reads; a form that breaks it is refused with 400. */
+  fields: FormSchema;
   refusal?: Refusal;
 }
 
@@ -30,11 +33,12 @@ export async function readFormOrRefuse(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: AppContext,
-  { files = [], refusal = refuse }: FormReading = {},
+  { files = [], fields, refusal = refuse }: FormReading,
 ): Promise<ReadForm | undefined> {
   const limits: FormLimits = { ...ctx.formLimits, ...(files.length === 0 ? { files: 0 } : {}) };
+  let form: ReadForm;
   try {
-    return await readForm(request, ctx.uploadDir, limits, new Set(files));
+    form = await readForm(request, ctx.uploadDir, limits, new Set(files));
   } catch (error) {
     if (error instanceof FormRefused) {
       await refusal(reply, error.statusCode, error.message);
@@ -47,4 +51,9 @@ export async function readFormOrRefuse(
     }
     throw error;
   }
+  const failure = formFailure(request, fields, form.textParts);
+  if (failure === undefined) return form;
+  await form.discard();
+  await refusal(reply, 400, failure);
+  return undefined;
 }
