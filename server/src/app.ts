@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -35,6 +40,15 @@ import { Sessions } from './sessions.js';
 import { MemorySessionStore, type SessionStore } from './session_store.js';
 import { bindToSessions } from './session_binding.js';
 import { drainUnreadBodies } from './unread_body.js';
+import { answerBadInput } from './input_schemas.js';
+import { refuseForeignOrigins } from './security/origin_check.js';
+
+interface FailedRequest {
+  statusCode?: unknown;
+  message?: unknown;
+  /** Set when the request broke its route's declared schema. */
+  validation?: FastifySchemaValidationError[];
+}
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -95,6 +109,11 @@ export interface AppOptions {
    * its X-Forwarded-For names, for the login limiter and the log.
    */
   trustProxy?: string;
+  /**
+   * Origins besides the server's own and the phone app's whose pages may
+   * send requests that change something (see security/origin_check.ts).
+   */
+  allowedOrigins?: readonly string[];
   /** Password hashing threads and queue; a pool given here is closed with the app. */
   hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
@@ -216,7 +235,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The largest form a client may send: its refusal leaves the connection usable.
   drainUnreadBodies(app, fileBytes * files + fields * fieldBytes + 64 * 1024);
   await app.register(multipart);
-  app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
+  refuseForeignOrigins(app, options.allowedOrigins ?? []);
+  app.setErrorHandler((error: FailedRequest, request, reply) => {
+    if (Array.isArray(error.validation)) return answerBadInput(request, reply, error.validation);
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

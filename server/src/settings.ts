@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { defaultHashPoolSize, defaultHashQueueLength } from './hash_pool.js';
+import { parseOrigins } from './security/origin_check.js';
 
 /**
  * Relative paths are taken from the folder npm was started in (so
@@ -31,6 +32,7 @@ export interface ServerSettings {
   requestTimeoutMs: number | undefined;
   keepUploadsYoungerThanMs: number | undefined;
   trustProxy: string | undefined;
+  allowedOrigins: string[];
   sessionBinding: boolean;
   sessionIdleDays: number;
 }
@@ -109,6 +111,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
     trustProxy: nonEmpty(env.TRUST_PROXY),
+    allowedOrigins: parseOrigins(nonEmpty(env.ALLOWED_ORIGINS)),
     sessionBinding: binding === '1',
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1),
   };
