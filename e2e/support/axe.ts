@@ -14,7 +14,9 @@ export interface AxeFinding {
 /** Runs axe-core in the page; answers the serious and critical violations. */
 export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await readFile(axePath, 'utf8') });
+    // Evaluated by the browser's tools rather than as a script of the page, which the
+    // app's Content-Security-Policy would refuse.
+    await page.evaluate(await readFile(axePath, 'utf8'));
   }
   return page.evaluate(async () => {
     const axe = (
