@@ -40,7 +40,7 @@ import { Sessions } from './sessions.js';
 import { MemorySessionStore, type SessionStore } from './session_store.js';
 import { bindToSessions } from './session_binding.js';
 import { drainUnreadBodies } from './unread_body.js';
-import { answerBadInput } from './input_schemas.js';
+import { answerBadInput, declareInput } from './input_schemas.js';
 import { refuseForeignOrigins } from './security/origin_check.js';
 
 interface FailedRequest {
@@ -236,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   drainUnreadBodies(app, fileBytes * files + fields * fieldBytes + 64 * 1024);
   await app.register(multipart);
   refuseForeignOrigins(app, options.allowedOrigins ?? []);
+  declareInput(app);
   app.setErrorHandler((error: FailedRequest, request, reply) => {
     if (Array.isArray(error.validation)) return answerBadInput(request, reply, error.validation);
     const status =

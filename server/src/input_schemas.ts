@@ -1,12 +1,18 @@
 /**
- * The input every route takes, as declared schemas: the query of the GET
+ * The input every route takes, declared in one table: the query of the GET
  * routes and the JSON body through Fastify's own validation, the text parts
- * of a multipart form after it has been read (see `formFailure`). A value
- * that breaks its schema (a parameter given twice, an object or array where
- * a text belongs) is answered 400 in the route's own answer shape, never
- * handed to the route.
+ * of a multipart form once it has been read (see `formFailure`). A value
+ * that breaks its schema (a parameter given twice, an object or list where
+ * a text belongs) is answered 400 in the shape the route's clients read,
+ * never handed to the route.
  */
-import type { FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { meta } from './answers.js';
 
 /** A text as a client sends it: once, and no longer than a form field may be. */
@@ -19,76 +25,123 @@ function textsOf(names: readonly string[]) {
   } as const;
 }
 
-export const LOGIN_QUERY = textsOf(['username', 'password']);
-export const STATUS_QUERY = textsOf(['user']);
-export const LOG_QUERY = textsOf(['user', 'page', 'total']);
-export const REVERSE_QUERY = textsOf(['format', 'lat', 'lon']);
+export type FormSchema = ReturnType<typeof textsOf>;
+
+/** How a route answers input it refuses, when not in the usual envelope with "data" null. */
+type BadInputAnswer = (reply: FastifyReply, message: string) => FastifyReply;
+
+const inEnvelope: BadInputAnswer = (reply, message) =>
+  reply.code(400).send({ meta: meta(400, message), data: null });
+// The phone reads a refused login only while "data"."user" is an object.
+const asLogin: BadInputAnswer = (reply, message) =>
+  reply.code(400).send({ meta: meta(400, message, '400'), data: { user: {} } });
+// "500" is the one "meta"."error" the phone's registration reads as a refusal.
+const asRegistration: BadInputAnswer = (reply, message) =>
+  reply.code(400).send({ meta: meta(400, message, '500'), data: null });
+const asGeocoder: BadInputAnswer = (reply, message) =>
+  reply.code(400).send({ error: { code: 400, message } });
+
+interface DeclaredInput {
+  schema?: FastifySchema;
+  /** The text parts of the route's multipart form. */
+  form?: FormSchema;
+  badInput: BadInputAnswer;
+}
 
 /** Ids arrive as strings from the app and as numbers from other clients. */
 const id = { anyOf: [text, { type: 'number' }] } as const;
-export const PRESENT_BODY = {
-  type: 'object',
-  properties: { id_user: id, id_jadwal: id },
-} as const;
 
-/** The text parts each form is read for; a file part of the same name (photo2) is apart. */
-export const REGISTER_FORM = textsOf([
-  'name',
-  'email',
-  'address',
-  'password',
-  'level_user',
-  'tipe_cek',
-]);
-export const PROFILE_FORM = textsOf(['user', 'name', 'address', 'email']);
-export const CHECK_IN_FORM = textsOf([
-  'user',
-  'check',
-  'remark',
-  'geo_lat',
-  'geo_lon',
-  'geo_address',
-  'photo2',
-]);
-export const CHECK_OUT_FORM = textsOf([
-  'user',
-  'log',
-  'check',
-  'remark',
-  'geo_lat',
-  'geo_lon',
-  'geo_address',
-  'push_up',
-  'pull_up',
-  'shit_up',
-  'run',
-  'shuttle_run',
-  'shuttle_time',
-  'swim_time',
-  'swim_length',
-]);
-export const RECAP_FORM = textsOf(['user', 'str_date', 'end_date']);
-
-export type FormSchema = ReturnType<typeof textsOf>;
-
-/** What a refused input is answered with: a message naming the part that is wrong. */
-export function badInputMessage(errors: readonly FastifySchemaValidationError[]): string {
-  const error = errors[0];
-  const path = error?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
-  return path === '' ? 'Permintaan tidak dapat dibaca' : `Isian "${path}" tidak valid`;
-}
-
-/** A route's answer to a refused input, when it is not the usual envelope with "data" null. */
-export type BadInputAnswer = (reply: FastifyReply, message: string) => FastifyReply;
+/** By method and full path; a GET's declaration holds for its HEAD too. */
+const DECLARED: Record<string, DeclaredInput> = {
+  'GET /talvoro-api/auth/login': {
+    schema: { querystring: textsOf(['username', 'password']) },
+    badInput: asLogin,
+  },
+  'POST /talvoro-api/auth/register': {
+    form: textsOf(['name', 'email', 'address', 'password', 'level_user', 'tipe_cek']),
+    badInput: asRegistration,
+  },
+  'POST /talvoro-api/profile/update': {
+    form: textsOf(['user', 'name', 'address', 'email']),
+    badInput: inEnvelope,
+  },
+  // "photo2" is also a text part when no letter comes; its file part is apart.
+  'POST /talvoro-api/check/in': {
+    form: textsOf(['user', 'check', 'remark', 'geo_lat', 'geo_lon', 'geo_address', 'photo2']),
+    badInput: inEnvelope,
+  },
+  'POST /talvoro-api/check/out': {
+    form: textsOf([
+      'user',
+      'log',
+      'check',
+      'remark',
+      'geo_lat',
+      'geo_lon',
+      'geo_address',
+      'push_up',
+      'pull_up',
+      'shit_up',
+      'run',
+      'shuttle_run',
+      'shuttle_time',
+      'swim_time',
+      'swim_length',
+    ]),
+    badInput: inEnvelope,
+  },
+  'GET /talvoro-api/check/ctk': {
+    schema: { querystring: textsOf(['user']) },
+    badInput: inEnvelope,
+  },
+  'GET /talvoro-api/check/list': {
+    schema: { querystring: textsOf(['user', 'page', 'total']) },
+    badInput: inEnvelope,
+  },
+  'POST /talvoro-api/rekap/kehadiran': {
+    form: textsOf(['user', 'str_date', 'end_date']),
+    badInput: inEnvelope,
+  },
+  'POST /talvoro-api/present': {
+    schema: { body: { type: 'object', properties: { id_user: id, id_jadwal: id } } },
+    badInput: inEnvelope,
+  },
+  'GET /reverse': {
+    schema: { querystring: textsOf(['format', 'lat', 'lon']) },
+    badInput: asGeocoder,
+  },
+};
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    badInput?: BadInputAnswer;
+    declaredInput?: DeclaredInput;
   }
 }
 
-export const answerInEnvelope: BadInputAnswer = (reply, message) =>
-  reply.code(400).send({ meta: meta(400, message), data: null });
+/** Gives each route of the table, as it is added, its schema and its way of refusing. */
+export function declareInput(app: FastifyInstance): void {
+  const unmatched = new Set(Object.keys(DECLARED));
+  app.addHook('onRoute', (route) => {
+    const method = route.method === 'HEAD' ? 'GET' : route.method;
+    const key = `${String(method)} ${route.url}`;
+    const declared = DECLARED[key];
+    if (!declared) return;
+    unmatched.delete(key);
+    route.schema = { ...route.schema, ...declared.schema };
+    route.config = { ...route.config, declaredInput: declared };
+  });
+  // A declaration that names no route is a typo that would leave a route unchecked.
+  app.addHook('onReady', async () => {
+    if (unmatched.size > 0)
+      throw new Error(`input declared for no route: ${[...unmatched].join(', ')}`);
+  });
+}
+
+/** What a refused input is answered with: a message naming the part that is wrong. */
+function badInputMessage(errors: readonly FastifySchemaValidationError[]): string {
+  const path = errors[0]?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  return path === '' ? 'Permintaan tidak dapat dibaca' : `Isian "${path}" tidak valid`;
+}
 
 /** Answers a failed validation in the shape its route's clients read. */
 export function answerBadInput(
@@ -96,20 +149,21 @@ export function answerBadInput(
   reply: FastifyReply,
   errors: readonly FastifySchemaValidationError[],
 ): FastifyReply {
-  const answer = request.routeOptions.config.badInput ?? answerInEnvelope;
+  const answer = request.routeOptions.config.declaredInput?.badInput ?? inEnvelope;
   return answer(reply, badInputMessage(errors));
 }
 
 /**
- * The text parts of a form checked against its schema, each name given
- * more than once as a list (which a text schema refuses). Undefined when
- * they hold; else the refusal's message.
+ * The text parts of a form checked against its route's schema, each name
+ * given more than once as a list (which a text schema refuses). Undefined
+ * when they hold; else the refusal's message.
  */
 export function formFailure(
   request: FastifyRequest,
-  schema: FormSchema,
   parts: readonly (readonly [string, string])[],
 ): string | undefined {
+  const schema = request.routeOptions.config.declaredInput?.form;
+  if (!schema) throw new Error(`no form is declared for ${request.routeOptions.url}`);
   // No prototype: a part named __proto__ is a name like any other.
   const values: Record<string, string | string[]> = Object.create(null);
   for (const [name, value] of parts) {

@@ -7,7 +7,6 @@ import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../records.js';
 import { isEmailAddress } from '../email_address.js';
-import { LOGIN_QUERY, REGISTER_FORM } from '../input_schemas.js';
 
 function loginUser(user: UserRecord) {
   return {
@@ -49,10 +48,6 @@ function refuseBusy(reply: FastifyReply, error: unknown, registration = false) {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { username?: string; password?: string } }>(
     '/auth/login',
-    {
-      schema: { querystring: LOGIN_QUERY },
-      config: { badInput: (reply, message) => refuseLogin(reply, 400, message) },
-    },
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const username =
@@ -86,45 +81,39 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post(
-    '/auth/register',
-    { config: { badInput: (reply, message) => refuseRegistration(reply, 400, message) } },
-    async (request, reply) => {
-      reply.header('cache-control', 'no-store');
-      const form = await readFormOrRefuse(request, reply, ctx, {
-        fields: REGISTER_FORM,
-        refusal: refuseRegistration,
-      });
-      if (!form) return reply;
-      const field = (name: string): string => form.fields.get(name) ?? '';
-      const email = field('email').trim();
-      const password = field('password');
-      const level = field('level_user').trim();
-      const tipe = field('tipe_cek').trim() || level;
-      if (email === '' || password === '')
-        return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
-      if (!isEmailAddress(email))
-        return refuseRegistration(reply, 400, 'Alamat e-mail tidak valid');
-      if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
-        return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
-      }
-      let passwordHash: string;
-      try {
-        passwordHash = await hashPassword(password, ctx.hashPool);
-      } catch (error) {
-        return refuseBusy(reply, error, true);
-      }
-      const created = await ctx.store.createUser({
-        name: field('name'),
-        email,
-        address: field('address'),
-        level_user: Number(level),
-        tipe_cek: Number(tipe),
-        password_hash: passwordHash,
-        created_day: localDay(ctx.now()),
-      });
-      if (!created.ok) return refuseRegistration(reply, 409, 'Email sudah digunakan');
-      return reply.send({ meta: meta(200, 'Registrasi berhasil'), data: { id: created.id } });
-    },
-  );
+  app.post('/auth/register', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const form = await readFormOrRefuse(request, reply, ctx, {
+      refusal: refuseRegistration,
+    });
+    if (!form) return reply;
+    const field = (name: string): string => form.fields.get(name) ?? '';
+    const email = field('email').trim();
+    const password = field('password');
+    const level = field('level_user').trim();
+    const tipe = field('tipe_cek').trim() || level;
+    if (email === '' || password === '')
+      return refuseRegistration(reply, 400, 'E-mail dan password wajib diisi');
+    if (!isEmailAddress(email)) return refuseRegistration(reply, 400, 'Alamat e-mail tidak valid');
+    if (!/^\d{1,4}$/.test(level) || !/^\d{1,4}$/.test(tipe)) {
+      return refuseRegistration(reply, 400, 'Jenis user tidak dikenal');
+    }
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password, ctx.hashPool);
+    } catch (error) {
+      return refuseBusy(reply, error, true);
+    }
+    const created = await ctx.store.createUser({
+      name: field('name'),
+      email,
+      address: field('address'),
+      level_user: Number(level),
+      tipe_cek: Number(tipe),
+      password_hash: passwordHash,
+      created_day: localDay(ctx.now()),
+    });
+    if (!created.ok) return refuseRegistration(reply, 409, 'Email sudah digunakan');
+    return reply.send({ meta: meta(200, 'Registrasi berhasil'), data: { id: created.id } });
+  });
 }

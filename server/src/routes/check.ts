@@ -4,7 +4,6 @@ import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { localDay, localTime } from '../days.js';
 import type { ReadForm } from '../multipart_form.js';
-import { CHECK_IN_FORM, CHECK_OUT_FORM, LOG_QUERY, STATUS_QUERY } from '../input_schemas.js';
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
 async function keepingFilesOnlyIfStored<T>(
@@ -21,10 +20,7 @@ async function keepingFilesOnlyIfStored<T>(
 
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/check/in', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, {
-      files: ['photo', 'photo2'],
-      fields: CHECK_IN_FORM,
-    });
+    const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo', 'photo2'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
@@ -73,10 +69,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/check/out', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, {
-      files: ['photo'],
-      fields: CHECK_OUT_FORM,
-    });
+    const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
@@ -128,23 +121,18 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get<{ Querystring: { user?: string } }>(
-    '/check/ctk',
-    { schema: { querystring: STATUS_QUERY } },
-    async (request, reply) => {
-      const userId = parseId(request.query.user);
-      const denied = ctx.binding.refusal(request, userId);
-      if (denied) return refuse(reply, 403, denied);
-      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
-      const open = await ctx.store.openCheckIn(user.id);
-      return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
-    },
-  );
+  app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
+    const userId = parseId(request.query.user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    if (!user) return refuse(reply, 404, 'User tidak dikenal');
+    const open = await ctx.store.openCheckIn(user.id);
+    return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
+  });
 
   app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(
     '/check/list',
-    { schema: { querystring: LOG_QUERY } },
     async (request, reply) => {
       const userId = parseId(request.query.user);
       const denied = ctx.binding.refusal(request, userId);

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
-import { formFailure, type FormSchema } from '../input_schemas.js';
+import { formFailure } from '../input_schemas.js';
 import {
   FormRefused,
   readForm,
@@ -20,8 +20,6 @@ export const refuse: Refusal = (reply, status, message) =>
 export interface FormReading {
   /** The file parts the route reads; a form for a route that reads none may hold no file. */
   files?: readonly string[];
-  /** The text parts the route reads; a form that breaks it is refused with 400. */
-  fields: FormSchema;
   refusal?: Refusal;
 }
 
@@ -33,7 +31,7 @@ export async function readFormOrRefuse(
   request: FastifyRequest,
   reply: FastifyReply,
   ctx: AppContext,
-  { files = [], fields, refusal = refuse }: FormReading,
+  { files = [], refusal = refuse }: FormReading = {},
 ): Promise<ReadForm | undefined> {
   const limits: FormLimits = { ...ctx.formLimits, ...(files.length === 0 ? { files: 0 } : {}) };
   let form: ReadForm;
@@ -51,7 +49,8 @@ export async function readFormOrRefuse(
     }
     throw error;
   }
-  const failure = formFailure(request, fields, form.textParts);
+  // The text parts the route declares (input_schemas.ts): one that breaks them is refused.
+  const failure = formFailure(request, form.textParts);
   if (failure === undefined) return form;
   await form.discard();
   await refusal(reply, 400, failure);

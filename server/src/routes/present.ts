@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { refuse } from './form_or_refusal.js';
-import { PRESENT_BODY } from '../input_schemas.js';
 
 export const PRESENT_RECORDED = 'Berhasil Mengisi Presensi';
 export const PRESENT_REFUSED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
@@ -22,31 +21,27 @@ function idOf(value: unknown): number | undefined {
 // Every outcome for the signed-in user is answered with 200: the phone shows its alerts only for a
 // 2xx answer, and it needs the message to tell the user why.
 export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: PresentBody }>(
-    '/present',
-    { schema: { body: PRESENT_BODY } },
-    async (request, reply) => {
-      const body: PresentBody =
-        typeof request.body === 'object' && request.body !== null ? request.body : {};
-      const userId = idOf(body.id_user);
-      const denied = ctx.binding.refusal(request, userId);
-      if (denied) return refuse(reply, 403, denied);
-      const scheduleId = idOf(body.id_jadwal);
-      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-      const schedule =
-        scheduleId === undefined ? undefined : await ctx.store.scheduleById(scheduleId);
-      const answer = (message: string) =>
-        reply
-          .type('application/json; charset=utf-8')
-          .send({ meta: meta(200, message), data: { message } });
+  app.post<{ Body: PresentBody }>('/present', async (request, reply) => {
+    const body: PresentBody =
+      typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const userId = idOf(body.id_user);
+    const denied = ctx.binding.refusal(request, userId);
+    if (denied) return refuse(reply, 403, denied);
+    const scheduleId = idOf(body.id_jadwal);
+    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const schedule =
+      scheduleId === undefined ? undefined : await ctx.store.scheduleById(scheduleId);
+    const answer = (message: string) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send({ meta: meta(200, message), data: { message } });
 
-      if (!user || !schedule) return answer(PRESENT_REFUSED);
-      if (await ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
-      const now = ctx.now().getTime();
-      if (now > schedule.ends_at) return answer(PRESENT_SESSION_OVER);
-      if (now < schedule.starts_at) return answer(PRESENT_REFUSED);
-      const recorded = await ctx.store.recordPresence(schedule.id, user.id, now);
-      return answer(recorded ? PRESENT_RECORDED : PRESENT_REFUSED);
-    },
-  );
+    if (!user || !schedule) return answer(PRESENT_REFUSED);
+    if (await ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
+    const now = ctx.now().getTime();
+    if (now > schedule.ends_at) return answer(PRESENT_SESSION_OVER);
+    if (now < schedule.starts_at) return answer(PRESENT_REFUSED);
+    const recorded = await ctx.store.recordPresence(schedule.id, user.id, now);
+    return answer(recorded ? PRESENT_RECORDED : PRESENT_REFUSED);
+  });
 }

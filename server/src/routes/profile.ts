@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { PROFILE_FORM } from '../input_schemas.js';
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/profile/update', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, { fields: PROFILE_FORM });
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const id = parseId(form.fields.get('user'));
     const denied = ctx.binding.refusal(request, id);

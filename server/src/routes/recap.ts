@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta, parseId } from '../answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { RECAP_FORM } from '../input_schemas.js';
 import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
 import { recapOfUser } from '../recap.js';
 
@@ -10,7 +9,7 @@ const count = (n: number) => [{ data_cnt: n }];
 
 export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/rekap/kehadiran', async (request, reply) => {
-    const form = await readFormOrRefuse(request, reply, ctx, { fields: RECAP_FORM });
+    const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
     const denied = ctx.binding.refusal(request, userId);

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Geocoder } from '../geocoder.js';
-import { REVERSE_QUERY } from '../input_schemas.js';
 
 function coordinate(text: string | undefined, limit: number): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
@@ -22,12 +21,6 @@ export function reverseRoutes(app: FastifyInstance, geocoder: Geocoder): void {
   );
   app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>(
     '/reverse',
-    {
-      schema: { querystring: REVERSE_QUERY },
-      config: {
-        badInput: (reply, message) => reply.code(400).send({ error: { code: 400, message } }),
-      },
-    },
     async (request, reply) => {
       reply.header('access-control-allow-origin', '*');
       const lat = coordinate(request.query.lat, 90);
