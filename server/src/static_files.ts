@@ -27,10 +27,10 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(response, path) {
-      response.setHeader('Cache-Control', cacheControlFor(relative(root, path)));
-      response.setHeader('Vary', 'Accept-Encoding');
-      for (const [name, value] of Object.entries(PAGE_HEADERS)) response.setHeader(name, value);
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', cacheControlFor(relative(root, path)));
+      reply.header('Vary', 'Accept-Encoding');
+      for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value);
     },
   });
 }
