@@ -444,8 +444,12 @@ export class ApiService {
 
       // A refused one stores its status too: the check-out form needs one to open,
       // and the answer does not say the status of the server's open check-in.
-      const at = momentOf(member(data, 'in_date'), member(data, 'in_time'));
-      openCheckIn(store, id, String(status), at ?? (answer.status === 409 ? '' : localMoment()));
+      // The phone's own check-in is timed by the phone's clock; the server's open one by its record.
+      const at =
+        answer.status === 409
+          ? (momentOf(member(data, 'in_date'), member(data, 'in_time')) ?? '')
+          : localMoment();
+      openCheckIn(store, id, String(status), at);
       if (answer.status !== 409) return OUTCOME_SUCCESS;
       const message = path(answer.value, 'meta', 'message');
       this.checkInRefusal =

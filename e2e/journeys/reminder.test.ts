@@ -11,7 +11,10 @@ import { attendanceOf } from './server_records';
 import { dismissDialog } from './dismiss_dialog';
 import { saveScreenshots } from './screenshots';
 import {
+  holdOpenCheckIn,
   lastDialog,
+  openCheckIn,
+  userIdOf,
   screenButton,
   shownScreen,
   signIn,
@@ -49,7 +52,6 @@ beforeEach(async () => {
   });
   await context.grantPermissions(['notifications']);
   page = await context.newPage();
-  await page.clock.install({ time: MORNING });
 });
 
 afterEach(async () => {
@@ -135,6 +137,8 @@ async function finishForm(form: 'FormCheckin' | 'FormCheckout', result: string) 
 }
 
 describe('the check-out reminder in the browser', () => {
+  beforeEach(() => page.clock.install({ time: MORNING }));
+
   it('reminds at the chosen time, leads to the check-out, and is gone once checked out', async () => {
     const account = await signedIn();
     await turnReminderOn();
@@ -190,5 +194,48 @@ describe('the check-out reminder in the browser', () => {
     await reminderNotice().getByRole('button', { name: 'Nanti' }).click();
     await expect.poll(() => reminderNotice().count()).toBe(0);
     expect(await topScreen(page)).toBe('PageMenu');
+  });
+});
+
+describe('an open check-in from an earlier day', () => {
+  const earlier = () => page.locator('[data-dialog="earlierCheckIn"]');
+  const standing = () => shownScreen(page).locator('[data-standing]');
+
+  beforeEach(async () => {
+    // Two days after the server's clock: its record of today's check-in is of an earlier day.
+    await page.clock.install({ time: Date.now() + 48 * 60 * 60 * 1000 });
+  });
+
+  async function holdingYesterdays(): Promise<void> {
+    const account = await signedIn();
+    const checkInId = await openCheckIn(app, await userIdOf(app, account));
+    await holdOpenCheckIn(page, checkInId);
+  }
+
+  it('is named at once on the menu, and "Tutup Check In" closes it on this phone', async () => {
+    await holdingYesterdays();
+    await expect
+      .poll(() => earlier().textContent())
+      .toMatch(/^Check in \d{2}-\d{2}-\d{4} \d{2}:\d{2} belum di-check out/);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await saveScreenshots(page, 'earlier-check-in');
+
+    // Dismissed, it comes back on the next tap on "Check In" instead of a bare refusal.
+    await dismissDialog(page);
+    await expect.poll(() => earlier().count()).toBe(0);
+    await tap('Check In');
+    await expect.poll(() => earlier().count()).toBe(1);
+
+    await earlier().getByRole('button', { name: 'Tutup Check In' }).click();
+    await expect
+      .poll(() => lastDialog(page).textContent())
+      .toBe('Check in di perangkat ini telah ditutup.');
+    await expect.poll(() => standing().textContent()).toBe('Tidak ada check in yang terbuka');
+  });
+
+  it('"Check Out Sekarang" opens the check-out road', async () => {
+    await holdingYesterdays();
+    await earlier().getByRole('button', { name: 'Check Out Sekarang' }).click();
+    await expect.poll(() => topScreen(page)).toBe('PageCheckOut');
   });
 });

@@ -79,6 +79,16 @@ describe("the menu's check with the server", () => {
       told: false,
     },
     {
+      what: "the phone's own check-in keeps the time of the phone's clock",
+      held: '42',
+      data: {
+        stats: 1,
+        check_in: { id: 42, in_date: '2026-03-02', in_time: '00:00:00', check: 1 },
+      },
+      after: { userActiveCheckIn: '42', userActiveCheckInAt: '2026-03-02 07:00:00' },
+      told: false,
+    },
+    {
       what: "a peer that only counts leaves the phone's own",
       held: '42',
       data: { stats: 1 },

@@ -25,6 +25,7 @@ import { assetUrl } from '../../assets';
 import { signOutUnlessCheckedIn } from '../shared/sign_out';
 import { signInAgain } from '../shared/session_end';
 import { BannerCarousel } from './banner_carousel';
+import { askAboutEarlierCheckIn } from './earlier_check_in';
 import './page_menu.css';
 
 const BANNERS = ['assets/new/banner.png', 'assets/new/banner2.png'] as const;
@@ -46,7 +47,8 @@ export async function checkState(): Promise<void> {
 
 export function checkIn(): void {
   if (!checkInIsOpen()) navigateToPageCheckIn();
-  else customDialogAlert('Silahkan check out sebelum check in ulang', 2);
+  else if (!askAboutEarlierCheckIn({ always: true }))
+    customDialogAlert('Silahkan check out sebelum check in ulang', 2);
 }
 
 export function checkOut(): void {
@@ -97,8 +99,9 @@ export async function confirmCheckIn(isShown: () => boolean = () => true): Promi
   }
   const named = stats.checkIn;
   if (!named) return;
-  if (named.id === held && (named.at === '' || named.at === shared.get().userActiveCheckInAt))
-    return;
+  // A check-in made here keeps the time of the phone's own clock: the server may keep its
+  // times in another zone, and the reminders count from the phone's.
+  if (named.id === held && (named.at === '' || shared.get().userActiveCheckInAt !== '')) return;
   // Opened elsewhere, or known here without its time: the server's record is the one to show.
   // The status of a check-in made here stays the phone's: its check-out form reads it.
   const kept = store.getString('valcheck');
@@ -310,7 +313,11 @@ export function PageMenu() {
 
   useEffect(() => {
     let open = true;
-    void checkState().then(() => confirmCheckIn(() => open));
+    void checkState()
+      .then(() => confirmCheckIn(() => open))
+      .then(() => {
+        if (open) askAboutEarlierCheckIn();
+      });
     return () => {
       open = false;
     };

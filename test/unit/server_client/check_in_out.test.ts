@@ -420,19 +420,22 @@ describe('check-out of a check-in closed elsewhere', () => {
 });
 
 describe('since when a check-in is open', () => {
-  it("takes the time the server gives, else the phone's own", async () => {
-    signIn();
-    ctx.server.reply(json(200, { data: { id: 42, in_date: '2026-03-02', in_time: '07:45:00' } }));
-    expect(await checkIn()).toBe(200);
-    expect((await storeSnapshot()).check_in_at).toBe('2026-03-02 07:45:00');
-    expect(shared.get().userActiveCheckInAt).toBe('2026-03-02 07:45:00');
-
+  it("times the phone's own check-in by the phone's clock, a refused one by the server's record", async () => {
     signIn();
     const before = Date.now();
-    ctx.server.reply(json(200, { data: { id: 43 } }));
+    // The server's clock may run in another zone: its time is not the one the user lives by.
+    ctx.server.reply(json(200, { data: { id: 42, in_date: '2026-03-02', in_time: '07:45:00' } }));
     expect(await checkIn()).toBe(200);
     const at = shared.get().userActiveCheckInAt;
     expect(at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(new Date(at.replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect((await storeSnapshot()).check_in_at).toBe(at);
+
+    signIn();
+    ctx.server.reply(
+      json(409, { meta: {}, data: { id: 43, in_date: '2026-03-02', in_time: '07:45:00' } }),
+    );
+    await checkIn();
+    expect(shared.get().userActiveCheckInAt).toBe('2026-03-02 07:45:00');
   });
 });
