@@ -144,8 +144,10 @@ describe('a production build', () => {
       await shown.getByRole('button', { name: 'Check In', exact: true }).click();
       await expect.poll(() => shown.getAttribute('data-screen')).toBe('PageCheckIn');
       await shown.locator('.map-frame canvas').waitFor();
-      // The map engine's workers come from blob: addresses the policy lets it make.
-      await expect.poll(() => workers.some((url) => url.startsWith('blob:'))).toBe(true);
+      // The map engine's worker started: from the app's own files or a blob: address it made.
+      await expect.poll(() => workers.length).toBeGreaterThan(0);
+      for (const url of workers)
+        expect(url.replace(/^blob:/, '')).toMatch(new RegExp(`^${app.origin}`));
       expect(refused).toEqual([]);
     } finally {
       await context.close();

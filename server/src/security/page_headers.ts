@@ -3,8 +3,9 @@
  * origin may frame it, so another site cannot lay its sign-in screen under
  * a decoy (clickjacking). The rest is what the app needs and no more of the
  * page's own powers: its scripts from its own origin, the QR reader's
- * WebAssembly, the map's workers made from blob: addresses, the inline
- * styles its web components set. Map styles, tiles and the API may live on
+ * WebAssembly, the map's workers (from its own files, or blob: addresses
+ * an engine makes them from), the inline styles its web components set.
+ * Map styles, tiles and the API may live on
  * hosts chosen at build time, so fetches and images may go to any http(s)
  * address; Google Maps, when the build carries a key, loads its scripts
  * from Google.
