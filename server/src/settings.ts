@@ -21,6 +21,7 @@ export interface ServerSettings {
   /** Set: the records live in this PostgreSQL database instead of the SQLite file. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  databaseDeadlineMs: number;
   uploadDir: string;
   staticDir: string | undefined;
   workStartTime: string;
@@ -30,6 +31,9 @@ export interface ServerSettings {
   hashPoolSize: number;
   hashQueueLength: number;
   requestTimeoutMs: number | undefined;
+  bodyTimeoutMs: number;
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   keepUploadsYoungerThanMs: number | undefined;
   trustProxy: string | undefined;
   allowedOrigins: string[];
@@ -100,6 +104,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     databasePath,
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseDeadlineMs: optionalMs(env, 'DATABASE_DEADLINE_MS') ?? 5_000,
     uploadDir,
     staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
@@ -109,6 +114,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     hashPoolSize,
     hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
     requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
+    bodyTimeoutMs: optionalMs(env, 'BODY_TIMEOUT_MS') ?? 30_000,
+    uploadMinBytesPerSecond: wholeNumber(env, 'UPLOAD_MIN_BYTES_PER_S', 1024, 0),
+    uploadRateWindowMs: optionalMs(env, 'UPLOAD_RATE_WINDOW_MS') ?? 30_000,
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
     trustProxy: nonEmpty(env.TRUST_PROXY),
     allowedOrigins: parseOrigins(nonEmpty(env.ALLOWED_ORIGINS)),

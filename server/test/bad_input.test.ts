@@ -26,7 +26,11 @@ async function withServer(run: (server: Running, ani: Account, schedule: number)
   try {
     const ani = await register(server.api, 'ani@example.test');
     const store = new Store(server.databasePath);
-    const schedule = store.createSchedule('Apel', Date.now() - 3_600_000, Date.now() + 3_600_000);
+    const schedule = await store.createSchedule(
+      'Apel',
+      Date.now() - 3_600_000,
+      Date.now() + 3_600_000,
+    );
     store.close();
     await run(server, ani, schedule);
   } finally {
@@ -130,9 +134,9 @@ test('a parameter given twice or in the wrong form is a 400 in the shape the pho
 
     const store = new Store(server.databasePath);
     try {
-      assert.equal(store.userById(ani.id)?.name, 'Budi Santoso');
-      assert.equal(store.openCheckIn(ani.id), undefined);
-      assert.equal(store.userByEmail('budi@example.test'), undefined);
+      assert.equal((await store.userById(ani.id))?.name, 'Budi Santoso');
+      assert.equal(await store.openCheckIn(ani.id), undefined);
+      assert.equal(await store.userByEmail('budi@example.test'), undefined);
       assert.equal(await store.hasPresence(schedule, ani.id), false);
     } finally {
       store.close();

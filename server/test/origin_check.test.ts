@@ -16,11 +16,15 @@ import {
   type Running,
 } from './helpers.js';
 
-function profileOf(server: Running, id: number) {
+async function profileOf(server: Running, id: number) {
   const store = new Store(server.databasePath);
   try {
-    const user = store.userById(id);
-    return { name: user?.name, address: user?.address, open: store.openCheckIn(id) !== undefined };
+    const user = await store.userById(id);
+    return {
+      name: user?.name,
+      address: user?.address,
+      open: (await store.openCheckIn(id)) !== undefined,
+    };
   } finally {
     store.close();
   }
@@ -88,7 +92,7 @@ test('a change is taken from the own origin, the phone app, a named origin or no
       const name = `Ani ${label}`;
       const answer = await updateProfile(server, ani.id, ani.session, headers, name);
       assert.equal(answer.status, status, label);
-      const stored = profileOf(server, ani.id).name;
+      const stored = (await profileOf(server, ani.id)).name;
       if (status === 200) assert.equal(stored, name, label);
       else {
         assert.notEqual(stored, name, label);
@@ -197,14 +201,14 @@ test('in Chromium, a page of another origin of the same site cannot act for the 
       `run(${JSON.stringify(ani.email)}, ${JSON.stringify(ani.password)}, ${JSON.stringify(JPEG_BYTES)})`,
     );
     assert.deepEqual(own, { login: 200, profile: 200, checkIn: 200 });
-    assert.deepEqual(profileOf(server, ani.id), {
+    assert.deepEqual(await profileOf(server, ani.id), {
       name: 'Ani dari aplikasi',
       address: 'Bandung',
       open: true,
     });
     // Closed again, so that a forged check-in would show as a new open one.
     const store = new Store(server.databasePath);
-    const open = store.openCheckIn(ani.id);
+    const open = await store.openCheckIn(ani.id);
     store.close();
     assert.ok(open);
     const closed = await postForm(
@@ -223,7 +227,7 @@ test('in Chromium, a page of another origin of the same site cannot act for the 
     await page.goto(`${evil.origin}/`);
     await page.waitForFunction("document.title === 'sent'");
     assert.deepEqual(answers, [403, 403]);
-    assert.deepEqual(profileOf(server, ani.id), {
+    assert.deepEqual(await profileOf(server, ani.id), {
       name: 'Ani dari aplikasi',
       address: 'Bandung',
       open: false,

@@ -5,7 +5,7 @@ import { ManualClock, register, sessionOf, startServer } from './helpers.js';
 const login = (api: string, headers: Record<string, string>) =>
   fetch(`${api}auth/login?username=ani%40example.test&password=rahasia-1`, { headers });
 
-test('behind a trusted TLS proxy the session cookie is Secure, at sign-in and when renewed', async () => {
+test('behind a trusted TLS proxy the sign-in cookies are Secure, and the session when renewed', async () => {
   const day = 24 * 3_600_000;
   const clock = new ManualClock(new Date(2026, 0, 5, 9, 0, 0));
   const behindProxy = await startServer({
@@ -31,9 +31,13 @@ test('behind a trusted TLS proxy the session cookie is Secure, at sign-in and wh
     for (const [label, api, headers, secure] of cases) {
       const answer = await login(api, headers);
       assert.equal(answer.status, 200, label);
-      const cookie = answer.headers.get('set-cookie') ?? '';
-      assert.match(cookie, /HttpOnly; SameSite=Strict/, label);
-      assert.equal(/;\s*Secure(;|$)/i.test(cookie), secure, label);
+      // The session and the device cookie alike.
+      const cookies = answer.headers.getSetCookie();
+      assert.equal(cookies.length, 2, label);
+      for (const cookie of cookies) {
+        assert.match(cookie, /HttpOnly; SameSite=Strict/, label);
+        assert.equal(/;\s*Secure(;|$)/i.test(cookie), secure, `${label}: ${cookie}`);
+      }
     }
 
     clock.at = new Date(clock.at.getTime() + 6 * day);
