@@ -119,10 +119,16 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (url.pathname.startsWith('/talvoro-api/') || url.pathname === '/reverse') return;
   if (request.mode === 'navigate') {
+    // Only the app's own page is kept for opening offline: a file opened in
+    // the tab (the manifest, a picture) must never stand in for the app.
+    const appPage = new URL('./', self.registration.scope);
+    const isAppPage =
+      url.pathname === appPage.pathname || url.pathname === appPage.pathname + 'index.html';
     event.respondWith(
       fetch(request)
         .then((response) => {
-          if (response.ok) {
+          const html = (response.headers.get('content-type') || '').startsWith('text/html');
+          if (isAppPage && response.ok && html && !response.redirected) {
             const copy = response.clone();
             void caches.open(CACHE).then((cache) => cache.put('./', copy));
           }

@@ -118,4 +118,24 @@ describe('without a network, in the browser against the reference server', () =>
       await context.close();
     }
   });
+  it('opens the app, never a file opened online before, when the start page is opened offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      await cachedForOffline(page);
+      for (const file of ['manifest.webmanifest', 'icon-192.png', 'sw.js']) {
+        const opened = await page.goto(`${app.origin}${file}`);
+        expect(opened?.ok()).toBe(true);
+      }
+
+      await context.setOffline(true);
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      expect(await page.evaluate(() => document.contentType)).toBe('text/html');
+    } finally {
+      await context.close();
+    }
+  });
 });
