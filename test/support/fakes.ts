@@ -167,7 +167,7 @@ export interface FakeMapView extends MapViewPort {
 export function createFakeMapView(): FakeMapView {
   const fake: FakeMapView = {
     maps: [],
-    warmUp() {},
+    async warmUp() {},
     async create(options) {
       const camera: MapCamera = { ...options.camera };
       const map = {
