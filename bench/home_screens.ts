@@ -4,8 +4,8 @@
  *  1. Tap → next paint (Event Timing) of every menu button at 4× CPU, once the
  *     chunk of the screen it opens is loaded: median of 5 taps per button.
  *     "Keluar" the same way, signed in again before each tap.
- *  2. Over 200 round trips menu → profile → back key (each back pushes a new
- *     menu, 400 screens in all): the JS heap (after a forced garbage
+ *  2. Over 200 round trips menu → profile → back key, tapped in the browser
+ *     (each back pushes a new menu, 400 screens in all): the JS heap (after a forced garbage
  *     collection), event listeners and DOM nodes each trip keeps; the main
  *     thread's long tasks over 10 s of idle with every hidden menu's timer
  *     running; and menu taps at 4× CPU on that page against a fresh page's,
@@ -131,30 +131,26 @@ async function counters(cdp: CDPSession): Promise<Counters> {
 }
 
 /**
- * Round trips menu → profile → back key, driven from inside the page: the
- * tool's own per-command scripts would otherwise be counted as the app's heap.
+ * Round trips menu → profile → back key, driven as a user would: a tap on
+ * "Profil" (the same place on every menu) and the browser's back.
  */
 async function roundTrips(page: Page, trips: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const shown = () => document.querySelector('section.stack-screen:not([hidden])');
-    const screens = () => document.querySelectorAll('section.stack-screen').length;
-    const until = (test: () => boolean) =>
-      new Promise<void>((resolve) => {
-        const check = () => (test() ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-    for (let trip = 0; trip < count; trip++) {
-      const before = screens();
-      const profile = shown()?.querySelector<HTMLElement>('button[aria-label="Profil"]');
-      if (!profile) throw new Error('no "Profil" button on the menu');
-      profile.click();
-      await until(() => shown()?.querySelector('.profile-page .top-bar') != null);
-      history.back();
-      await until(
-        () => screens() === before + 2 && shown()?.querySelector('.menu-page__bar') != null,
-      );
-    }
-  }, trips);
+  const box = await shownScreen(page)
+    .getByRole('button', { name: 'Profil', exact: true })
+    .boundingBox();
+  if (!box) throw new Error('no "Profil" button on the menu');
+  const shownProfile = page.locator('section.stack-screen:not([hidden]) .profile-page .top-bar');
+  const shownMenu = page.locator('section.stack-screen:not([hidden]) .menu-page__bar');
+  const screens = page.locator('section.stack-screen');
+  for (let trip = 0; trip < trips; trip++) {
+    const before = await screens.count();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await shownProfile.waitFor();
+    await pressBack(page);
+    await shownMenu.waitFor();
+    if ((await screens.count()) !== before + 2)
+      throw new Error(`trip ${trip}: the back key did not bring a new menu`);
+  }
 }
 
 /** "Keluar" tap → next paint at 4× CPU, signed in again before each tap. */
@@ -290,9 +286,9 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     const perTrip = (key: keyof Counters) => (after[key] - before[key]) / ROUND_TRIPS;
     rows.push(
       {
-        measure: `JS heap kept per round trip menu → profile → back (${ROUND_TRIPS} trips)`,
-        value: `${(perTrip('heap') / 1024).toFixed(1)} KB`,
-        target: '≤ 20 KB',
+        measure: `JS heap kept per round trip menu → profile → back, tapped (${ROUND_TRIPS} trips, after forced collection)`,
+        value: `${(perTrip('heap') / 1000).toFixed(1)} KB`,
+        target: '≤ 10 KB',
       },
       {
         measure: 'event listeners kept per round trip',
