@@ -21,6 +21,7 @@ const TAPS = 5;
 const RATIO_ROUNDS = 10;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
+const WARM_UP_TRIPS = 30;
 const IDLE_MS = 10_000;
 const account = {
   email: 'bench@example.org',
@@ -275,9 +276,8 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     await page.evaluate(() => localStorage.clear());
     await signIn(page, app.origin);
     await observeEvents(page);
-    await timedTap(page, 'Profil');
-    await pressBack(page);
-    await waitForMenu(page);
+    // Trips that warm the engine's compiler first: its code is no heap the app keeps.
+    await roundTrips(page, WARM_UP_TRIPS);
     const screensBefore = await page.locator('section.stack-screen').count();
     const before = await counters(cdp);
     await roundTrips(page, ROUND_TRIPS);

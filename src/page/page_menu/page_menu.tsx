@@ -202,12 +202,15 @@ export function _getTime(previous: ClockTexts): ClockTexts {
 type Tick = RefObject<(() => void) | null>;
 
 /**
- * The menu's 1-second timer. It lives as long as the screen; a tick redraws
- * the clock only while the menu is shown, which is when the clock exists.
+ * The menu's 1-second timer, started with the screen's opening work (the
+ * user record's reload): it lives as long as the screen; a tick redraws the
+ * clock only while the menu is shown, which is when the clock exists. One
+ * effect for both: every back key leaves one more menu underneath.
  */
-function useSecondTimer(): Tick {
+function useOpeningAndSecondTimer(): Tick {
   const tick = useRef<(() => void) | null>(null);
   useEffect(() => {
+    void checkState();
     const timer = setInterval(() => tick.current?.(), 1000);
     return () => clearInterval(timer);
   }, []);
@@ -229,17 +232,13 @@ function useClock(tickRef: Tick): ClockTexts {
 /** The home screen of a signed-in user. */
 export function PageMenu() {
   const shown = useScreenShown();
-  const tickRef = useSecondTimer();
+  const tickRef = useOpeningAndSecondTimer();
   const carouselPageRef = useRef(0);
 
   useWillPopCallback(() => {
     showExitQuestion();
     return false;
   });
-
-  useEffect(() => {
-    void checkState();
-  }, []);
 
   // A covered menu keeps its timer and the carousel's page, but none of its
   // pictures, buttons and carousel: every back key leaves one more menu
