@@ -22,7 +22,8 @@ import { precompressPlugin } from '../tools/precompress_plugin';
 import { median, ms, type BenchRow } from './figures';
 import { loginInteractive } from './login_ready';
 import { watchLargestPaint } from './lcp';
-import { FAST_3G_LINK, startPhoneLink } from './phone_link';
+import { FAST_3G_LINK, startPhoneLink, type PhoneLink } from './phone_link';
+import { buildApp } from '../e2e/support';
 
 const RUNS = 5;
 const READY_TIMEOUT_MS = 60_000;
@@ -62,10 +63,10 @@ const FLOOR_ACCOUNT = { email: 'floor@example.org', password: 'floor-password' }
 
 async function firstVisit(
   browser: Browser,
-  origin: string,
+  link: PhoneLink,
   account: { email: string; password: string },
 ): Promise<Visit> {
-  const link = await startPhoneLink(new URL(origin), FAST_3G_LINK);
+  const start = link.downloaded();
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -78,7 +79,7 @@ async function firstVisit(
     await watchLargestPaint(page);
     await page.goto(link.url, { waitUntil: 'commit' });
     const ready = await loginInteractive(page, READY_TIMEOUT_MS);
-    const bytesAtReady = link.downloaded();
+    const bytesAtReady = link.downloaded() - start;
     await page.getByLabel('E-mail', { exact: true }).fill(account.email);
     await page.getByLabel('Password', { exact: true }).fill(account.password);
     // Read before the taps: the browser stops looking for a larger paint at the first input.
@@ -91,10 +92,21 @@ async function firstVisit(
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
-    return { ready, paint, bytesAtReady, bytesAtMenu: link.downloaded() };
+    return { ready, paint, bytesAtReady, bytesAtMenu: link.downloaded() - start };
   } finally {
     await context.close();
-    await link.close();
+  }
+}
+
+/** The app built again for the link's address, so that its API calls cross the link too. */
+async function buildForLink(app: AppWithServer, link: PhoneLink): Promise<void> {
+  const previous = process.env.API_HOST;
+  process.env.API_HOST = new URL(link.url).host;
+  try {
+    await buildApp(app.outDir);
+  } finally {
+    if (previous === undefined) delete process.env.API_HOST;
+    else process.env.API_HOST = previous;
   }
 }
 
@@ -110,15 +122,20 @@ export async function benchFirstVisit(browser: Browser, rows: BenchRow[]): Promi
   const floorDir = await buildFloor();
   let app: AppWithServer | null = null;
   let floor: AppWithServer | null = null;
+  const links: PhoneLink[] = [];
   try {
     app = await startAppWithReferenceServer();
     await app.register(account);
     floor = await startAppWithReferenceServer({ env: { STATIC_DIR: floorDir } });
+    const appLink = await startPhoneLink(new URL(app.origin), FAST_3G_LINK);
+    const floorLink = await startPhoneLink(new URL(floor.origin), FAST_3G_LINK);
+    links.push(appLink, floorLink);
+    await buildForLink(app, appLink);
     const ours: Visit[] = [];
     const floors: Visit[] = [];
     for (let run = 0; run < RUNS; run++) {
-      ours.push(await firstVisit(browser, app.origin, account));
-      floors.push(await firstVisit(browser, floor.origin, FLOOR_ACCOUNT));
+      ours.push(await firstVisit(browser, appLink, account));
+      floors.push(await firstVisit(browser, floorLink, FLOOR_ACCOUNT));
     }
     const ratio = (key: 'ready' | 'paint') =>
       `${median(ours.map((visit, run) => visit[key] / floors[run][key])).toFixed(2)}×`;
@@ -172,6 +189,7 @@ export async function benchFirstVisit(browser: Browser, rows: BenchRow[]): Promi
       },
     );
   } finally {
+    for (const link of links) await link.close();
     await app?.close();
     await floor?.close();
     await rm(floorDir, { recursive: true, force: true });

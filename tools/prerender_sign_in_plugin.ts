@@ -146,18 +146,40 @@ function inlineEntryStylesheets(html: string, bundle: Bundle): string {
   );
 }
 
-/** Pictures named by their source path point at the files the build wrote. */
+/**
+ * Pictures named by their source path point at the files the build wrote;
+ * the copy's own pictures are in the page itself (the logo is the largest
+ * paint: it must not wait for a second request).
+ */
 function builtAssetUrls(markup: string, bundle: Bundle, base: string): string {
-  return markup.replace(
-    /(["(])\/(src\/assets\/[^"')]+)/g,
-    (whole, quote: string, source: string) => {
-      const built = Object.values(bundle).find(
-        (file) => file.type === 'asset' && file.originalFileNames.includes(source),
-      );
-      if (!built) throw new Error(`the login screen shows ${source}, which the build lacks`);
-      return `${quote}${base}${built.fileName}`;
-    },
-  );
+  const builtFile = (source: string) => {
+    const built = Object.values(bundle).find(
+      (file): file is Rolldown.OutputAsset =>
+        file.type === 'asset' && file.originalFileNames.includes(source),
+    );
+    if (!built) throw new Error(`the login screen shows ${source}, which the build lacks`);
+    return built;
+  };
+  return markup
+    .replace(
+      /(<img [^>]*src=")\/(src\/assets\/[^"]+)"/g,
+      (_whole, start: string, source: string) => {
+        const built = builtFile(source);
+        const bytes = typeof built.source === 'string' ? Buffer.from(built.source) : built.source;
+        return `${start}data:${pictureType(source)};base64,${Buffer.from(bytes).toString('base64')}"`;
+      },
+    )
+    .replace(
+      /(["(])\/(src\/assets\/[^"')]+)/g,
+      (_whole, quote: string, source: string) => `${quote}${base}${builtFile(source).fileName}`,
+    );
+}
+
+function pictureType(path: string): string {
+  if (path.endsWith('.png')) return 'image/png';
+  if (path.endsWith('.svg')) return 'image/svg+xml';
+  if (path.endsWith('.webp')) return 'image/webp';
+  return 'image/jpeg';
 }
 
 /**

@@ -127,13 +127,9 @@ describe('a production build', () => {
       'aria-label="Password"',
     ])
       expect(copy).toContain(text);
-    // Nothing blocks the first paint: no linked stylesheet, and the logo is a file of the build.
+    // Nothing blocks the first paint: no linked stylesheet, and the logo is in the page.
     expect(page).not.toMatch(/<link rel="stylesheet"/);
-    const logo =
-      /<img class="sign-in-panel__logo" src="\/(assets\/logoVandrelNew-[\w-]+\.png)"/.exec(
-        copy ?? '',
-      )?.[1];
-    expect((await fetch(new URL(logo ?? 'missing', app.origin))).status).toBe(200);
+    expect(copy).toMatch(/<img class="sign-in-panel__logo" src="data:image\/png;base64,/);
     // The copy's Ionic components are its own: the live ones never take it over.
     expect(copy).not.toMatch(/<ion-(input|button)\b/);
   });

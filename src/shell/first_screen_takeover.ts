@@ -26,6 +26,8 @@ function liveScreenReady(root: HTMLElement): boolean {
     if (!component.classList.contains('hydrated')) return false;
   for (const field of root.querySelectorAll('ion-input'))
     if (!field.querySelector('input')) return false;
+  // A picture still on its way would show as a gap the copy did not have.
+  for (const picture of root.querySelectorAll('img')) if (!picture.complete) return false;
   return true;
 }
 
