@@ -7,6 +7,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The app calls the HTTP plugin itself; patching fetch would turn byte bodies into text.
     CapacitorHttp: { enabled: false },
+    // Edge to edge: with viewport-fit=cover (index.html) the page reads the bars' sizes
+    // from env(safe-area-inset-*), and on Android also from --safe-area-inset-*.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
   android: { allowMixedContent: true },
   // Plain HTTP is allowed for the API host alone: the network security config

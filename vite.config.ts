@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { apiHostSetting, baseUrlFromHost } from './src/shell/config.ts';
 import { serviceWorkerPlugin } from './tools/service_worker_plugin.ts';
+import { openSourceNoticesPlugin } from './tools/open_source_notices_plugin.ts';
 import { precompressPlugin } from './tools/precompress_plugin.ts';
 import { worldBasePlugin } from './tools/world_base_plugin.ts';
 import { chunkSizePlugin, MAP_ENGINE_WARNING_KB } from './tools/chunk_size_plugin.ts';
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     react(),
     worldBasePlugin(),
+    // Before the service worker, which then keeps the notices for offline use.
+    openSourceNoticesPlugin(),
     serviceWorkerPlugin(),
     prerenderSignInPlugin(),
     precompressPlugin(),

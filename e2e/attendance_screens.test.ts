@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   grantGeolocation,
   launchChromium,
+  pageSettled,
   seriousAxeViolations,
   startDevServer,
   writeFakeCamera,
@@ -147,6 +148,7 @@ describe('the four screens, looked at', () => {
         { width: 412, height: 915 },
       ]) {
         await page.setViewportSize(viewport);
+        await pageSettled(page);
         await page.screenshot({ path: join(dir, `${name}-${viewport.width}.png`) });
       }
     }

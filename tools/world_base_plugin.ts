@@ -101,9 +101,12 @@ export function worldBase(
   return { type: 'FeatureCollection', features: [landFeature, borderFeature] };
 }
 
+const WORLD_ATLAS_FILE = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
+
 async function worldBaseJson(): Promise<string> {
-  const file = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
-  return JSON.stringify(worldBase(JSON.parse(await readFile(file, 'utf8')) as WorldTopology));
+  return JSON.stringify(
+    worldBase(JSON.parse(await readFile(WORLD_ATLAS_FILE, 'utf8')) as WorldTopology),
+  );
 }
 
 /**
@@ -129,6 +132,8 @@ export function worldBasePlugin(): Plugin {
       const reference = this.emitFile({
         type: 'asset',
         name: 'world-base.json',
+        // Named after its source, so the open-source notices list the package it comes from.
+        originalFileName: WORLD_ATLAS_FILE,
         source: await prepared(),
       });
       return `export default import.meta.ROLLUP_FILE_URL_${reference};`;

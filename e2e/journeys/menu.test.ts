@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../support';
+import { launchChromium, pageSettled } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { dismissDialog } from './dismiss_dialog';
 import {
@@ -8,7 +8,6 @@ import {
   lastDialog,
   openCheckIn,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   storedKeys,
@@ -122,7 +121,7 @@ describe('the main menu', () => {
   it('in a desktop window the phone layout stands in a centred column, "CHECK IN" above the fold', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await signIn(page, app, staff);
-    await screenSettled(page);
+    await pageSettled(page);
     const column = await page.locator('.stack-host').boundingBox();
     expect(column).toMatchObject({ x: 400, width: 480, height: 800 });
     const checkIn = await menuButton('Check In').boundingBox();

@@ -7,6 +7,7 @@ import {
   cameraClipOfPng,
   grantGeolocation,
   launchChromium,
+  pageSettled,
   pressBack,
   seriousAxeViolations,
   type AxeFinding,
@@ -16,14 +17,7 @@ import { startAppWithReferenceServer, type AppWithServer } from './app_with_refe
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
 import { SIZES, saveScreenshotAsShown } from './screenshots';
-import {
-  lastDialog,
-  screenButton,
-  screenSettled,
-  shownScreen,
-  topScreen,
-  type Account,
-} from './signed_in';
+import { lastDialog, screenButton, shownScreen, topScreen, type Account } from './signed_in';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
 const PHONE = { width: 412, height: 915 };
@@ -109,7 +103,7 @@ describe('every screen and dialog, read by a person', () => {
         await page.waitForFunction(() =>
           [...document.querySelectorAll('img')].every((image) => image.complete),
         );
-        await screenSettled(page);
+        await pageSettled(page);
         const contrast = await lowContrastTexts(page, {
           scroller: 'section.stack-screen:not([hidden])',
         });

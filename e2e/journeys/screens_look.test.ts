@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, seriousAxeViolations } from '../support';
+import { launchChromium, pageSettled, seriousAxeViolations } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { PHONES, saveScreenshotAsShown } from './screenshots';
 import {
   closeCheckIn,
   openCheckIn,
   screenButton,
-  screenSettled,
   shownScreen,
   signIn,
   topScreen,
@@ -49,7 +48,7 @@ async function expectLooksFine(page: Page, name: string): Promise<void> {
     ),
   );
   // The push transition has ended, so the shot is not caught half-way.
-  await screenSettled(page);
+  await pageSettled(page);
   await saveScreenshotAsShown(page, name);
   expect(await seriousAxeViolations(page), name).toEqual([]);
 }

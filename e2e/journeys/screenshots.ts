@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenSettled } from './signed_in';
+import { pageSettled } from '../support';
 
 /** The two phone sizes every screen is looked at in. */
 export const PHONES = [
@@ -15,12 +15,13 @@ export const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-/** With SCREENSHOT_DIR set, saves the page as it is now as NAME-WIDTHxHEIGHT.png. */
+/** With SCREENSHOT_DIR set, saves the page, once it stands still, as NAME-WIDTHxHEIGHT.png. */
 export async function saveScreenshotAsShown(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
   const size = page.viewportSize();
   if (!dir || !size) return;
   await mkdir(dir, { recursive: true });
+  await pageSettled(page);
   await page.screenshot({
     path: join(dir, `${name}-${size.width}x${size.height}.png`),
     scale: 'device',
@@ -29,8 +30,8 @@ export async function saveScreenshotAsShown(page: Page, name: string): Promise<v
 
 /**
  * With SCREENSHOT_DIR set, saves the page at both phone sizes and a desktop
- * window's (scale 2) as NAME-WIDTHxHEIGHT.png, to be looked at; otherwise
- * does nothing.
+ * window's (scale 2), each once the page stands still at it, as
+ * NAME-WIDTHxHEIGHT.png, to be looked at; otherwise does nothing.
  */
 export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
@@ -39,7 +40,7 @@ export async function saveScreenshots(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await screenSettled(page);
+    await pageSettled(page);
     await page.screenshot({
       path: join(dir, `${name}-${size.width}x${size.height}.png`),
       scale: 'device',

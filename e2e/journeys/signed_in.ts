@@ -28,18 +28,6 @@ export const lastDialog = (page: Page) => page.locator('[role="dialog"]').last()
 /** The shown screen, for queries that must not reach the covered screens beneath. */
 export const shownScreen = (page: Page) => page.locator('section.stack-screen:not([hidden])');
 
-/** Waits until no animation or transition is under way, but for endless ones (a spinner). */
-export const screenSettled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-
 /** A button of the shown screen, by its exact name. */
 export const screenButton = (page: Page, name: string) =>
   shownScreen(page).getByRole('button', { name, exact: true });
@@ -140,9 +128,23 @@ export async function signIn(page: Page, app: AppWithServer, account: Account): 
   await page.getByText('LOGIN', { exact: true }).waitFor();
   await page.getByLabel('E-mail', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
+  const confirmed = menuConfirmed(page);
   await page.getByText('LOGIN', { exact: true }).click();
   await shownScreen(page).locator('.menu-page').waitFor();
+  await confirmed;
 }
+
+/**
+ * Resolves once the menu that opens next has its answer to the check-in
+ * status request it sends, so what a journey then does on the server
+ * comes after the menu's check.
+ */
+export function menuConfirmed(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => /\/talvoro-api\/check\/ctk\?/.test(response.url()));
+}
+
+/** The menu's line that says whether a check-in is open, and since when. */
+export const standing = (page: Page) => shownScreen(page).locator('.menu-page__standing');
 
 /** The local store as the web build keeps it. */
 export const storedKeys = (page: Page) =>
@@ -159,6 +161,8 @@ export async function holdOpenCheckIn(page: Page, checkInId: number): Promise<vo
     (id) => localStorage.setItem('CapacitorStorage.id_check_in', id),
     String(checkInId),
   );
+  const confirmed = menuConfirmed(page);
   await page.reload();
   await shownScreen(page).locator('.menu-page').waitFor();
+  await confirmed;
 }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { pageSettled } from './settle';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -11,8 +12,13 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** Runs axe-core in the page; answers the serious and critical violations. */
+/**
+ * Runs axe-core in the page once it stands still (axe judges colours as drawn
+ * now: a dialog half faded in reads as low contrast); answers the serious and
+ * critical violations.
+ */
 export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
+  await pageSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ content: await readFile(axePath, 'utf8') });
   }

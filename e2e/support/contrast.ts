@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { readPngAsRgb, type RgbImage } from './png';
+import { pageSettled } from './settle';
 
 /** One piece of text the user sees, where it is drawn and in which colour. */
 interface TextRun {
@@ -272,6 +273,8 @@ function judge(run: TextRun, shot: RgbImage, everyTextSmall: boolean): ContrastF
 
 /** Texts shown right now, in the viewport, that read below WCAG AA contrast. */
 async function findingsInView(page: Page, everyTextSmall: boolean): Promise<ContrastFinding[]> {
+  // The colours and boxes read below and the pixels shot after must show the same, finished frame.
+  await pageSettled(page);
   const runs = await page.evaluate(collectTextRuns);
   await page.evaluate(hideTexts, true);
   let shot: Buffer;

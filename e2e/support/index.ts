@@ -9,7 +9,8 @@
  *   serveStatic(dir)     the same server for any directory
  *   pressBack(page)      the back key (the browser's back)
  *   cameraClipOfPng(png) a fake-camera clip of a picture (a QR code) in front of the lens
- *   seriousAxeViolations(page)  axe-core's serious and critical findings
+ *   seriousAxeViolations(page)  axe-core's serious and critical findings, once the page stands still
+ *   pageSettled(page)    waits until fonts are loaded and no animation or transition runs
  *
  * Every server listens on 127.0.0.1 on a free port and is stopped with close().
  */
@@ -27,3 +28,4 @@ export {
 export { cameraClipOfPng } from './qr_camera';
 export { readPngAsGrey, type GreyImage } from './png';
 export { seriousAxeViolations, type AxeFinding } from './axe';
+export { pageSettled } from './settle';

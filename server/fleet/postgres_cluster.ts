@@ -126,7 +126,7 @@ export async function startCluster(dir: string, options: ClusterOptions = {}): P
     const detail = existsSync(log)
       ? readFileSync(log, 'utf8').split('\n').slice(-20).join('\n')
       : '';
-    throw new Error(`PostgreSQL did not start: ${String(error)}\n${detail}`);
+    throw new Error(`PostgreSQL did not start: ${String(error)}\n${detail}`, { cause: error });
   }
   return {
     url: `postgres://${USER}:${password}@127.0.0.1:${port}/postgres`,

@@ -26,9 +26,9 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
-    setHeaders(response, path) {
-      response.setHeader('Cache-Control', cacheControlFor(relative(root, path)));
-      response.setHeader('Vary', 'Accept-Encoding');
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', cacheControlFor(relative(root, path)));
+      reply.header('Vary', 'Accept-Encoding');
     },
   });
 }

@@ -2,6 +2,7 @@ import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { navigateToPageMenu } from '../../routing';
 import { assetUrl } from '../../assets';
 import { TopBar } from '../shared/top_bar';
+import { showOpenSourceNotices } from './open_source_notices';
 import './page_panduan.css';
 
 const GUIDE = [
@@ -27,7 +28,11 @@ const GUIDE = [
   },
 ] as const;
 
-/** The user guide: fixed texts; the back key and the back arrow both open a new menu. */
+/**
+ * The user guide: fixed texts, and the open-source notices the stores and the
+ * licences ask a shipped app to show; the back key and the back arrow both
+ * open a new menu.
+ */
 export function PagePanduan() {
   useWillPopCallback(() => {
     navigateToPageMenu();
@@ -63,6 +68,9 @@ export function PagePanduan() {
           ))}
         </ol>
       </div>
+      <button type="button" className="guide-page__notices" onClick={showOpenSourceNotices}>
+        Lisensi Sumber Terbuka
+      </button>
     </div>
   );
 }

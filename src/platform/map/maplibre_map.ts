@@ -1,9 +1,14 @@
-import maplibregl, { type IControl, type Map as MapLibre } from 'maplibre-gl';
+import * as maplibregl from 'maplibre-gl';
+import type { IControl, Map as MapLibre } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './maplibre_map.css';
 import { publishCamera } from './publish_camera';
 import type { MapCamera, MapViewHandle, MapViewOptions } from '../ports';
 import { prefetchWorldBase, worldBaseStyle } from './world_base_style';
+
+// The engine looks for its worker beside its own module, which the bundle renames.
+maplibregl.setWorkerUrl(workerUrl);
 
 const MY_LOCATION_LABEL = 'Lokasi saya';
 

@@ -13,8 +13,9 @@ const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
  * Runs the warm-ups one after another once the page has been quiet for
  * `QUIET_MS`: no request the user waits for in flight or settled within that
  * time, and no tap or key. Each next one follows at once, unless something
- * happened meanwhile: then it waits for a whole quiet time again. Nothing runs on a link that asks to
- * save data or is slow. Answers a stop that drops what has not started.
+ * happened meanwhile: then it waits for a whole quiet time again. Nothing
+ * runs on a link that asks to save data or is slow. Answers a stop that
+ * drops what has not started.
  */
 export function warmUpWhenQuiet(
   warmUps: readonly WarmUp[],

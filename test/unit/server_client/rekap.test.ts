@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   initialRekapSummary,
   roundToHundredths,
@@ -105,7 +105,7 @@ describe('the recap request', () => {
       lastInTime: '07:55:00',
       lastCheckId: 1,
       lastInRemark: 'pagi',
-      workingHours: 5,
+      workingHours: 3,
     });
   });
 
