@@ -154,6 +154,15 @@ async function roundTrips(page: Page, trips: number): Promise<void> {
   }
 }
 
+/** Resolves once the menu's warm-ups have all settled (the app marks it). */
+async function warmUpsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('warm-ups done', 'mark').length > 0,
+    undefined,
+    { polling: 500, timeout: 120_000 },
+  );
+}
+
 /** "Keluar" tap → next paint at 4× CPU, signed in again before each tap. */
 async function benchSignOut(page: Page, cdp: CDPSession, origin: string): Promise<BenchRow> {
   const taps: number[] = [];
@@ -298,6 +307,9 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
       { measure: 'DOM nodes kept per round trip', value: perTrip('nodes').toFixed(1), target: '' },
     );
 
+    // The idle time now would start the menu's warm-ups (the map engine among
+    // them): they run first, so the idle measured is the hidden menus' alone.
+    await warmUpsDone(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const longTasks = await page.evaluate(async (idleMs) => {
       const tasks: number[] = [];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPorts } from '../../src/platform/registry';
 import { createFakePorts } from '../support/fakes';
 import { sendGet } from '../../src/http/send';
-import { QUIET_MS, warmUpWhenQuiet } from '../../src/shell/flows/warm_up';
+import { QUIET_MS, WARM_UPS_DONE, warmUpWhenQuiet } from '../../src/shell/flows/warm_up';
 
 /** An HTTP transport whose answers the test releases by hand. */
 function heldTransport() {
@@ -90,6 +90,7 @@ describe('warm-ups of later screens', () => {
 
   it('follow one another at once while nothing happens, in a browser that says nothing about its link, past a failing one', async () => {
     setConnection(undefined);
+    performance.clearMarks(WARM_UPS_DONE);
     const order: string[] = [];
     warmUpWhenQuiet(
       [
@@ -100,6 +101,7 @@ describe('warm-ups of later screens', () => {
     );
     await vi.advanceTimersByTimeAsync(QUIET_MS + 1);
     expect(order).toEqual(['broken', 'next']);
+    expect(performance.getEntriesByName(WARM_UPS_DONE, 'mark')).toHaveLength(1);
   });
 
   it('stop drops what has not started', async () => {

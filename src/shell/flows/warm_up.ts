@@ -9,6 +9,9 @@ export type WarmUp = () => Promise<unknown>;
 
 const INPUTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
+/** The User Timing mark set when the last warm-up has settled. */
+export const WARM_UPS_DONE = 'warm-ups done';
+
 /**
  * Runs the warm-ups one after another once the page has been quiet for
  * `QUIET_MS`: no request the user waits for in flight or settled within that
@@ -49,8 +52,10 @@ export function warmUpWhenQuiet(
       .catch(() => {})
       .finally(() => {
         running = false;
-        if (queue.length === 0) stop();
-        else schedule(disturbed ? quietMs : 0);
+        if (queue.length > 0) return schedule(disturbed ? quietMs : 0);
+        stop();
+        // For tools that measure the page once nothing more is fetched ahead.
+        if (typeof performance !== 'undefined') performance.mark(WARM_UPS_DONE);
       });
   };
   const unsubscribe = onRequestActivity(arm);
