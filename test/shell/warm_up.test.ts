@@ -90,7 +90,7 @@ describe('warm-ups of later screens', () => {
 
   it('follow one another at once while nothing happens, in a browser that says nothing about its link, past a failing one', async () => {
     setConnection(undefined);
-    performance.clearMarks(WARM_UPS_DONE);
+    const mark = vi.spyOn(performance, 'mark');
     const order: string[] = [];
     warmUpWhenQuiet(
       [
@@ -101,7 +101,9 @@ describe('warm-ups of later screens', () => {
     );
     await vi.advanceTimersByTimeAsync(QUIET_MS + 1);
     expect(order).toEqual(['broken', 'next']);
-    expect(performance.getEntriesByName(WARM_UPS_DONE, 'mark')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mark).toHaveBeenCalledWith(WARM_UPS_DONE);
+    mark.mockRestore();
   });
 
   it('stop drops what has not started', async () => {
