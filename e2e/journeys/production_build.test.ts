@@ -203,6 +203,37 @@ describe('a production build', () => {
     for (const line of ['INTO FUNCTION', 'STATUS CODE', 'Success', account.email, '-6.2'])
       expect(console).not.toContain(line);
   });
+
+  it("runs under the server's Content-Security-Policy: the map starts its workers, nothing is refused", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await grantGeolocation(context, { latitude: -6.2, longitude: 106.8166 });
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      });
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
+      const answer = await page.goto(app.origin);
+      expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
+      await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await page.getByText('LOGIN', { exact: true }).click();
+      const shown = page.locator('section.stack-screen:not([hidden])');
+      await expect.poll(() => shown.getAttribute('data-screen')).toBe('PageMenu');
+      await shown.getByRole('button', { name: 'Check In', exact: true }).click();
+      await expect.poll(() => shown.getAttribute('data-screen')).toBe('PageCheckIn');
+      await shown.locator('.map-frame canvas').waitFor();
+      // The map engine's worker started: from the app's own files or a blob: address it made.
+      await expect.poll(() => workers.length).toBeGreaterThan(0);
+      for (const url of workers)
+        expect(url.replace(/^blob:/, '')).toMatch(new RegExp(`^${app.origin}`));
+      expect(refused).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a production build with DEBUG_LOG=1', () => {

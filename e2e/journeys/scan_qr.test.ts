@@ -98,6 +98,8 @@ interface Session {
   page: Page;
   presentRequests: string[];
   foreignRequests: string[];
+  /** What the server's Content-Security-Policy refused the page, its workers and its WebAssembly. */
+  refusedByPolicy: string[];
 }
 
 async function openScanScreen(camera: keyof typeof browsers): Promise<Session> {
@@ -108,7 +110,11 @@ async function openScanScreen(camera: keyof typeof browsers): Promise<Session> {
     deviceScaleFactor: 2,
   });
   const page = await context.newPage();
-  const session: Session = { page, presentRequests: [], foreignRequests: [] };
+  const session: Session = { page, presentRequests: [], foreignRequests: [], refusedByPolicy: [] };
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text()))
+      session.refusedByPolicy.push(message.text());
+  });
   page.on('request', (request) => {
     // A blob: address the page made itself (the map engine's worker) is its own.
     const url = request.url().replace(/^blob:/, '');
@@ -131,7 +137,8 @@ const alertButton = (page: Page, name: string, label: string) =>
 
 describe('QR schedule attendance against the reference server', () => {
   it('records the presence once: confirm, green line, "Absen Sukses", a new menu; the second time is refused', async () => {
-    const { page, presentRequests, foreignRequests } = await openScanScreen('open');
+    const { page, presentRequests, foreignRequests, refusedByPolicy } =
+      await openScanScreen('open');
     expect(await presenceCounts(app)).toEqual({
       [openActivity]: 0,
       [endedActivity]: 0,
@@ -179,6 +186,8 @@ describe('QR schedule attendance against the reference server', () => {
       [endedActivity]: 0,
       [laterActivity]: 0,
     });
+    // The reader's WebAssembly ran under the server's Content-Security-Policy.
+    expect(refusedByPolicy).toEqual([]);
 
     await alertButton(page, 'alertsSuccessAbsen', 'Ok').click();
     await expect.poll(() => topScreen(page)).toBe('PageMenu');

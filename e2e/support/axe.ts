@@ -20,7 +20,9 @@ export interface AxeFinding {
 export async function seriousAxeViolations(page: Page): Promise<AxeFinding[]> {
   await pageSettled(page);
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: await readFile(axePath, 'utf8') });
+    // Evaluated by the browser's tools rather than as a script of the page, which the
+    // app's Content-Security-Policy would refuse.
+    await page.evaluate(await readFile(axePath, 'utf8'));
   }
   return page.evaluate(async () => {
     const axe = (

@@ -63,6 +63,8 @@ http {
     proxy_set_header Connection "";
     proxy_set_header Host $http_host;
     proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    # Behind TLS the servers mark the session cookie Secure (they trust this proxy).
+    proxy_set_header X-Forwarded-Proto $scheme;
     proxy_connect_timeout 2s;
     proxy_next_upstream error timeout;
     proxy_next_upstream_tries 3;

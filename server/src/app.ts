@@ -1,4 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifySchemaValidationError,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
@@ -37,6 +42,15 @@ import { bindToSessions } from './session_binding.js';
 import { drainUnreadBodies } from './unread_body.js';
 import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './body_arrival.js';
 import { isDatabaseUnavailable } from './database_unavailable.js';
+import { answerBadInput, declareInput } from './input_schemas.js';
+import { refuseForeignOrigins } from './security/origin_check.js';
+
+interface FailedRequest {
+  statusCode?: unknown;
+  message?: unknown;
+  /** Set when the request broke its route's declared schema. */
+  validation?: FastifySchemaValidationError[];
+}
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -110,6 +124,11 @@ export interface AppOptions {
    * its X-Forwarded-For names, for the login limiter and the log.
    */
   trustProxy?: string;
+  /**
+   * Origins besides the server's own and the phone app's whose pages may
+   * send requests that change something (see security/origin_check.ts).
+   */
+  allowedOrigins?: readonly string[];
   /** Password hashing threads and queue; a pool given here is closed with the app. */
   hashPool?: Partial<HashPoolOptions> | HashPool;
   /** false for silence; a stream receives the JSON access log. */
@@ -166,8 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // On a database several servers share, its clock is the one every server
   // stores and counts by, whatever its own machine's clock says.
   const databaseClock = options.now ? undefined : await store.clock?.();
-  const now =
-    options.now ?? (databaseClock ? () => new Date(databaseClock()) : () => new Date());
+  const now = options.now ?? (databaseClock ? () => new Date(databaseClock()) : () => new Date());
   const clock = databaseClock ?? (() => now().getTime());
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
@@ -242,8 +260,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     floor: { ...DEFAULT_UPLOAD_FLOOR, ...options.uploadFloor },
   });
   await app.register(multipart);
+  refuseForeignOrigins(app, options.allowedOrigins ?? []);
+  declareInput(app);
   const retryAfter = String(Math.max(1, Math.ceil(databaseDeadlineMs / 1000)));
-  app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
+  app.setErrorHandler((error: FailedRequest, request, reply) => {
+    if (Array.isArray(error.validation)) return answerBadInput(request, reply, error.validation);
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, 'the database did not answer in time');
       // Registration's only refusal is "500": anything else would read as registered.

@@ -33,10 +33,10 @@ const signature = (account: DeviceAccount, nonce: string) =>
  * login reads it, so only the login address is sent it; Max-Age rather than
  * Expires, for the phones' cookie stores (see sessions.ts).
  */
-export function deviceCookie(account: DeviceAccount, loginPath: string): string {
+export function deviceCookie(account: DeviceAccount, loginPath: string, secure = false): string {
   const nonce = randomBytes(16).toString('base64url');
   const value = `${account.id}.${nonce}.${signature(account, nonce)}`;
-  return `${DEVICE_COOKIE}=${value}; Path=${loginPath}; Max-Age=${DEVICE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`;
+  return `${DEVICE_COOKIE}=${value}; Path=${loginPath}; Max-Age=${DEVICE_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 /** The device's id (the cookie's nonce) if the Cookie header carries a valid device cookie of this account. */

@@ -36,6 +36,7 @@ try {
     },
     keepUploadsYoungerThanMs: settings.keepUploadsYoungerThanMs,
     trustProxy: settings.trustProxy,
+    allowedOrigins: settings.allowedOrigins,
     hashPool: { size: settings.hashPoolSize, queueLength: settings.hashQueueLength },
     sessionBinding: settings.sessionBinding,
     sessionIdleMs: settings.sessionIdleDays * 24 * 3_600_000,

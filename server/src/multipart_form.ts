@@ -34,7 +34,10 @@ export interface SavedFile {
 }
 
 export interface ReadForm {
+  /** Each text part's last value by its name. */
   fields: Map<string, string>;
+  /** Every text part as it came, in order, a name given twice included. */
+  textParts: (readonly [string, string])[];
   files: Map<string, SavedFile>;
   /** Removes every file of this form; for a form whose request is refused. */
   discard(): Promise<void>;
@@ -101,6 +104,7 @@ export async function readForm(
   kept: ReadonlySet<string>,
 ): Promise<ReadForm> {
   const fields = new Map<string, string>();
+  const textParts: (readonly [string, string])[] = [];
   const files = new Map<string, SavedFile>();
   const written: string[] = [];
   const discard = async (): Promise<void> => {
@@ -125,10 +129,9 @@ export async function readForm(
       if (part.type === 'field') {
         if (part.valueTruncated || part.fieldnameTruncated)
           throw new FormRefused(413, `the field ${part.fieldname} is too long`);
-        fields.set(
-          part.fieldname,
-          typeof part.value === 'string' ? part.value : String(part.value),
-        );
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        fields.set(part.fieldname, value);
+        textParts.push([part.fieldname, value]);
         continue;
       }
       if (!kept.has(part.fieldname)) {
@@ -173,5 +176,5 @@ export async function readForm(
       throw new FormRefused(413, 'the form is larger than allowed');
     throw new FormRefused(400, 'the form could not be read');
   }
-  return { fields, files, discard };
+  return { fields, textParts, files, discard };
 }

@@ -32,7 +32,7 @@ export function bindToSessions(
   const open = new Set(options.openRoutes);
   scope.addHook('onRequest', async (request, reply) => {
     if (open.has(request.routeOptions.url ?? '')) return;
-    const session = await sessions.use(request.headers.cookie);
+    const session = await sessions.use(request.headers.cookie, request.protocol === 'https');
     if (!session) return reply.code(403).send({ meta: meta(403, NO_SESSION), data: null });
     request.sessionUser = session.userId;
     if (session.renewedCookie) reply.header('set-cookie', session.renewedCookie);

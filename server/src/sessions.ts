@@ -41,22 +41,23 @@ export class Sessions {
   /**
    * Max-Age rather than Expires: the phones' cookie stores drop a cookie
    * without a lifetime when the app restarts, and one of them splits
-   * Set-Cookie on commas, which an Expires date holds.
+   * Set-Cookie on commas, which an Expires date holds. Secure when the
+   * request came over HTTPS, so the browser never sends it over plain HTTP.
    */
-  private cookie(token: string): string {
+  private cookie(token: string, secure: boolean): string {
     const maxAge = Math.floor(this.settings.idleMs / 1000);
-    return `${SESSION_COOKIE}=${token}; Path=${this.settings.path}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict`;
+    return `${SESSION_COOKIE}=${token}; Path=${this.settings.path}; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
   }
 
   /** A new session for the user; answers the Set-Cookie value that hands it over. */
-  async start(userId: number): Promise<string> {
+  async start(userId: number, secure = false): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     await this.store.add(hashOf(token), { userId, expiresAt: this.now() + this.settings.idleMs });
-    return this.cookie(token);
+    return this.cookie(token, secure);
   }
 
   /** The user whose session the Cookie header carries, if it is one still running. */
-  async use(cookieHeader: string | undefined): Promise<SessionUse | undefined> {
+  async use(cookieHeader: string | undefined, secure = false): Promise<SessionUse | undefined> {
     const token = cookieValue(cookieHeader, SESSION_COOKIE);
     if (token === undefined || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
     const id = hashOf(token);
@@ -66,6 +67,6 @@ export class Sessions {
     // Renewed once half its life is gone, so a phone in daily use never sees it end.
     if (record.expiresAt - at > this.settings.idleMs / 2) return { userId: record.userId };
     await this.store.renew(id, at + this.settings.idleMs);
-    return { userId: record.userId, renewedCookie: this.cookie(token) };
+    return { userId: record.userId, renewedCookie: this.cookie(token, secure) };
   }
 }

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { defaultHashPoolSize, defaultHashQueueLength } from './hash_pool.js';
+import { parseOrigins } from './security/origin_check.js';
 
 /**
  * Relative paths are taken from the folder npm was started in (so
@@ -35,6 +36,7 @@ export interface ServerSettings {
   uploadRateWindowMs: number;
   keepUploadsYoungerThanMs: number | undefined;
   trustProxy: string | undefined;
+  allowedOrigins: string[];
   sessionBinding: boolean;
   sessionIdleDays: number;
 }
@@ -117,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadRateWindowMs: optionalMs(env, 'UPLOAD_RATE_WINDOW_MS') ?? 30_000,
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
     trustProxy: nonEmpty(env.TRUST_PROXY),
+    allowedOrigins: parseOrigins(nonEmpty(env.ALLOWED_ORIGINS)),
     sessionBinding: binding === '1',
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 1),
   };

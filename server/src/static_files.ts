@@ -1,6 +1,7 @@
 import { relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { PAGE_HEADERS } from './security/page_headers.js';
 
 /** A build's file name carries its content hash ("index-Rtq0_PUN.js"): it never changes. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;
@@ -29,6 +30,7 @@ export async function staticFiles(app: FastifyInstance, root: string): Promise<v
     setHeaders(reply, path) {
       reply.header('Cache-Control', cacheControlFor(relative(root, path)));
       reply.header('Vary', 'Accept-Encoding');
+      for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value);
     },
   });
 }

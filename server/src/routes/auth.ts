@@ -86,10 +86,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
       await attempt.settle('succeeded');
+      const secure = request.protocol === 'https';
       reply.header('set-cookie', [
-        await ctx.sessions.start(user.id),
+        await ctx.sessions.start(user.id, secure),
         // Sent back only to this address, the one that reads it.
-        deviceCookie(user, request.routeOptions.url ?? '/'),
+        deviceCookie(user, request.routeOptions.url ?? '/', secure),
       ]);
       return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
     },

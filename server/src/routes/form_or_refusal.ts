@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { meta } from '../answers.js';
+import { formFailure } from '../input_schemas.js';
 import {
   FormRefused,
   readForm,
@@ -33,8 +34,9 @@ export async function readFormOrRefuse(
   { files = [], refusal = refuse }: FormReading = {},
 ): Promise<ReadForm | undefined> {
   const limits: FormLimits = { ...ctx.formLimits, ...(files.length === 0 ? { files: 0 } : {}) };
+  let form: ReadForm;
   try {
-    return await readForm(request, ctx.uploadDir, limits, new Set(files));
+    form = await readForm(request, ctx.uploadDir, limits, new Set(files));
   } catch (error) {
     // Already answered: the body was cut off for arriving too slowly.
     if (reply.sent) return undefined;
@@ -49,4 +51,10 @@ export async function readFormOrRefuse(
     }
     throw error;
   }
+  // The text parts the route declares (input_schemas.ts): one that breaks them is refused.
+  const failure = formFailure(request, form.textParts);
+  if (failure === undefined) return form;
+  await form.discard();
+  await refusal(reply, 400, failure);
+  return undefined;
 }
