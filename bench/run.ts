@@ -202,7 +202,7 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
 
 function printTable(): void {
   const table = [
-    ['measure', `median of ${RUNS}`, 'target', 'met'],
+    ['measure', `median of ${RUNS}`, 'goal', 'goal met?'],
     ...rows.map((r) => [r.measure, r.value, r.target, verdict(r)]),
   ];
   const widths = table[0].map((_, column) =>

@@ -11,6 +11,7 @@ import { MyApp } from './my_app';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from './shell/config';
 import { createStackOverlayHost } from './shell/stack/overlay_host';
 import { ClosedApp } from './shell/ui/closed_app';
+import { takeOverFirstScreen } from './shell/first_screen_takeover';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
@@ -30,5 +31,6 @@ installPorts(
   }),
 );
 
+takeOverFirstScreen(container);
 root.render(<MyApp />);
 if (!runsNatively()) registerServiceWorker();

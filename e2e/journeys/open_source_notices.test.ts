@@ -208,7 +208,7 @@ describe('the notices in the app', () => {
     }
   });
 
-  it('open without a network once the app has been opened', async () => {
+  it('open without a network once the app has been opened and the menu has had its quiet time', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
@@ -216,6 +216,23 @@ describe('the notices in the app', () => {
       await page.evaluate(() => navigator.serviceWorker.ready);
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      // The guide and the notices are kept in the menu's idle time, not with the first load.
+      const kept = () =>
+        page.evaluate(async () => {
+          const paths: string[] = [];
+          for (const key of await caches.keys())
+            for (const request of await (await caches.open(key)).keys())
+              paths.push(new URL(request.url).pathname);
+          return paths;
+        });
+      await expect
+        .poll(async () => {
+          const paths = await kept();
+          return [/\/open-source-notices\.json$/, /\/page_panduan-[\w-]+\.js$/].every((path) =>
+            paths.some((stored) => path.test(stored)),
+          );
+        })
         .toBe(true);
       await context.setOffline(true);
       await page.reload();
