@@ -31,6 +31,7 @@ import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_wa
 import { PHOTO_WARNING } from '../../src/page/shared/attendance_form/photo_failure';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
+import { click, dialogText, field, names } from '../support/screen';
 
 let server: LoopbackServer;
 let geolocation: FakeGeolocation;
@@ -111,19 +112,6 @@ afterEach(() => {
   cleanup();
   screenStack.reset();
 });
-
-const names = () => screenStack.entries.map((entry) => entry.name);
-const dialogText = () => {
-  const dialogs = document.querySelectorAll('[role="dialog"]');
-  return dialogs[dialogs.length - 1]?.textContent ?? null;
-};
-const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
-
-async function click(text: string) {
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: text }));
-  });
-}
 
 describe('location screens', () => {
   it('the check-in screen looks up position and address, then closes its wait; the map looks at the position', async () => {

@@ -11,6 +11,7 @@ import { installPorts } from '../../src/platform/registry';
 import { createMemoryPreferences } from '../support/memory_preferences';
 import { createFakeGeolocation, type FakeGeolocation } from '../support/fakes';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
+import { dialogText, field, names, type } from '../support/screen';
 
 let server: LoopbackServer;
 let geolocation: FakeGeolocation;
@@ -52,17 +53,6 @@ afterEach(() => {
   screenStack.reset();
 });
 
-function field(label: string): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>(`ion-input input[aria-label="${label}"]`);
-  if (!input) throw new Error(`no ${label} field`);
-  return input;
-}
-
-async function type(label: string, value: string): Promise<void> {
-  const input = await waitFor(() => field(label));
-  fireEvent.input(input, { target: { value } });
-}
-
 /** The lock button, checked to show the given lock. */
 function lockButton(lock: 'open' | 'closed'): Element {
   const button = document.querySelector('.sign-in-panel__lock');
@@ -71,15 +61,6 @@ function lockButton(lock: 'open' | 'closed'): Element {
     lock === 'open' ? lockOpenOutline : lockClosedOutline,
   );
   return button!;
-}
-
-function names(): string[] {
-  return screenStack.entries.map((entry) => entry.name);
-}
-
-function dialogText(): string | null | undefined {
-  const dialogs = document.querySelectorAll('[role="dialog"]');
-  return dialogs[dialogs.length - 1]?.textContent;
 }
 
 async function pressLogin(): Promise<void> {
@@ -104,8 +85,8 @@ describe('login screen', () => {
     'an empty %s opens and closes the waiting dialog, then asks to check the form',
     async (_field, email, password) => {
       startApp();
-      if (email) await type('E-mail', email);
-      if (password) await type('Password', password);
+      if (email) await waitFor(() => type('E-mail', email));
+      if (password) await waitFor(() => type('Password', password));
       await pressLogin();
       await waitFor(() => expect(dialogText()).toBe('Cek kembali isian form !'));
       expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
@@ -117,8 +98,8 @@ describe('login screen', () => {
   it('a text of spaces is not empty', async () => {
     server.reply(json(401, { data: { user } }));
     startApp();
-    await type('E-mail', ' ');
-    await type('Password', ' ');
+    await waitFor(() => type('E-mail', ' '));
+    await waitFor(() => type('Password', ' '));
     await pressLogin();
     await waitFor(() => expect(server.requests).toHaveLength(1));
   });
@@ -142,8 +123,8 @@ describe('login screen', () => {
   ])('%s shows "%s"', async (_case, arrange, message) => {
     arrange();
     startApp();
-    await type('E-mail', 'siti@example.org');
-    await type('Password', 'salah');
+    await waitFor(() => type('E-mail', 'siti@example.org'));
+    await waitFor(() => type('Password', 'salah'));
     await pressLogin();
     await waitFor(() => expect(dialogText()).toBe(message));
     expect(names()).toEqual(['MyHomePage', 'customDialogAlert']);
@@ -153,8 +134,8 @@ describe('login screen', () => {
   it('a successful login pushes the main menu over the waiting dialog', async () => {
     server.reply(json(200, { data: { user } }));
     startApp();
-    await type('E-mail', 'siti@example.org');
-    await type('Password', 'r&h#s+a ñ');
+    await waitFor(() => type('E-mail', 'siti@example.org'));
+    await waitFor(() => type('Password', 'r&h#s+a ñ'));
     await pressLogin();
     await waitFor(() =>
       expect(names()).toEqual(['MyHomePage', 'showAlertCustomLoading', 'PageMenu']),
@@ -172,7 +153,7 @@ describe('login screen', () => {
 
   it('the lock button toggles masking and keeps the typed password', async () => {
     startApp();
-    await type('Password', 'rahasia');
+    await waitFor(() => type('Password', 'rahasia'));
     expect(field('Password').type).toBe('password');
     fireEvent.click(lockButton('open'));
     await waitFor(() => expect(field('Password').type).toBe('text'));

@@ -10,6 +10,7 @@ import { createObservable } from '../../src/shell/state/observable';
 import { screenStack } from '../../src/shell/stack/screen_stack';
 import { json } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
+import { type } from '../support/screen';
 import { withLoopbackServer } from '../unit/server_client/helpers';
 
 const ctx = withLoopbackServer();
@@ -37,14 +38,6 @@ describe('the user-type list', () => {
 });
 
 describe('registration screen', () => {
-  function type(label: string, value: string): void {
-    const input = document.querySelector<HTMLInputElement>(
-      `ion-input input[aria-label="${label}"]`,
-    );
-    if (!input) throw new Error(`no ${label} field`);
-    fireEvent.input(input, { target: { value } });
-  }
-
   it('"Staff" and then "-- Jenis User --" again registers with level 0', async () => {
     ctx.server.reply(json(200, { meta: { error: null } }));
     render(<PageRegister />);

@@ -6,6 +6,7 @@ import { screenStack } from '../../src/shell/stack/screen_stack';
 import { customDialogAlert } from '../../src/shell/ui/dialogs';
 import { showFailedLogin } from '../../src/page/shared/attendance_form/form_dialogs';
 import { showScanAlert } from '../../src/page/page_scanQR/scan_alerts';
+import { names, tapOutside } from '../support/screen';
 
 beforeEach(() => {
   screenStack.reset();
@@ -17,8 +18,6 @@ afterEach(() => {
   screenStack.reset();
 });
 
-const names = () => screenStack.entries.map((entry) => entry.name);
-const tapOutside = () => fireEvent.click(document.querySelector('.stack-dialog-barrier')!);
 
 it.each([
   [

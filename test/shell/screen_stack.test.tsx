@@ -18,6 +18,7 @@ import { navigateToPageMenu } from '../../src/routing';
 import { createFakeApp, type FakeApp } from '../support/fakes';
 import { createFakePorts } from '../support/fakes';
 import { installPorts } from '../../src/platform/registry';
+import { dialog, names, tapOutside } from '../support/screen';
 
 function AsksToExit({ label }: { label: string }) {
   useWillPopCallback(() => {
@@ -44,10 +45,6 @@ const testScreens: Partial<Record<ScreenName, ComponentType>> = {
 
 let app: FakeApp;
 
-function names(): string[] {
-  return screenStack.entries.map((entry) => entry.name);
-}
-
 async function back(): Promise<void> {
   await act(() => screenStack.handleBackKey());
 }
@@ -58,15 +55,6 @@ function push(name: ScreenName): void {
   });
 }
 
-function dialog(): HTMLElement | null {
-  return document.querySelector('[role="dialog"]');
-}
-
-function tapOutside(): void {
-  const barrier = document.querySelector('.stack-dialog-barrier');
-  if (!barrier) throw new Error('no dialog is shown');
-  fireEvent.click(barrier);
-}
 
 beforeEach(() => {
   app = createFakeApp();
