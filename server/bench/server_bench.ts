@@ -11,7 +11,9 @@
  *  4. open-loop morning sessions (sign-in, status, log, recap, check-in) at
  *     several arrival rates;
  *  5. the recap over a whole 10,000-record history and the log's last page,
- *     with 10k, 100k and 1M rows in the table.
+ *     with 10k, 100k and 1M rows in the table;
+ *  6. the login limiter under a flood of new e-mails, with its books fresh
+ *     and full.
  * Every phase is bounded in time and count; the whole run takes a few minutes.
  * With `-- --fleet` it measures several servers on PostgreSQL behind nginx
  * instead (fleet_bench.ts).
@@ -31,6 +33,7 @@ import { startServerProcess } from '../fleet/server_process.js';
 import { PASSWORD, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
 import { API, form, loginPath, morningSession, PHOTO } from './sessions.js';
 import { benchFleet } from './fleet_bench.js';
+import { benchLoginFlood } from './login_flood.js';
 import { log, median, ms, notes, perSecond, printTable, ratio, rows, verdict } from './report.js';
 
 const RATES = [28, 56, 84, 112, 140];
@@ -381,6 +384,8 @@ try {
     await benchLoad(work, floor, poolAlone);
     log('history queries …');
     await benchHistory(work);
+    log('a flood of new e-mails at the login limiter …');
+    await benchLoginFlood();
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
