@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { listeningOrigin } from '../../server/src/start_line';
 import { buildApp, REPO_ROOT, type BuildSettings } from '../support';
 
 export interface AppWithServer {
@@ -35,8 +36,8 @@ function waitForListening(child: ChildProcess): Promise<string> {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const listening = /listening on (http:\/\/\S+)/.exec(output);
-      if (listening) resolve(listening[1]);
+      const origin = listeningOrigin(output);
+      if (origin) resolve(origin);
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

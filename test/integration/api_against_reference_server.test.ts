@@ -23,6 +23,7 @@ import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/page_scan
 import { createFakePorts, memoryFile } from '../support/fakes';
 import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 import { installPorts } from '../../src/platform/registry';
+import { listeningOrigin } from '../../server/src/start_line';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'talvoro-api-it-'));
@@ -88,8 +89,8 @@ function startServer(): Promise<string> {
     let err = '';
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /listening on http:\/\/([^/\s]+)\//.exec(out);
-      if (match) resolve(match[1]);
+      const origin = listeningOrigin(out);
+      if (origin) resolve(new URL(origin).host);
     });
     proc.stderr?.on('data', (chunk: Buffer) => {
       err += chunk.toString();
