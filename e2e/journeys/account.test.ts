@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchChromium, pressBack } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
+import { pressBack } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { dismissDialog } from './dismiss_dialog';
 import { saveScreenshots } from './screenshots';
 import {
@@ -20,10 +20,11 @@ import {
   type Account,
 } from './signed_in';
 
-let app: AppWithServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const journey = setUpJourney({
+  // The log button's journey waits for the diagnostic line of the fetch's status.
+  app: { debugLog: true },
+  context: { viewport: { width: 360, height: 740 } },
+});
 
 const member: Account = {
   email: 'anggota@example.org',
@@ -34,34 +35,17 @@ const member: Account = {
 };
 
 beforeAll(async () => {
-  // The log button's journey waits for the diagnostic line of the fetch's status.
-  app = await startAppWithReferenceServer({ debugLog: true });
-  await app.register(member);
-  browser = await launchChromium();
+  await journey.app.register(member);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
-});
-
-const screen = () => shownScreen(page);
-const button = (name: string) => screenButton(page, name);
+const screen = () => shownScreen(journey.page);
+const button = (name: string) => screenButton(journey.page, name);
 const field = (name: string) => screen().getByLabel(name, { exact: true });
-const dialogCount = () => page.locator('[role="dialog"]').count();
+const dialogCount = () => journey.page.locator('[role="dialog"]').count();
 
 async function openRegistration(): Promise<void> {
-  await page.goto(app.origin);
-  await page.getByText('REGISTER', { exact: true }).click();
+  await journey.page.goto(journey.app.origin);
+  await journey.page.getByText('REGISTER', { exact: true }).click();
   await screen().locator('.register-page').waitFor();
 }
 
@@ -74,7 +58,7 @@ async function fillRegistration(account: Account, type: string): Promise<void> {
 }
 
 const serverRecord = (account: Account) =>
-  serverUser<{ name: string; address: string; level_user: string | number }>(app, account);
+  serverUser<{ name: string; address: string; level_user: string | number }>(journey.app, account);
 
 describe('registration', () => {
   it.each([
@@ -91,10 +75,10 @@ describe('registration', () => {
     await openRegistration();
     await fillRegistration(account, type);
     await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Registrasi Berhasil');
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Registrasi Berhasil');
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
     expect(String((await serverRecord(account)).level_user)).toBe(String(level));
-    await dismissDialog(page);
+    await dismissDialog(journey.page);
 
     await field('E-mail').fill(account.email);
     await field('Password').fill(account.password);
@@ -107,24 +91,24 @@ describe('registration', () => {
 
   it('refuses an empty e-mail or password on the device, without a request', async () => {
     const sent: string[] = [];
-    page.on('request', (request) => {
+    journey.page.on('request', (request) => {
       if (request.url().includes('auth/register')) sent.push(request.url());
     });
     await openRegistration();
     await field('Password').fill('apa saja');
     await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Silahkan Lengkapi Data');
-    await dismissDialog(page);
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Silahkan Lengkapi Data');
+    await dismissDialog(journey.page);
     await field('E-mail').fill('baru@example.org');
     await field('Password').fill('');
     await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Silahkan Lengkapi Data');
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Silahkan Lengkapi Data');
     expect(sent).toEqual([]);
   });
 
   it('refuses an e-mail of the wrong form on the device with "Alamat e-mail tidak valid", keeping the fields', async () => {
     const sent: string[] = [];
-    page.on('request', (request) => {
+    journey.page.on('request', (request) => {
       if (request.url().includes('auth/register')) sent.push(request.url());
     });
     await openRegistration();
@@ -132,8 +116,8 @@ describe('registration', () => {
     for (const email of ['budi.example.org', 'budi@example', 'budi @example.org']) {
       await field('E-mail').fill(email);
       await button('REGISTRASI').click();
-      await expect.poll(() => lastDialog(page).textContent()).toBe('Alamat e-mail tidak valid');
-      await dismissDialog(page);
+      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Alamat e-mail tidak valid');
+      await dismissDialog(journey.page);
       expect(await field('E-mail').inputValue()).toBe(email);
     }
     expect(await field('Nama').inputValue()).toBe(member.name);
@@ -145,8 +129,8 @@ describe('registration', () => {
     await openRegistration();
     await fillRegistration(taken, 'Staff');
     await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
-    await dismissDialog(page);
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Email Ini Sudah Digunakan');
+    await dismissDialog(journey.page);
 
     const answers: [string, Parameters<Route['fulfill']>[0] | 'unreachable'][] = [
       ['unreachable', 'unreachable'],
@@ -157,16 +141,16 @@ describe('registration', () => {
       ['a proxy page', { status: 200, contentType: 'text/html', body: '<html>Portal</html>' }],
     ];
     for (const [why, answer] of answers) {
-      await page.unroute('**/auth/register');
-      await page.route('**/auth/register', (route) =>
+      await journey.page.unroute('**/auth/register');
+      await journey.page.route('**/auth/register', (route) =>
         answer === 'unreachable' ? route.abort('connectionrefused') : route.fulfill(answer),
       );
       await button('REGISTRASI').click();
       await expect
-        .poll(() => lastDialog(page).textContent(), { message: why })
+        .poll(() => lastDialog(journey.page).textContent(), { message: why })
         .toBe('Gagal, Periksa Koneksi Internet Anda');
-      if (answer === 'unreachable') await saveScreenshots(page, 'register-unreachable');
-      await dismissDialog(page);
+      if (answer === 'unreachable') await saveScreenshots(journey.page, 'register-unreachable');
+      await dismissDialog(journey.page);
     }
     for (const [name, value] of [
       ['E-mail', taken.email],
@@ -184,10 +168,10 @@ describe('registration', () => {
     await fillRegistration({ ...member, email: 'ingat@example.org' }, 'Pasis');
     await button('Tampilkan password').click();
     await expect.poll(() => field('Password').getAttribute('type')).toBe('text');
-    await pressBack(page);
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await pressBack(journey.page);
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
 
-    await page.getByText('REGISTER', { exact: true }).click();
+    await journey.page.getByText('REGISTER', { exact: true }).click();
     await screen().locator('.register-page').waitFor();
     await expect.poll(() => field('E-mail').inputValue()).toBe('ingat@example.org');
     await expect.poll(() => field('Password').inputValue()).toBe(member.password);
@@ -205,8 +189,8 @@ describe('registration', () => {
 describe('profile and edit profile', () => {
   it('saves a new name and address: a new profile under "Data Berhasil Diperbaharui"', async () => {
     const account = { ...member, email: 'ubah@example.org' };
-    await app.register(account);
-    await signIn(page, app, account);
+    await journey.app.register(account);
+    await signIn(journey.page, journey.app, account);
     await button('Profil').click();
     await screen().locator('.profile-page').waitFor();
     await expect
@@ -220,9 +204,9 @@ describe('profile and edit profile', () => {
     await field('Name').fill('rina kartika sari');
     await field('Address').fill('Jl. Dahlia 7');
     await button('Simpan').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Data Berhasil Diperbaharui');
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Data Berhasil Diperbaharui');
     await expect
-      .poll(() => stackScreens(page))
+      .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageSetting', 'PageProfile']);
     await expect
       .poll(() => screen().locator('.profile-page__name').textContent())
@@ -234,22 +218,22 @@ describe('profile and edit profile', () => {
 
   it('a failed save warns and keeps the typed values; edits left by the back arrow are gone next time', async () => {
     const account = { ...member, email: 'gagal@example.org' };
-    await app.register(account);
-    await signIn(page, app, account);
+    await journey.app.register(account);
+    await signIn(journey.page, journey.app, account);
     await button('Profil').click();
     await button('Atur Akun').click();
     await screen().locator('.setting-page').waitFor();
-    await page.route('**/profile/update', (route) => route.abort('connectionrefused'));
+    await journey.page.route('**/profile/update', (route) => route.abort('connectionrefused'));
     await field('Name').fill('Nama Gagal');
     await field('Address').fill('Alamat Gagal');
     await button('Simpan').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Gagal Koneksi Ke Server !');
-    await dismissDialog(page);
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal Koneksi Ke Server !');
+    await dismissDialog(journey.page);
     expect(await field('Name').inputValue()).toBe('Nama Gagal');
     expect(await field('Address').inputValue()).toBe('Alamat Gagal');
 
     await button('Kembali').click();
-    await expect.poll(() => topScreen(page)).toBe('PageProfile');
+    await expect.poll(() => topScreen(journey.page)).toBe('PageProfile');
     await button('Atur Akun').click();
     await screen().locator('.setting-page').waitFor();
     await expect.poll(() => field('Name').inputValue()).toBe(account.name);
@@ -257,67 +241,67 @@ describe('profile and edit profile', () => {
   });
 
   it('"Log Out" with no open check-in empties the store; a reload shows the login', async () => {
-    await signIn(page, app, member);
+    await signIn(journey.page, journey.app, member);
     await button('Profil').click();
     await button('Log Out').click();
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
-    await expect.poll(() => storedKeys(page)).toEqual([]);
-    await page.reload();
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
+    await expect.poll(() => storedKeys(journey.page)).toEqual([]);
+    await journey.page.reload();
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
   });
 
   it('"Log Out" with an open check-in warns and leaves the store untouched', async () => {
     const account = { ...member, email: 'hadir@example.org' };
-    await app.register(account);
-    await signIn(page, app, account);
-    await holdOpenCheckIn(page, await openCheckIn(app, await userIdOf(app, account)));
-    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    await journey.app.register(account);
+    await signIn(journey.page, journey.app, account);
+    await holdOpenCheckIn(journey.page, await openCheckIn(journey.app, await userIdOf(journey.app, account)));
+    const before = await journey.page.evaluate(() => JSON.stringify(localStorage));
     await button('Profil').click();
     await button('Log Out').click();
     await expect
-      .poll(() => lastDialog(page).textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toBe('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !');
-    await dismissDialog(page);
-    expect(await topScreen(page)).toBe('PageProfile');
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+    await dismissDialog(journey.page);
+    expect(await topScreen(journey.page)).toBe('PageProfile');
+    expect(await journey.page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
   });
 });
 
 describe('the stack of home screens', () => {
   it('profile and back twice leaves login, menu, profile, menu, profile, menu', async () => {
-    await signIn(page, app, member);
+    await signIn(journey.page, journey.app, member);
     for (let round = 0; round < 2; round++) {
       await button('Profil').click();
       await screen().locator('.profile-page').waitFor();
-      await pressBack(page);
+      await pressBack(journey.page);
       await screen().locator('.menu-page').waitFor();
     }
     await expect
-      .poll(() => stackScreens(page))
+      .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageMenu', 'PageProfile', 'PageMenu']);
   });
 
   it("the guide's back key and back arrow push a new menu; the log's back key closes it", async () => {
-    await signIn(page, app, member);
+    await signIn(journey.page, journey.app, member);
     await button('Panduan').click();
     await screen().locator('.guide-page').waitFor();
-    await pressBack(page);
+    await pressBack(journey.page);
     await expect
-      .poll(() => stackScreens(page))
+      .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu']);
     await button('Panduan').click();
     await screen().locator('.guide-page').waitFor();
     await button('Kembali').click();
     await expect
-      .poll(() => stackScreens(page))
+      .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu', 'PagePanduan', 'PageMenu']);
 
     await button('Log Aktifitas').click();
     await screen().locator('.log-page').waitFor();
-    await pressBack(page);
+    await pressBack(journey.page);
     await expect
-      .poll(() => stackScreens(page))
+      .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PagePanduan', 'PageMenu', 'PagePanduan', 'PageMenu']);
   });
 });
@@ -325,24 +309,24 @@ describe('the stack of home screens', () => {
 describe('the activity log', () => {
   it('shows one card per entry: date and time on one line, the address before the coordinates, no empty lines', async () => {
     const account = { ...member, email: 'log@example.org', name: 'Penulis Log' };
-    await app.register(account);
-    const user = await userIdOf(app, account);
-    const logId = await openCheckIn(app, user, {
+    await journey.app.register(account);
+    const user = await userIdOf(journey.app, account);
+    const logId = await openCheckIn(journey.app, user, {
       lat: '-6.17',
       lon: '106.82',
       address: 'Jl. Medan Merdeka Barat, Jakarta',
     });
-    await closeCheckIn(app, user, logId, {
+    await closeCheckIn(journey.app, user, logId, {
       lat: '-6.24',
       lon: '106.99',
       address: 'Jl. Ahmad Yani, Bekasi',
     });
-    await openCheckIn(app, user, {
+    await openCheckIn(journey.app, user, {
       lat: '-6.9',
       lon: '107.6',
       address: 'Jl. Asia Afrika, Bandung',
     });
-    await signIn(page, app, account);
+    await signIn(journey.page, journey.app, account);
     await button('Log Aktifitas').click();
     await screen().locator('.log-page').waitFor();
     await expect.poll(() => screen().locator('.log-page__name').textContent()).toBe('Penulis Log');
@@ -379,23 +363,23 @@ describe('the activity log', () => {
   });
 
   it('with the server unreachable the log button says so and leaves the menu as it was', async () => {
-    await signIn(page, app, member);
+    await signIn(journey.page, journey.app, member);
     let asked = false;
-    await page.route('**/check/list**', (route) => {
+    await journey.page.route('**/check/list**', (route) => {
       asked = true;
       return route.abort('connectionrefused');
     });
     // The failed fetch has been handled once its status is logged.
-    const handled = page.waitForEvent('console', (message) =>
+    const handled = journey.page.waitForEvent('console', (message) =>
       message.text().startsWith('STATUS LOG'),
     );
     await button('Log Aktifitas').click();
     await handled;
     expect(asked).toBe(true);
     await expect
-      .poll(() => page.locator('[role="dialog"]').textContent())
+      .poll(() => journey.page.locator('[role="dialog"]').textContent())
       .toBe('Gagal Koneksi Ke Server !');
     expect(await dialogCount()).toBe(1);
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
+    expect(await stackScreens(journey.page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 });

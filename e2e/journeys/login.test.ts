@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { grantGeolocation, pressBack } from '../support';
+import { setUpJourney } from './journey_fixture';
+import { lastDialog, topScreen } from './signed_in';
 import { saveScreenshots } from './screenshots';
 
 const account = {
@@ -12,65 +12,48 @@ const account = {
   level: 6,
 };
 
-let app: AppWithServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const journey = setUpJourney({
+  // Built with the diagnostic log on: the journeys read it, and prove it never holds the password.
+  app: { debugLog: true },
+  context: { viewport: { width: 390, height: 844 } },
+});
 let consoleLines: string[];
 
 beforeAll(async () => {
-  // Built with the diagnostic log on: the journeys read it, and prove it never holds the password.
-  app = await startAppWithReferenceServer({ debugLog: true });
-  await app.register(account);
-  browser = await launchChromium();
+  await journey.app.register(account);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  page = await context.newPage();
+beforeEach(() => {
   consoleLines = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-});
-
-afterEach(async () => {
-  await context.close();
+  journey.page.on('console', (message) => consoleLines.push(message.text()));
 });
 
 async function openApp(): Promise<void> {
-  await page.goto(app.origin);
-  await page.getByText('LOGIN', { exact: true }).waitFor();
+  await journey.page.goto(journey.app.origin);
+  await journey.page.getByText('LOGIN', { exact: true }).waitFor();
 }
 
 async function typeLogin(email: string, password: string): Promise<void> {
-  await page.getByLabel('E-mail', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await journey.page.getByLabel('E-mail', { exact: true }).fill(email);
+  await journey.page.getByLabel('Password', { exact: true }).fill(password);
 }
-
-const topScreen = () =>
-  page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen');
-const dialog = () => page.locator('[role="dialog"]').last();
 
 describe('signing in, in the browser against the reference server', () => {
   it('shows "Cek kembali isian form !" for an empty field and sends nothing', async () => {
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
+    journey.page.on('request', (request) => requests.push(request.url()));
     await openApp();
-    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => dialog().textContent()).toBe('Cek kembali isian form !');
+    await journey.page.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Cek kembali isian form !');
     expect(requests.filter((url) => url.includes('auth/login'))).toEqual([]);
   });
 
   it('the page speaks Indonesian, its English texts are marked as English', async () => {
     await openApp();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
+    expect(await journey.page.evaluate(() => document.documentElement.lang)).toBe('id');
     const languageOf = (text: string) =>
-      page
+      journey.page
         .getByText(text, { exact: true })
         .first()
         .evaluate((node) => node.closest('[lang]')?.getAttribute('lang'));
@@ -82,10 +65,10 @@ describe('signing in, in the browser against the reference server', () => {
   it('refuses a wrong password with "Username atau Password Salah !"', async () => {
     await openApp();
     await typeLogin(account.email, 'wrong password');
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => dialog().textContent()).toBe('Username atau Password Salah !');
-    await page.mouse.click(5, 5);
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Username atau Password Salah !');
+    await journey.page.mouse.click(5, 5);
+    await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(0);
   });
 
   it.each([
@@ -96,12 +79,12 @@ describe('signing in, in the browser against the reference server', () => {
     'a JSON refusal from another server (%s) is a wrong password, not an outage',
     async (_case, status, body) => {
       await openApp();
-      await page.route('**/talvoro-api/auth/login**', (route) =>
+      await journey.page.route('**/talvoro-api/auth/login**', (route) =>
         route.fulfill({ status, json: body }),
       );
       await typeLogin(account.email, account.password);
-      await page.getByText('LOGIN', { exact: true }).click();
-      await expect.poll(() => dialog().textContent()).toBe('Username atau Password Salah !');
+      await journey.page.getByText('LOGIN', { exact: true }).click();
+      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Username atau Password Salah !');
     },
   );
 
@@ -110,32 +93,32 @@ describe('signing in, in the browser against the reference server', () => {
     ['a page instead of JSON', { status: 200, contentType: 'text/html', body: '<html>x</html>' }],
   ])('%s says to check the connection', async (_case, answer) => {
     await openApp();
-    await page.route('**/talvoro-api/auth/login**', (route) => route.fulfill(answer));
+    await journey.page.route('**/talvoro-api/auth/login**', (route) => route.fulfill(answer));
     await typeLogin(account.email, account.password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => dialog().textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
   });
 
   it("too many tries: the server's own words and how long to wait", async () => {
     const guessed = { ...account, email: 'ditebak@example.org', password: 'benar-sekali' };
-    await app.register(guessed);
+    await journey.app.register(guessed);
     // Wrong guesses from this machine until the server's limit holds.
     let status = 0;
     for (let tries = 0; status !== 429 && tries < 30; tries++) {
       const query = new URLSearchParams({ username: guessed.email, password: `salah-${tries}` });
-      status = (await fetch(`${app.origin}talvoro-api/auth/login?${query}`)).status;
+      status = (await fetch(`${journey.app.origin}talvoro-api/auth/login?${query}`)).status;
     }
     expect(status).toBe(429);
     await openApp();
     await typeLogin(guessed.email, guessed.password);
-    await page.getByText('LOGIN', { exact: true }).click();
+    await journey.page.getByText('LOGIN', { exact: true }).click();
     await expect
-      .poll(() => dialog().textContent(), { timeout: 30_000 })
+      .poll(() => lastDialog(journey.page).textContent(), { timeout: 30_000 })
       .toMatch(
         /^Terlalu banyak percobaan masuk, coba lagi nanti\. Coba lagi dalam \d+ (detik|menit)\.$/,
       );
-    await saveScreenshots(page, 'login-too-many');
-    expect(await topScreen()).toBe('MyHomePage');
+    await saveScreenshots(journey.page, 'login-too-many');
+    expect(await topScreen(journey.page)).toBe('MyHomePage');
   });
 
   it.each([
@@ -145,25 +128,25 @@ describe('signing in, in the browser against the reference server', () => {
     'with no answer because %s it says to check the connection, not the password',
     async (_case, error) => {
       await openApp();
-      await page.route('**/talvoro-api/auth/login**', (route) => route.abort(error));
+      await journey.page.route('**/talvoro-api/auth/login**', (route) => route.abort(error));
       await typeLogin(account.email, account.password);
-      await page.getByText('LOGIN', { exact: true }).click();
-      await expect.poll(() => dialog().textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
-      expect(await topScreen()).toBe('MyHomePage');
+      await journey.page.getByText('LOGIN', { exact: true }).click();
+      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+      expect(await topScreen(journey.page)).toBe('MyHomePage');
     },
   );
 
   it('signing out keeps the e-mail on the new login screen but not the password', async () => {
     await openApp();
     await typeLogin(account.email, account.password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(topScreen).toBe('PageMenu');
-    await page
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageMenu');
+    await journey.page
       .locator('section.stack-screen:not([hidden])')
       .getByRole('button', { name: 'Keluar', exact: true })
       .click();
-    await expect.poll(topScreen).toBe('MyHomePage');
-    const shown = page.locator('section.stack-screen:not([hidden])');
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
+    const shown = journey.page.locator('section.stack-screen:not([hidden])');
     await expect
       .poll(() => shown.getByLabel('E-mail', { exact: true }).inputValue())
       .toBe(account.email);
@@ -173,25 +156,25 @@ describe('signing in, in the browser against the reference server', () => {
   it('signs in with a password full of URL metacharacters, and a reload skips the login', async () => {
     await openApp();
     await typeLogin(account.email, account.password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(topScreen).toBe('PageMenu');
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageMenu');
     expect(consoleLines.join('\n')).not.toContain(account.password);
     expect(consoleLines.join('\n')).not.toContain(encodeURIComponent(account.password));
-    await page.reload();
-    await expect.poll(topScreen).toBe('PageMenu');
+    await journey.page.reload();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageMenu');
   });
 
   it('the browser back asks the exit question and never leaves the app', async () => {
     await openApp();
-    const url = page.url();
-    await pressBack(page);
+    const url = journey.page.url();
+    await pressBack(journey.page);
     await expect
-      .poll(() => dialog().textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toContain('Apakah Anda ingin keluar dari Aplikasi?');
     // As read on screen: Ionic's buttons upper-case their text unless told otherwise.
     await expect
       .poll(() =>
-        dialog()
+        lastDialog(journey.page)
           .locator('ion-button')
           .evaluateAll((buttons) =>
             buttons.map((button) => {
@@ -203,69 +186,69 @@ describe('signing in, in the browser against the reference server', () => {
           ),
       )
       .toEqual(['Tidak', 'Ya']);
-    await page.getByText('Tidak', { exact: true }).click();
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await journey.page.getByText('Tidak', { exact: true }).click();
+    await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(0);
     for (const dialogsAfter of [1, 0, 1, 0]) {
-      await pressBack(page);
-      await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(dialogsAfter);
+      await pressBack(journey.page);
+      await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(dialogsAfter);
     }
-    expect(page.url()).toBe(url);
-    expect(await topScreen()).toBe('MyHomePage');
+    expect(journey.page.url()).toBe(url);
+    expect(await topScreen(journey.page)).toBe('MyHomePage');
   });
 
   it('the back key is refused while the waiting dialog is up', async () => {
     await openApp();
-    await page.route('**/auth/login**', () => {
+    await journey.page.route('**/auth/login**', () => {
       // never answered: the login stays in flight
     });
     await typeLogin(account.email, account.password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => dialog().textContent()).toContain('Mohon tunggu');
-    await pressBack(page);
-    await page.mouse.click(5, 5);
-    expect(await dialog().textContent()).toContain('Mohon tunggu');
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => lastDialog(journey.page).textContent()).toContain('Mohon tunggu');
+    await pressBack(journey.page);
+    await journey.page.mouse.click(5, 5);
+    expect(await lastDialog(journey.page).textContent()).toContain('Mohon tunggu');
   });
 
   it('"Ya" ends the app; the tab, which a script may not close, says so and "Buka Lagi" starts it again', async () => {
     await openApp();
-    await pressBack(page);
-    await page.getByText('Ya', { exact: true }).click();
+    await pressBack(journey.page);
+    await journey.page.getByText('Ya', { exact: true }).click();
     await expect
-      .poll(() => page.locator('#root').textContent())
+      .poll(() => journey.page.locator('#root').textContent())
       .toBe('Aplikasi telah ditutup.Buka Lagi');
-    await expect.poll(() => page.locator('section.stack-screen').count()).toBe(0);
-    await page.getByRole('button', { name: 'Buka Lagi', exact: true }).click();
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    await expect.poll(topScreen).toBe('MyHomePage');
+    await expect.poll(() => journey.page.locator('section.stack-screen').count()).toBe(0);
+    await journey.page.getByRole('button', { name: 'Buka Lagi', exact: true }).click();
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
   });
 
   it('Escape is the back key: it asks the exit question, closes it, and closes a pushed screen', async () => {
     await openApp();
-    await page.keyboard.press('Escape');
+    await journey.page.keyboard.press('Escape');
     await expect
-      .poll(() => dialog().textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toContain('Apakah Anda ingin keluar dari Aplikasi?');
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
-    await page.getByText('REGISTER', { exact: true }).click();
-    await expect.poll(topScreen).toBe('PageRegister');
-    await page.keyboard.press('Escape');
-    await expect.poll(topScreen).toBe('MyHomePage');
-    await expect.poll(() => page.locator('section.stack-screen').count()).toBe(1);
+    await journey.page.keyboard.press('Escape');
+    await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(0);
+    await journey.page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageRegister');
+    await journey.page.keyboard.press('Escape');
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
+    await expect.poll(() => journey.page.locator('section.stack-screen').count()).toBe(1);
   });
 
   it('warms up the location at start and looks up the address offline', async () => {
-    await grantGeolocation(context, { latitude: -6.2, longitude: 106.8166 });
+    await grantGeolocation(journey.context, { latitude: -6.2, longitude: 106.8166 });
     await openApp();
     await expect.poll(() => consoleLines.some((line) => line === '-6.2')).toBe(true);
     await expect.poll(() => consoleLines.some((line) => /jakarta/i.test(line))).toBe(true);
   });
 
   it('stays fully usable when the location is refused', async () => {
-    await context.clearPermissions();
+    await journey.context.clearPermissions();
     await openApp();
     await typeLogin(account.email, account.password);
-    await page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(topScreen).toBe('PageMenu');
+    await journey.page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageMenu');
   });
 });

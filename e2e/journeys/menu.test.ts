@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium, pageSettled } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pageSettled } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { dismissDialog } from './dismiss_dialog';
 import {
   holdOpenCheckIn,
@@ -38,35 +37,15 @@ const officer: Account = {
   level: 10,
 };
 
-let app: AppWithServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
+const journey = setUpJourney({
+  context: { viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Jakarta' },
+});
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  for (const account of [pasis, staff, officer]) await app.register(account);
-  browser = await launchChromium();
+  for (const account of [pasis, staff, officer]) await journey.app.register(account);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    timezoneId: 'Asia/Jakarta',
-  });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
-});
-
-const menuButton = (name: string) => screenButton(page, name);
+const menuButton = (name: string) => screenButton(journey.page, name);
 
 describe('the main menu', () => {
   it.each([
@@ -74,7 +53,7 @@ describe('the main menu', () => {
     { account: officer, shown: true },
     { account: staff, shown: false },
   ])('category $account.level: QR button shown $shown', async ({ account, shown }) => {
-    await signIn(page, app, account);
+    await signIn(journey.page, journey.app, account);
     for (const name of ['Check In', 'Check Out', 'Log Aktifitas', 'Rekap Kehadiran']) {
       await expect.poll(() => menuButton(name).count()).toBe(1);
     }
@@ -83,12 +62,12 @@ describe('the main menu', () => {
     }
     await expect.poll(() => menuButton('Scan QR').count()).toBe(shown ? 1 : 0);
     await expect
-      .poll(() => shownScreen(page).locator('.menu-page__qr-gap').count())
+      .poll(() => shownScreen(journey.page).locator('.menu-page__qr-gap').count())
       .toBe(shown ? 0 : 1);
   });
 
   it('names each small button in a caption under its picture, and each recap tile too', async () => {
-    await signIn(page, app, staff);
+    await signIn(journey.page, journey.app, staff);
     const captions = [
       ['Log Aktifitas', 'Log'],
       ['Rekap Kehadiran', 'Rekap'],
@@ -102,7 +81,7 @@ describe('the main menu', () => {
       await expect.poll(() => shown.isVisible()).toBe(true);
     }
     await menuButton('Rekap Kehadiran').click();
-    const tiles = shownScreen(page).locator('.rekap-tiles__caption');
+    const tiles = shownScreen(journey.page).locator('.rekap-tiles__caption');
     await expect
       .poll(() => tiles.allTextContents())
       .toEqual([
@@ -119,73 +98,73 @@ describe('the main menu', () => {
   });
 
   it('in a desktop window the phone layout stands in a centred column, "CHECK IN" above the fold', async () => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await signIn(page, app, staff);
-    await pageSettled(page);
-    const column = await page.locator('.stack-host').boundingBox();
+    await journey.page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(journey.page, journey.app, staff);
+    await pageSettled(journey.page);
+    const column = await journey.page.locator('.stack-host').boundingBox();
     expect(column).toMatchObject({ x: 400, width: 480, height: 800 });
     const checkIn = await menuButton('Check In').boundingBox();
     expect(checkIn!.x).toBeGreaterThanOrEqual(400);
     expect(checkIn!.x + checkIn!.width).toBeLessThanOrEqual(880);
     expect(checkIn!.y + checkIn!.height).toBeLessThanOrEqual(800);
-    const banner = await shownScreen(page).locator('.menu-page__carousel').boundingBox();
+    const banner = await shownScreen(journey.page).locator('.menu-page__carousel').boundingBox();
     expect(banner!.width).toBeLessThanOrEqual(480);
     // A tap beside the column is a tap outside a dialog.
     await menuButton('Check Out').click();
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
-    await page.mouse.click(100, 400);
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(1);
+    await journey.page.mouse.click(100, 400);
+    await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(0);
   });
 
   it('reads the clock in local time and redraws it every second', async () => {
-    await page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
-    await signIn(page, app, staff);
+    await journey.page.clock.install({ time: new Date('2022-07-01T08:05:00+07:00') });
+    await signIn(journey.page, journey.app, staff);
     // From here time moves only when the test moves it, however slow the machine.
-    await page.clock.pauseAt(new Date('2022-07-01T08:05:09+07:00'));
-    const clock = shownScreen(page).locator('.menu-page__clock');
+    await journey.page.clock.pauseAt(new Date('2022-07-01T08:05:09+07:00'));
+    const clock = shownScreen(journey.page).locator('.menu-page__clock');
     await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:09');
     await expect
       .poll(() => clock.locator('.menu-page__date').textContent())
       .toBe('Friday, July 01 2022');
-    await page.clock.runFor(1000);
+    await journey.page.clock.runFor(1000);
     await expect.poll(() => clock.locator('.menu-page__time').textContent()).toBe('08:05:10');
   });
 
   it('without an open check-in, check-out warns and sign-out empties the store', async () => {
-    await signIn(page, app, staff);
+    await signIn(journey.page, journey.app, staff);
     await menuButton('Check Out').click();
     await expect
-      .poll(() => lastDialog(page).textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toBe('Silahkan melakukan check in terlebih dahulu');
-    await dismissDialog(page);
+    await dismissDialog(journey.page);
 
-    expect((await storedKeys(page)).length).toBeGreaterThan(0);
+    expect((await storedKeys(journey.page)).length).toBeGreaterThan(0);
     await menuButton('Keluar').click();
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
-    await expect.poll(() => storedKeys(page)).toEqual([]);
-    await page.reload();
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    await expect.poll(() => topScreen(page)).toBe('MyHomePage');
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
+    await expect.poll(() => storedKeys(journey.page)).toEqual([]);
+    await journey.page.reload();
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    await expect.poll(() => topScreen(journey.page)).toBe('MyHomePage');
   });
 
   it('with an open check-in, check-in and sign-out warn and the store is kept', async () => {
     const user = { ...pasis, email: 'terbuka@example.org' };
-    await app.register(user);
-    await signIn(page, app, user);
-    await holdOpenCheckIn(page, await openCheckIn(app, await userIdOf(app, user)));
-    const before = await page.evaluate(() => JSON.stringify(localStorage));
+    await journey.app.register(user);
+    await signIn(journey.page, journey.app, user);
+    await holdOpenCheckIn(journey.page, await openCheckIn(journey.app, await userIdOf(journey.app, user)));
+    const before = await journey.page.evaluate(() => JSON.stringify(localStorage));
 
     await menuButton('Check In').click();
     await expect
-      .poll(() => lastDialog(page).textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toBe('Silahkan check out sebelum check in ulang');
-    await page.mouse.click(5, 5);
+    await journey.page.mouse.click(5, 5);
     await menuButton('Keluar').click();
     await expect
-      .poll(() => lastDialog(page).textContent())
+      .poll(() => lastDialog(journey.page).textContent())
       .toBe('Anda harus Check Out terlebih dahulu sebelum keluar dari Akun Anda !');
-    await page.mouse.click(5, 5);
-    expect(await topScreen(page)).toBe('PageMenu');
-    expect(await page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
+    await journey.page.mouse.click(5, 5);
+    expect(await topScreen(journey.page)).toBe('PageMenu');
+    expect(await journey.page.evaluate(() => JSON.stringify(localStorage))).toBe(before);
   });
 });
