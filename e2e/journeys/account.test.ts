@@ -116,7 +116,9 @@ describe('registration', () => {
     for (const email of ['budi.example.org', 'budi@example', 'budi @example.org']) {
       await field('E-mail').fill(email);
       await button('REGISTRASI').click();
-      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Alamat e-mail tidak valid');
+      await expect
+        .poll(() => lastDialog(journey.page).textContent())
+        .toBe('Alamat e-mail tidak valid');
       await dismissDialog(journey.page);
       expect(await field('E-mail').inputValue()).toBe(email);
     }
@@ -129,7 +131,9 @@ describe('registration', () => {
     await openRegistration();
     await fillRegistration(taken, 'Staff');
     await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Email Ini Sudah Digunakan');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Email Ini Sudah Digunakan');
     await dismissDialog(journey.page);
 
     const answers: [string, Parameters<Route['fulfill']>[0] | 'unreachable'][] = [
@@ -204,7 +208,9 @@ describe('profile and edit profile', () => {
     await field('Name').fill('rina kartika sari');
     await field('Address').fill('Jl. Dahlia 7');
     await button('Simpan').click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Data Berhasil Diperbaharui');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Data Berhasil Diperbaharui');
     await expect
       .poll(() => stackScreens(journey.page))
       .toEqual(['MyHomePage', 'PageMenu', 'PageProfile', 'PageSetting', 'PageProfile']);
@@ -227,7 +233,9 @@ describe('profile and edit profile', () => {
     await field('Name').fill('Nama Gagal');
     await field('Address').fill('Alamat Gagal');
     await button('Simpan').click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal Koneksi Ke Server !');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Gagal Koneksi Ke Server !');
     await dismissDialog(journey.page);
     expect(await field('Name').inputValue()).toBe('Nama Gagal');
     expect(await field('Address').inputValue()).toBe('Alamat Gagal');
@@ -255,7 +263,10 @@ describe('profile and edit profile', () => {
     const account = { ...member, email: 'hadir@example.org' };
     await journey.app.register(account);
     await signIn(journey.page, journey.app, account);
-    await holdOpenCheckIn(journey.page, await openCheckIn(journey.app, await userIdOf(journey.app, account)));
+    await holdOpenCheckIn(
+      journey.page,
+      await openCheckIn(journey.app, await userIdOf(journey.app, account)),
+    );
     const before = await journey.page.evaluate(() => JSON.stringify(localStorage));
     await button('Profil').click();
     await button('Log Out').click();

@@ -12,7 +12,11 @@ const journey = setUpJourney({
   chromium: {
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream=device-count=2'],
   },
-  context: { viewport: { width: 412, height: 823 }, deviceScaleFactor: 2, timezoneId: 'Asia/Jakarta' },
+  context: {
+    viewport: { width: 412, height: 823 },
+    deviceScaleFactor: 2,
+    timezoneId: 'Asia/Jakarta',
+  },
   position: HERE,
   safeAreaInsets: { top: 48, bottom: 34 },
 });
@@ -44,7 +48,9 @@ describe('the camera and the map, in the browser against the reference server', 
     await screenButton(journey.page, 'CHECK IN').click();
     await expect.poll(() => topScreen(journey.page)).toBe('FormCheckin');
     await expect
-      .poll(() => journey.page.locator('[data-dialog="showLoadingGetData"]').count(), { timeout: 45_000 })
+      .poll(() => journey.page.locator('[data-dialog="showLoadingGetData"]').count(), {
+        timeout: 45_000,
+      })
       .toBe(0);
     await screenButton(journey.page, 'Selfie').click();
     const camera = journey.page.locator('[data-dialog="cameraCapture"]');

@@ -8,8 +8,11 @@ export interface JourneyOptions {
   app?: Parameters<typeof startAppWithReferenceServer>[0];
   /** The browser's camera and flags, once for the file (a function when they take a while to make). */
   chromium?: LaunchOptions | (() => Promise<LaunchOptions>);
-  /** Each test's browser context: its viewport, zone, scale. */
-  context: BrowserContextOptions;
+  /**
+   * Each test's browser context: its viewport, zone, scale. Without it, no
+   * context is opened per test: the tests open their own from the browser.
+   */
+  context?: BrowserContextOptions;
   /** Where each test's device stands, with the location permission granted. */
   position?: Position;
   /** System bars drawn over the page (status bar above, gesture bar below). */
@@ -22,6 +25,11 @@ export interface Journey {
   /** The current test's context and page, new for every test and closed after it. */
   readonly context: BrowserContext;
   readonly page: Page;
+  /**
+   * Closes the test's context and gives it a new one with these options
+   * instead (the file's own per-test hooks do not run again for it).
+   */
+  reopen(context: BrowserContextOptions): Promise<void>;
 }
 
 /**
@@ -45,17 +53,22 @@ export function setUpJourney(options: JourneyOptions): Journey {
     await browser?.close();
     await app?.close();
   });
-  beforeEach(async () => {
-    context = await browser!.newContext(options.context);
+  const open = async (contextOptions: BrowserContextOptions) => {
+    context = await browser!.newContext(contextOptions);
     if (options.position) await grantGeolocation(context, options.position);
     page = await context.newPage();
     if (options.safeAreaInsets) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: options.safeAreaInsets });
     }
+  };
+  beforeEach(async () => {
+    if (options.context) await open(options.context);
   });
   afterEach(async () => {
     await context?.close();
+    context = undefined;
+    page = undefined;
   });
 
   const started = <T>(value: T | undefined, what: string): T => {
@@ -74,6 +87,10 @@ export function setUpJourney(options: JourneyOptions): Journey {
     },
     get page() {
       return started(page, 'page');
+    },
+    async reopen(contextOptions) {
+      await context?.close();
+      await open(contextOptions);
     },
   };
 }

@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  grantGeolocation,
-  launchChromium,
-  seriousAxeViolations,
-  writeFakeCamera,
-  pageSettled,
-} from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { seriousAxeViolations, writeFakeCamera, pageSettled } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { savePhoneShots } from './phone_shots';
 import {
   lastDialog,
@@ -21,40 +15,20 @@ import {
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
 
-let app: AppWithServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let accounts = 0;
-
-beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  browser = await launchChromium({
+const journey = setUpJourney({
+  chromium: async () => ({
     fakeCamera: await writeFakeCamera({ width: 1280, height: 720, frames: 2 }),
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-beforeEach(async () => {
-  context = await browser.newContext({
+  }),
+  context: {
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 2,
     timezoneId: 'Asia/Jakarta',
-  });
-  await grantGeolocation(context, HERE);
-  page = await context.newPage();
+  },
+  position: HERE,
   // A phone drawn edge to edge: a status bar above and a gesture bar below.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 48, bottom: 34 } });
+  safeAreaInsets: { top: 48, bottom: 34 },
 });
-
-afterEach(async () => {
-  await context.close();
-});
+let accounts = 0;
 
 function newAccount(): Account {
   accounts++;
@@ -69,8 +43,8 @@ function newAccount(): Account {
 
 async function signedIn(): Promise<Account> {
   const account = newAccount();
-  await app.register(account);
-  await signIn(page, app, account);
+  await journey.app.register(account);
+  await signIn(journey.page, journey.app, account);
   return account;
 }
 
@@ -164,30 +138,32 @@ async function everyControlShowsFocus(page: Page, presses: number): Promise<stri
 describe('keyboard: Enter submits', () => {
   it('signs in with Enter in the password field', async () => {
     const account = newAccount();
-    await app.register(account);
-    await page.goto(app.origin);
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByLabel('Password', { exact: true }).press('Enter');
-    await shownScreen(page).locator('.menu-page').waitFor();
+    await journey.app.register(account);
+    await journey.page.goto(journey.app.origin);
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    await journey.page.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await journey.page.getByLabel('Password', { exact: true }).fill(account.password);
+    await journey.page.getByLabel('Password', { exact: true }).press('Enter');
+    await shownScreen(journey.page).locator('.menu-page').waitFor();
   });
 
   it('registers with Enter in the last field; the back control returns to sign-in', async () => {
-    await page.goto(app.origin);
-    await page.getByText('REGISTER', { exact: true }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageRegister');
-    const back = shownScreen(page).getByRole('button', { name: 'Kembali ke halaman login' });
+    await journey.page.goto(journey.app.origin);
+    await journey.page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageRegister');
+    const back = shownScreen(journey.page).getByRole('button', {
+      name: 'Kembali ke halaman login',
+    });
     await expect.poll(() => back.isVisible()).toBe(true);
-    await pageSettled(page);
-    await savePhoneShots(page, 'register-back-control');
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    await pageSettled(journey.page);
+    await savePhoneShots(journey.page, 'register-back-control');
+    expect(await seriousAxeViolations(journey.page)).toEqual([]);
     await back.click();
-    await expect.poll(() => stackScreens(page)).toEqual(['MyHomePage']);
+    await expect.poll(() => stackScreens(journey.page)).toEqual(['MyHomePage']);
 
-    await page.getByText('REGISTER', { exact: true }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageRegister');
-    const screen = shownScreen(page);
+    await journey.page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageRegister');
+    const screen = shownScreen(journey.page);
     const account = newAccount();
     await screen.getByLabel('E-mail', { exact: true }).fill(account.email);
     await screen.getByLabel('Password', { exact: true }).fill(account.password);
@@ -195,95 +171,97 @@ describe('keyboard: Enter submits', () => {
     await screen.getByLabel('Jenis User').selectOption({ index: 1 });
     await screen.getByLabel('Address', { exact: true }).fill(account.address);
     await screen.getByLabel('Address', { exact: true }).press('Enter');
-    await expect.poll(() => topScreen(page), { timeout: 20_000 }).toBe('MyHomePage');
-    expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageRegister', 'MyHomePage']);
+    await expect.poll(() => topScreen(journey.page), { timeout: 20_000 }).toBe('MyHomePage');
+    expect(await stackScreens(journey.page)).toEqual(['MyHomePage', 'PageRegister', 'MyHomePage']);
   });
 
   it('saves the profile with Enter in the name field', async () => {
     await signedIn();
-    await screenButton(page, 'Profil').click();
-    await shownScreen(page).getByRole('button', { name: 'Atur Akun' }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageSetting');
-    const name = shownScreen(page).getByLabel('Name', { exact: true });
+    await screenButton(journey.page, 'Profil').click();
+    await shownScreen(journey.page).getByRole('button', { name: 'Atur Akun' }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageSetting');
+    const name = shownScreen(journey.page).getByLabel('Name', { exact: true });
     await name.fill('Nama Lewat Papan');
     await name.press('Enter');
     await expect
-      .poll(() => lastDialog(page).textContent(), { timeout: 20_000 })
+      .poll(() => lastDialog(journey.page).textContent(), { timeout: 20_000 })
       .toBe('Data Berhasil Diperbaharui');
   });
 });
 
 describe('keyboard: focus', () => {
   it('every control of the sign-in, registration, menu, recap and profile screens shows a focus ring of 3:1 or better', async () => {
-    await page.goto(app.origin);
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    const onLogin = await everyControlShowsFocus(page, 5);
+    await journey.page.goto(journey.app.origin);
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    const onLogin = await everyControlShowsFocus(journey.page, 5);
     expect(onLogin).toEqual(
       expect.arrayContaining(['E-mail', 'Password', 'Tampilkan password', 'LOGIN', 'REGISTER']),
     );
-    await page.getByLabel('Password', { exact: true }).focus();
-    await savePhoneShots(page, 'focus-ring-login');
+    await journey.page.getByLabel('Password', { exact: true }).focus();
+    await savePhoneShots(journey.page, 'focus-ring-login');
 
-    await page.getByText('REGISTER', { exact: true }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageRegister');
-    await pageSettled(page);
-    const onRegister = await everyControlShowsFocus(page, 8);
+    await journey.page.getByText('REGISTER', { exact: true }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageRegister');
+    await pageSettled(journey.page);
+    const onRegister = await everyControlShowsFocus(journey.page, 8);
     expect(onRegister).toEqual(
       expect.arrayContaining(['Kembali ke halaman login', 'Jenis User', 'REGISTRASI']),
     );
 
     await signedIn();
-    await pageSettled(page);
-    const onMenu = await everyControlShowsFocus(page, 12);
+    await pageSettled(journey.page);
+    const onMenu = await everyControlShowsFocus(journey.page, 12);
     expect(onMenu).toEqual(expect.arrayContaining(['Check In', 'Log Aktifitas', 'Keluar']));
-    await screenButton(page, 'Check In').focus();
-    await savePhoneShots(page, 'focus-ring-menu');
+    await screenButton(journey.page, 'Check In').focus();
+    await savePhoneShots(journey.page, 'focus-ring-menu');
 
-    await screenButton(page, 'Rekap Kehadiran').click();
-    await expect.poll(() => topScreen(page)).toBe('PageRekap');
-    await pageSettled(page);
-    const onRekap = await everyControlShowsFocus(page, 6);
+    await screenButton(journey.page, 'Rekap Kehadiran').click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageRekap');
+    await pageSettled(journey.page);
+    const onRekap = await everyControlShowsFocus(journey.page, 6);
     expect(onRekap).toEqual(
       expect.arrayContaining(['Kembali ke menu', 'Tanggal Mulai', 'Tanggal Akhir', 'Filter']),
     );
-    await shownScreen(page).getByLabel('Tanggal Mulai', { exact: true }).focus();
-    await savePhoneShots(page, 'focus-ring-rekap-date');
+    await shownScreen(journey.page).getByLabel('Tanggal Mulai', { exact: true }).focus();
+    await savePhoneShots(journey.page, 'focus-ring-rekap-date');
 
-    await shownScreen(page).getByRole('button', { name: 'Kembali ke menu' }).click();
-    await screenButton(page, 'Profil').click();
-    await shownScreen(page).getByRole('button', { name: 'Atur Akun' }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageSetting');
-    await pageSettled(page);
-    const onSetting = await everyControlShowsFocus(page, 4);
+    await shownScreen(journey.page).getByRole('button', { name: 'Kembali ke menu' }).click();
+    await screenButton(journey.page, 'Profil').click();
+    await shownScreen(journey.page).getByRole('button', { name: 'Atur Akun' }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageSetting');
+    await pageSettled(journey.page);
+    const onSetting = await everyControlShowsFocus(journey.page, 4);
     expect(onSetting).toEqual(expect.arrayContaining(['Kembali', 'Name', 'Address']));
   });
 
   it('a dialog takes focus, is named, closes with Escape and gives focus back', async () => {
     await signedIn();
-    const checkOut = screenButton(page, 'Check Out');
+    const checkOut = screenButton(journey.page, 'Check Out');
     await checkOut.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', {
+    await journey.page.keyboard.press('Enter');
+    const dialog = journey.page.getByRole('dialog', {
       name: 'Silahkan melakukan check in terlebih dahulu',
     });
     await expect.poll(() => dialog.count()).toBe(1);
-    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
-    await pageSettled(page);
-    await savePhoneShots(page, 'dialog-focused');
-    expect(await seriousAxeViolations(page)).toEqual([]);
-    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focused(journey.page)).inDialog).toBe(true);
+    await pageSettled(journey.page);
+    await savePhoneShots(journey.page, 'dialog-focused');
+    expect(await seriousAxeViolations(journey.page)).toEqual([]);
+    await journey.page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect
       .poll(() => checkOut.evaluate((button) => button === document.activeElement))
       .toBe(true);
 
     // The exit question, opened by the back key, is a named dialog with focus too.
-    await page.goBack();
-    const question = page.getByRole('dialog', { name: 'Apakah Anda ingin keluar dari Aplikasi?' });
+    await journey.page.goBack();
+    const question = journey.page.getByRole('dialog', {
+      name: 'Apakah Anda ingin keluar dari Aplikasi?',
+    });
     await expect.poll(() => question.count()).toBe(1);
-    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
-    await page.keyboard.press('Tab');
-    expect((await focused(page)).inDialog).toBe(true);
+    await expect.poll(async () => (await focused(journey.page)).inDialog).toBe(true);
+    await journey.page.keyboard.press('Tab');
+    expect((await focused(journey.page)).inDialog).toBe(true);
   });
 
   it.each([
@@ -295,22 +273,22 @@ describe('keyboard: focus', () => {
     'after "%s" focus is on the title of %s, and back on the menu title after back',
     async (button, screen, title) => {
       await signedIn();
-      expect(await focused(page)).toMatchObject({ tag: 'h1' });
-      await screenButton(page, button).click();
-      await expect.poll(() => topScreen(page)).toBe(screen);
+      expect(await focused(journey.page)).toMatchObject({ tag: 'h1' });
+      await screenButton(journey.page, button).click();
+      await expect.poll(() => topScreen(journey.page)).toBe(screen);
       await expect
         .poll(
           async () => {
-            const now = await focused(page);
+            const now = await focused(journey.page);
             // A waiting dialog over the new screen holds focus until it closes.
             return now.inDialog ? 'waiting' : `${now.tag}:${now.text}`;
           },
           { timeout: 45_000 },
         )
         .toBe(`h1:${title}`);
-      await page.goBack();
-      await expect.poll(() => topScreen(page)).not.toBe(screen);
-      await expect.poll(async () => (await focused(page)).tag).toBe('h1');
+      await journey.page.goBack();
+      await expect.poll(() => topScreen(journey.page)).not.toBe(screen);
+      await expect.poll(async () => (await focused(journey.page)).tag).toBe('h1');
     },
   );
 });
@@ -329,17 +307,17 @@ describe('language marks', () => {
     );
 
   it('marks English words English and leaves nothing unmarked', async () => {
-    await page.goto(app.origin);
-    await page.getByText('LOGIN', { exact: true }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe('id');
+    await journey.page.goto(journey.app.origin);
+    await journey.page.getByText('LOGIN', { exact: true }).waitFor();
+    expect(await journey.page.evaluate(() => document.documentElement.lang)).toBe('id');
     await expect
-      .poll(() => langOf(page, 'section:not([hidden]) ion-input'))
+      .poll(() => langOf(journey.page, 'section:not([hidden]) ion-input'))
       .toEqual([
         ['E-mail', 'en'],
         ['Password', 'en'],
       ]);
     // The lock button sits inside the English field, but its name is Indonesian.
-    const lock = shownScreen(page).getByRole('button', { name: 'Tampilkan password' });
+    const lock = shownScreen(journey.page).getByRole('button', { name: 'Tampilkan password' });
     expect(
       await lock.evaluate((button) => {
         const host = (button.getRootNode() as ShadowRoot).host ?? button;
@@ -348,33 +326,33 @@ describe('language marks', () => {
     ).toBe('id');
 
     await signedIn();
-    await screenButton(page, 'Profil').click();
-    await shownScreen(page).getByRole('button', { name: 'Atur Akun' }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageSetting');
+    await screenButton(journey.page, 'Profil').click();
+    await shownScreen(journey.page).getByRole('button', { name: 'Atur Akun' }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageSetting');
     await expect
-      .poll(() => langOf(page, 'section:not([hidden]) .setting-page__hint'))
+      .poll(() => langOf(journey.page, 'section:not([hidden]) .setting-page__hint'))
       .toEqual([
         ['E-mail', 'en'],
         ['Name', 'en'],
         ['Address', 'en'],
       ]);
     await expect
-      .poll(() => langOf(page, 'section:not([hidden]) ion-input'))
+      .poll(() => langOf(journey.page, 'section:not([hidden]) ion-input'))
       .toEqual([
         ['E-mail', 'en'],
         ['Name', 'en'],
         ['Address', 'en'],
       ]);
 
-    await page.reload();
-    await shownScreen(page).locator('.menu-page').waitFor();
-    await screenButton(page, 'Panduan').click();
-    await expect.poll(() => topScreen(page)).toBe('PagePanduan');
+    await journey.page.reload();
+    await shownScreen(journey.page).locator('.menu-page').waitFor();
+    await screenButton(journey.page, 'Panduan').click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PagePanduan');
     await expect
-      .poll(() => langOf(page, 'section:not([hidden]) .guide-page__product'))
+      .poll(() => langOf(journey.page, 'section:not([hidden]) .guide-page__product'))
       .toEqual([['Talvoro Online Attedence', 'en']]);
     await expect
-      .poll(() => langOf(page, 'section:not([hidden]) .guide-page__title'))
+      .poll(() => langOf(journey.page, 'section:not([hidden]) .guide-page__title'))
       .toEqual([
         ['Check In', 'en'],
         ['Log Aktifitas', 'id'],
@@ -387,7 +365,7 @@ describe('language marks', () => {
 describe('a way back on every screen without a back key', () => {
   /** The visible back or close control of what is shown, by its name. */
   const backControl = (name: RegExp) =>
-    page.getByRole('button', { name }).filter({ visible: true }).last();
+    journey.page.getByRole('button', { name }).filter({ visible: true }).last();
 
   it('every pushed screen and covering view has a visible, named control that leads back', async () => {
     await signedIn();
@@ -400,51 +378,55 @@ describe('a way back on every screen without a back key', () => {
       ['Check In', 'PageCheckIn', /^Kembali$/],
     ];
     for (const [button, screen, back] of screens) {
-      await screenButton(page, button).click();
-      await expect.poll(() => topScreen(page)).toBe(screen);
+      await screenButton(journey.page, button).click();
+      await expect.poll(() => topScreen(journey.page)).toBe(screen);
       await expect
-        .poll(() => page.locator('[data-dialog="showLoadGeo"]').count(), { timeout: 45_000 })
+        .poll(() => journey.page.locator('[data-dialog="showLoadGeo"]').count(), {
+          timeout: 45_000,
+        })
         .toBe(0);
       await backControl(back).click();
-      await expect.poll(() => topScreen(page)).toBe('PageMenu');
+      await expect.poll(() => topScreen(journey.page)).toBe('PageMenu');
     }
 
     // The date picker: its own Cancel.
-    await screenButton(page, 'Rekap Kehadiran').click();
-    await shownScreen(page).getByLabel('Tanggal Mulai', { exact: true }).click();
-    const picker = page.locator('[data-dialog="datePicker"]');
+    await screenButton(journey.page, 'Rekap Kehadiran').click();
+    await shownScreen(journey.page).getByLabel('Tanggal Mulai', { exact: true }).click();
+    const picker = journey.page.locator('[data-dialog="datePicker"]');
     await expect.poll(() => picker.locator('ion-datetime').count(), { timeout: 30_000 }).toBe(1);
     await picker.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => picker.count()).toBe(0);
-    await page.goBack();
+    await journey.page.goBack();
 
     // The QR scanner: its "Cancel".
-    await screenButton(page, 'Scan QR').click();
-    await shownScreen(page).getByText('Scan', { exact: true }).click();
-    const scanner = page.locator('[data-dialog="qrScanner"]');
+    await screenButton(journey.page, 'Scan QR').click();
+    await shownScreen(journey.page).getByText('Scan', { exact: true }).click();
+    const scanner = journey.page.locator('[data-dialog="qrScanner"]');
     await scanner.waitFor();
-    await pageSettled(page);
-    await savePhoneShots(page, 'scanner-close-control');
+    await pageSettled(journey.page);
+    await savePhoneShots(journey.page, 'scanner-close-control');
     await scanner.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => scanner.count()).toBe(0);
-    await shownScreen(page).getByRole('button', { name: 'Kembali' }).click();
+    await shownScreen(journey.page).getByRole('button', { name: 'Kembali' }).click();
 
     // The check-in form and its camera: "Batal", then the form's own back arrow.
-    await screenButton(page, 'Check In').click();
+    await screenButton(journey.page, 'Check In').click();
     await expect
-      .poll(() => page.locator('[data-dialog="showLoadGeo"]').count(), { timeout: 45_000 })
+      .poll(() => journey.page.locator('[data-dialog="showLoadGeo"]').count(), { timeout: 45_000 })
       .toBe(0);
-    await screenButton(page, 'CHECK IN').click();
-    await expect.poll(() => topScreen(page)).toBe('FormCheckin');
+    await screenButton(journey.page, 'CHECK IN').click();
+    await expect.poll(() => topScreen(journey.page)).toBe('FormCheckin');
     await expect
-      .poll(() => page.locator('[data-dialog="showLoadingGetData"]').count(), { timeout: 45_000 })
+      .poll(() => journey.page.locator('[data-dialog="showLoadingGetData"]').count(), {
+        timeout: 45_000,
+      })
       .toBe(0);
-    await screenButton(page, 'Selfie').click();
-    const camera = page.locator('[data-dialog="cameraCapture"]');
+    await screenButton(journey.page, 'Selfie').click();
+    const camera = journey.page.locator('[data-dialog="cameraCapture"]');
     await camera.waitFor();
     await camera.getByRole('button', { name: 'Batal' }).click();
     await expect.poll(() => camera.count()).toBe(0);
-    await shownScreen(page).getByRole('button', { name: 'Kembali' }).click();
-    await expect.poll(() => topScreen(page)).toBe('PageCheckIn');
+    await shownScreen(journey.page).getByRole('button', { name: 'Kembali' }).click();
+    await expect.poll(() => topScreen(journey.page)).toBe('PageCheckIn');
   });
 });

@@ -45,7 +45,9 @@ describe('signing in, in the browser against the reference server', () => {
     await openApp();
     await journey.page.getByLabel('E-mail', { exact: true }).fill(account.email);
     await journey.page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Cek kembali isian form !');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Cek kembali isian form !');
     expect(requests.filter((url) => url.includes('auth/login'))).toEqual([]);
   });
 
@@ -66,7 +68,9 @@ describe('signing in, in the browser against the reference server', () => {
     await openApp();
     await typeLogin(account.email, 'wrong password');
     await journey.page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Username atau Password Salah !');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Username atau Password Salah !');
     await journey.page.mouse.click(5, 5);
     await expect.poll(() => journey.page.locator('[role="dialog"]').count()).toBe(0);
   });
@@ -84,7 +88,9 @@ describe('signing in, in the browser against the reference server', () => {
       );
       await typeLogin(account.email, account.password);
       await journey.page.getByText('LOGIN', { exact: true }).click();
-      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Username atau Password Salah !');
+      await expect
+        .poll(() => lastDialog(journey.page).textContent())
+        .toBe('Username atau Password Salah !');
     },
   );
 
@@ -96,7 +102,9 @@ describe('signing in, in the browser against the reference server', () => {
     await journey.page.route('**/talvoro-api/auth/login**', (route) => route.fulfill(answer));
     await typeLogin(account.email, account.password);
     await journey.page.getByText('LOGIN', { exact: true }).click();
-    await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+    await expect
+      .poll(() => lastDialog(journey.page).textContent())
+      .toBe('Gagal, Periksa Koneksi Internet Anda');
   });
 
   it("too many tries: the server's own words and how long to wait", async () => {
@@ -131,7 +139,9 @@ describe('signing in, in the browser against the reference server', () => {
       await journey.page.route('**/talvoro-api/auth/login**', (route) => route.abort(error));
       await typeLogin(account.email, account.password);
       await journey.page.getByText('LOGIN', { exact: true }).click();
-      await expect.poll(() => lastDialog(journey.page).textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+      await expect
+        .poll(() => lastDialog(journey.page).textContent())
+        .toBe('Gagal, Periksa Koneksi Internet Anda');
       expect(await topScreen(journey.page)).toBe('MyHomePage');
     },
   );

@@ -151,7 +151,10 @@ describe('the main menu', () => {
     const user = { ...pasis, email: 'terbuka@example.org' };
     await journey.app.register(user);
     await signIn(journey.page, journey.app, user);
-    await holdOpenCheckIn(journey.page, await openCheckIn(journey.app, await userIdOf(journey.app, user)));
+    await holdOpenCheckIn(
+      journey.page,
+      await openCheckIn(journey.app, await userIdOf(journey.app, user)),
+    );
     const before = await journey.page.evaluate(() => JSON.stringify(localStorage));
 
     await menuButton('Check In').click();
