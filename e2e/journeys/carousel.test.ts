@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { grantGeolocation, pressBack } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
 
 const account: Account = {
@@ -12,18 +12,10 @@ const account: Account = {
   level: 6,
 };
 
-let app: AppWithServer;
-let browser: Browser;
+const journey = setUpJourney({});
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  await app.register(account);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await journey.app.register(account);
 });
 
 /** The banner the shown menu's carousel has in the middle, by its place in the list. */
@@ -69,7 +61,7 @@ describe('the menu banner carousel, in the browser against the reference server'
   it.each(ways)(
     'turns every 6 s with both neighbours shown on a menu reached $way',
     async ({ go }) => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await journey.browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
         await grantGeolocation(context, { latitude: -6.2, longitude: 106.8166 });
         const page = await context.newPage();
@@ -78,7 +70,7 @@ describe('the menu banner carousel, in the browser against the reference server'
           if (/swiper/i.test(message.text())) warnings.push(message.text());
         });
         await page.clock.install();
-        await signIn(page, app, account);
+        await signIn(page, journey.app, account);
         await go(page);
         await expect.poll(() => topScreen(page)).toBe('PageMenu');
         await expect.poll(() => activeBanner(page)).not.toBeNull();

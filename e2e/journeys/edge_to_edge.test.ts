@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  grantGeolocation,
-  launchChromium,
-  pageSettled,
-  pressBack,
-  writeFakeCamera,
-} from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { grantGeolocation, pageSettled, pressBack, writeFakeCamera } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { dismissDialog } from './dismiss_dialog';
 import { saveScreenshotAsShown } from './screenshots';
 import {
@@ -72,23 +66,14 @@ const PHONES: Phone[] = [
   },
 ];
 
-let app: AppWithServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  browser = await launchChromium({
+const journey = setUpJourney({
+  chromium: async () => ({
     fakeCamera: await writeFakeCamera({ width: 640, height: 480, frames: 2 }),
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  }),
 });
 
 async function phoneContext(phone: Phone): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await journey.browser.newContext({
     viewport: phone.viewport,
     deviceScaleFactor: 2,
     // The machine's own zone, as the server's: a check-in opened through the API is of today.
@@ -192,12 +177,17 @@ async function tour(page: Page, phone: Phone): Promise<string[]> {
     address: 'Jl. Panjang Sekali Nomor 123, Kelurahan Kebon Jeruk, Jakarta Barat',
     level: 6,
   };
-  await app.register(account);
-  const user = await userIdOf(app, account);
+  await journey.app.register(account);
+  const user = await userIdOf(journey.app, account);
   for (let i = 0; i < 3; i++)
-    await closeCheckIn(app, user, await openCheckIn(app, user, LONG_PLACE), LONG_PLACE);
+    await closeCheckIn(
+      journey.app,
+      user,
+      await openCheckIn(journey.app, user, LONG_PLACE),
+      LONG_PLACE,
+    );
 
-  await page.goto(app.origin);
+  await page.goto(journey.app.origin);
   await page.getByText('LOGIN', { exact: true }).waitFor();
   await look('login');
   await page.getByText('REGISTER', { exact: true }).click();
@@ -205,7 +195,7 @@ async function tour(page: Page, phone: Phone): Promise<string[]> {
   await look('register');
   await backTo(page, 'MyHomePage');
 
-  await signIn(page, app, account);
+  await signIn(page, journey.app, account);
   await look('menu');
   await tap('Check Out');
   await lastDialog(page).waitFor();
@@ -281,7 +271,7 @@ async function tour(page: Page, phone: Phone): Promise<string[]> {
   await page.locator('[data-dialog="cameraCapture"]').waitFor({ state: 'detached' });
   await backTo(page, 'PageMenu');
 
-  await holdOpenCheckIn(page, await openCheckIn(app, user, LONG_PLACE));
+  await holdOpenCheckIn(page, await openCheckIn(journey.app, user, LONG_PLACE));
   await tap('Check Out');
   await expect.poll(() => topScreen(page)).toBe('PageCheckOut');
   await expect.poll(() => waitingDialogs(page).count(), { timeout: 45_000 }).toBe(0);

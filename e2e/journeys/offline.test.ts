@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { grantGeolocation, launchChromium, pressBack } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { grantGeolocation, pressBack } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
@@ -13,18 +13,10 @@ const account: Account = {
   level: 6,
 };
 
-let app: AppWithServer;
-let browser: Browser;
+const journey = setUpJourney({});
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  await app.register(account);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await journey.app.register(account);
 });
 
 /** Waits until the service worker controls the page and has stored what it installs with. */
@@ -66,10 +58,10 @@ async function deviceGeocoder(context: BrowserContext): Promise<void> {
 
 describe('without a network, in the browser against the reference server', () => {
   it('opens at the login screen after a first visit, with only what the sign-in and the menu need stored', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
-      await page.goto(app.origin);
+      await page.goto(journey.app.origin);
       await page.getByText('LOGIN', { exact: true }).waitFor();
       await cachedForOffline(page);
       const stored = await cachedPaths(page);
@@ -104,12 +96,12 @@ describe('without a network, in the browser against the reference server', () =>
   });
 
   it('walks the check-in road once it has been opened once', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       await grantGeolocation(context, HERE);
       await deviceGeocoder(context);
       const page = await context.newPage();
-      await signIn(page, app, account);
+      await signIn(page, journey.app, account);
       await cachedForOffline(page);
       await screenButton(page, 'Check In').click();
       const map = shownScreen(page).getByTestId('location-map');
@@ -151,20 +143,20 @@ describe('without a network, in the browser against the reference server', () =>
       await context.close();
     }
   });
-  it('opens the app, never a file opened online before, when the start page is opened offline', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  it('opens the journey.app, never a file opened online before, when the start page is opened offline', async () => {
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
-      await page.goto(app.origin);
+      await page.goto(journey.app.origin);
       await page.getByText('LOGIN', { exact: true }).waitFor();
       await cachedForOffline(page);
       for (const file of ['manifest.webmanifest', 'icon-192.png', 'sw.js']) {
-        const opened = await page.goto(`${app.origin}${file}`);
+        const opened = await page.goto(`${journey.app.origin}${file}`);
         expect(opened?.ok()).toBe(true);
       }
 
       await context.setOffline(true);
-      await page.goto(app.origin);
+      await page.goto(journey.app.origin);
       await page.getByText('LOGIN', { exact: true }).waitFor();
       expect(await page.evaluate(() => document.contentType)).toBe('text/html');
     } finally {
@@ -172,7 +164,7 @@ describe('without a network, in the browser against the reference server', () =>
     }
   });
   it('fetches the screens the menu opens only once the menu has been drawn, and keeps them for offline', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
       const requested: { path: string; menuShown: boolean }[] = [];
@@ -182,7 +174,7 @@ describe('without a network, in the browser against the reference server', () =>
         if (/\/(page_profile|page_log|maplibre_map)-/.test(path))
           requested.push({ path, menuShown });
       });
-      await page.goto(app.origin);
+      await page.goto(journey.app.origin);
       await page.getByText('LOGIN', { exact: true }).waitFor();
       await cachedForOffline(page);
       await page.getByLabel('E-mail', { exact: true }).fill(account.email);

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { REPO_ROOT, launchChromium, pressBack, seriousAxeViolations } from '../support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { REPO_ROOT, pressBack, seriousAxeViolations } from '../support';
 import { lowContrastTexts } from '../support/contrast';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { setUpJourney } from './journey_fixture';
 import { saveScreenshots } from './screenshots';
 import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
 
@@ -45,22 +45,14 @@ function installed(name: string, under = REPO_ROOT) {
   return { pkg, files };
 }
 
-let app: AppWithServer;
-let browser: Browser;
+const journey = setUpJourney({});
 let notices: Notices;
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  await app.register(account);
+  await journey.app.register(account);
   notices = JSON.parse(
-    await readFile(join(app.outDir, 'open-source-notices.json'), 'utf8'),
+    await readFile(join(journey.app.outDir, 'open-source-notices.json'), 'utf8'),
   ) as Notices;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
 });
 
 const noticeOf = (name: string) => notices.packages.find((entry) => entry.name === name);
@@ -137,13 +129,13 @@ async function openNotices(page: Page) {
 
 describe('the notices in the app', () => {
   it('open from the guide, read well, and the back arrow and the back key both return to the guide', async () => {
-    const context = await browser.newContext({
+    const context = await journey.browser.newContext({
       viewport: { width: 360, height: 740 },
       deviceScaleFactor: 2,
     });
     try {
       const page = await context.newPage();
-      await signIn(page, app, account);
+      await signIn(page, journey.app, account);
       const view = await openNotices(page);
       const version = installed('maplibre-gl').pkg.version;
       const maplibre = view.getByRole('heading', { name: `maplibre-gl ${version}` });
@@ -182,13 +174,13 @@ describe('the notices in the app', () => {
 
   it('say what went wrong when the list cannot be fetched, and fetch it again on "Coba Lagi"', async () => {
     // Without the service worker, which would answer from its store before the network.
-    const context = await browser.newContext({
+    const context = await journey.browser.newContext({
       viewport: { width: 360, height: 740 },
       serviceWorkers: 'block',
     });
     try {
       const page = await context.newPage();
-      await signIn(page, app, account);
+      await signIn(page, journey.app, account);
       await page.route('**/open-source-notices.json', (route) =>
         route.abort('internetdisconnected'),
       );
@@ -209,10 +201,10 @@ describe('the notices in the app', () => {
   });
 
   it('open without a network once the app has been opened and the menu has had its quiet time', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
-      await signIn(page, app, account);
+      await signIn(page, journey.app, account);
       await page.evaluate(() => navigator.serviceWorker.ready);
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))

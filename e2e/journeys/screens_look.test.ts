@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, pageSettled, seriousAxeViolations } from '../support';
-import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pageSettled, seriousAxeViolations } from '../support';
+import { setUpJourney } from './journey_fixture';
 import { PHONES, saveScreenshotAsShown } from './screenshots';
 import {
   closeCheckIn,
@@ -21,21 +21,14 @@ const account = {
   level: 6,
 };
 
-let app: AppWithServer;
-let browser: Browser;
+const journey = setUpJourney({});
 
 beforeAll(async () => {
-  app = await startAppWithReferenceServer();
-  await app.register(account);
-  const user = await userIdOf(app, account);
-  for (let i = 0; i < 2; i++) await closeCheckIn(app, user, await openCheckIn(app, user));
-  await openCheckIn(app, user);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  await journey.app.register(account);
+  const user = await userIdOf(journey.app, account);
+  for (let i = 0; i < 2; i++)
+    await closeCheckIn(journey.app, user, await openCheckIn(journey.app, user));
+  await openCheckIn(journey.app, user);
 });
 
 async function expectLooksFine(page: Page, name: string): Promise<void> {
@@ -55,10 +48,10 @@ async function expectLooksFine(page: Page, name: string): Promise<void> {
 
 describe.each(PHONES)('every home and account screen at $width x $height', (phone) => {
   it('looks finished and passes axe-core', async () => {
-    const context = await browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
+    const context = await journey.browser.newContext({ viewport: phone, deviceScaleFactor: 2 });
     const page = await context.newPage();
     try {
-      await page.goto(app.origin);
+      await page.goto(journey.app.origin);
       await page.getByText('LOGIN', { exact: true }).waitFor();
       await page.getByLabel('E-mail', { exact: true }).fill(account.email);
       await expectLooksFine(page, 'login');
@@ -70,7 +63,7 @@ describe.each(PHONES)('every home and account screen at $width x $height', (phon
       await page.goBack({ waitUntil: 'commit' });
       await expect.poll(() => topScreen(page)).toBe('MyHomePage');
 
-      await signIn(page, app, account);
+      await signIn(page, journey.app, account);
       await expectLooksFine(page, 'menu');
 
       await screenButton(page, 'Profil').click();

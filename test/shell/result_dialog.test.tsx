@@ -18,7 +18,6 @@ afterEach(() => {
   screenStack.reset();
 });
 
-
 it.each([
   [
     'the message dialog',

@@ -55,7 +55,6 @@ function push(name: ScreenName): void {
   });
 }
 
-
 beforeEach(() => {
   app = createFakeApp();
   installPorts({ ...createFakePorts(), app });
