@@ -1,4 +1,4 @@
-import { runCli, USAGE, UsageError } from './cli_commands.js';
+import { runCli, USAGE, UsageError } from './cli/commands.js';
 
 runCli(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).catch(
   (error: unknown) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { listenFailure } from './listen_failure.js';
+import { listenFailure } from './http/listen_failure.js';
 import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
 
 /** A start that cannot go on ends with one line saying why, not a stack trace. */

@@ -20,7 +20,7 @@ import {
   type Running,
   type Session,
 } from './helpers.js';
-import { Store } from '../src/store.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
 
 /** Every request that names a user, for the user `who`, sent with `session`. */
 function requestsFor(server: Running, who: Account, log: number, schedule: number) {

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta } from '../answers.js';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
-import { HashPoolBusy } from '../hash_pool.js';
+import type { AppContext } from './context.js';
+import { meta } from '../http/answers.js';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { HashPoolBusy } from '../security/hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
-import { localDay } from '../days.js';
-import type { UserRecord } from '../records.js';
-import { isEmailAddress } from '../email_address.js';
-import { deviceCookie, hasDeviceCookie, trustedDevice } from '../device_cookies.js';
+import { localDay } from '../attendance/days.js';
+import type { UserRecord } from '../store/records.js';
+import { isEmailAddress } from './email_address.js';
+import { deviceCookie, hasDeviceCookie, trustedDevice } from '../security/device_cookies.js';
 
 function loginUser(user: UserRecord) {
   return {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { localDay, localTime } from '../days.js';
-import type { ReadForm } from '../multipart_form.js';
+import { localDay, localTime } from '../attendance/days.js';
+import type { ReadForm } from '../uploads/multipart_form.js';
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
 async function keepingFilesOnlyIfStored<T>(

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta } from '../answers.js';
-import { formFailure } from '../input_schemas.js';
+import type { AppContext } from './context.js';
+import { meta } from '../http/answers.js';
+import { formFailure } from './input_schemas.js';
 import {
   FormRefused,
   readForm,
   StorageFailed,
   type FormLimits,
   type ReadForm,
-} from '../multipart_form.js';
+} from '../uploads/multipart_form.js';
 
 export const STORAGE_FAILED = 'Penyimpanan server gagal, foto tidak dapat disimpan';
 

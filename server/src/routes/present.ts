@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
 import { refuse } from './form_or_refusal.js';
 
 export const PRESENT_RECORDED = 'Berhasil Mengisi Presensi';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
-import { recapOfUser } from '../recap.js';
+import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../attendance/days.js';
+import { recapOfUser } from '../store/recap.js';
 
 const count = (n: number) => [{ data_cnt: n }];
 

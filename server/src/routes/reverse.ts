@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Geocoder } from '../geocoder.js';
+import type { Geocoder } from '../geo/geocoder.js';
 
 function coordinate(text: string | undefined, limit: number): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;

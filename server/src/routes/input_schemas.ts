@@ -13,7 +13,7 @@ import type {
   FastifySchema,
   FastifySchemaValidationError,
 } from 'fastify';
-import { meta } from './answers.js';
+import { meta } from '../http/answers.js';
 
 /** A text as a client sends it: once, and no longer than a form field may be. */
 const text = { type: 'string', maxLength: 64 * 1024 } as const;
