@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
+import { signedInUser } from './signed_in_user.js';
 import { localDay, localTime } from '../attendance/days.js';
 import type { ReadForm } from '../uploads/multipart_form.js';
 
@@ -27,18 +28,13 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) {
-      await form.discard();
-      return refuse(reply, 403, denied);
-    }
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
     const photo = form.files.get('photo');
-    if (!user || code === undefined || !photo) {
+    if (code === undefined || !photo) {
       await form.discard();
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
       if (code === undefined) return refuse(reply, 400, 'Status absensi tidak dikenal');
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
@@ -82,17 +78,12 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) {
-      await form.discard();
-      return refuse(reply, 403, denied);
-    }
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
-    if (!user || logId === undefined || !photo) {
+    if (logId === undefined || !photo) {
       await form.discard();
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
       if (logId === undefined) return refuse(reply, 404, 'Check in tidak ditemukan');
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
@@ -148,10 +139,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
     const userId = parseId(request.query.user);
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-    if (!user) return refuse(reply, 404, 'User tidak dikenal');
+    const user = await signedInUser(request, reply, ctx, userId);
+    if (!user) return reply;
     const open = await ctx.store.openCheckIn(user.id);
     const checkIn = open
       ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
@@ -166,10 +155,8 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/check/list',
     async (request, reply) => {
       const userId = parseId(request.query.user);
-      const denied = ctx.binding.refusal(request, userId);
-      if (denied) return refuse(reply, 403, denied);
-      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
+      const user = await signedInUser(request, reply, ctx, userId);
+      if (!user) return reply;
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
       const entries = await ctx.store.logPage(
         user.id,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import { meta, parseId } from '../http/answers.js';
-import { readFormOrRefuse, refuse } from './form_or_refusal.js';
+import { readFormOrRefuse } from './form_or_refusal.js';
+import { signedInUser } from './signed_in_user.js';
 import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../attendance/days.js';
 import { recapOfUser } from '../store/recap.js';
 
@@ -12,10 +13,8 @@ export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-    if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
 
     const at = ctx.now();
     const today = localDay(at);
