@@ -42,7 +42,7 @@ import { bindToSessions } from './security/session_binding.js';
 import { drainUnreadBodies } from './http/unread_body.js';
 import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './uploads/body_arrival.js';
 import { isDatabaseUnavailable } from './store/database_unavailable.js';
-import { answerBadInput, declareInput } from './routes/input_schemas.js';
+import { answerBadInput, requireDeclaredInput } from './routes/input_schemas.js';
 import { refuseForeignOrigins } from './security/origin_check.js';
 
 interface FailedRequest {
@@ -261,7 +261,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart);
   refuseForeignOrigins(app, options.allowedOrigins ?? []);
-  declareInput(app);
   const retryAfter = String(Math.max(1, Math.ceil(databaseDeadlineMs / 1000)));
   app.setErrorHandler((error: FailedRequest, request, reply) => {
     if (Array.isArray(error.validation)) return answerBadInput(request, reply, error.validation);
@@ -291,6 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      requireDeclaredInput(api);
       const bound: AppContext = {
         ...ctx,
         binding: bindToSessions(api, sessions, {

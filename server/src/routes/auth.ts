@@ -4,6 +4,7 @@ import { meta } from '../http/answers.js';
 import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
 import { HashPoolBusy } from '../security/hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
+import { declaring, textsOf } from './input_schemas.js';
 import { localDay } from '../attendance/days.js';
 import type { UserRecord } from '../store/records.js';
 import { isEmailAddress } from './email_address.js';
@@ -46,9 +47,24 @@ function refuseBusy(reply: FastifyReply, error: unknown, registration = false) {
   return reply.code(503).header('retry-after', '1').send(body);
 }
 
+const LOGIN_INPUT = declaring({
+  schema: { querystring: textsOf(['username', 'password']) },
+  // The phone reads a refused login only while "data"."user" is an object.
+  badInput: (reply, message) =>
+    reply.code(400).send({ meta: meta(400, message, '400'), data: { user: {} } }),
+});
+
+const REGISTRATION_INPUT = declaring({
+  form: textsOf(['name', 'email', 'address', 'password', 'level_user', 'tipe_cek']),
+  // "500" is the one "meta"."error" the phone's registration reads as a refusal.
+  badInput: (reply, message) =>
+    reply.code(400).send({ meta: meta(400, message, '500'), data: null }),
+});
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { username?: string; password?: string } }>(
     '/auth/login',
+    LOGIN_INPUT,
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const username =
@@ -96,7 +112,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', REGISTRATION_INPUT, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const form = await readFormOrRefuse(request, reply, ctx, {
       refusal: refuseRegistration,

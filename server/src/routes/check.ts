@@ -3,6 +3,7 @@ import type { AppContext } from './context.js';
 import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
 import { signedInUser } from './signed_in_user.js';
+import { declaring, inEnvelope, textsOf } from './input_schemas.js';
 import { localDay, localTime } from '../attendance/days.js';
 import type { ReadForm } from '../uploads/multipart_form.js';
 
@@ -22,8 +23,45 @@ async function keepingFilesOnlyIfStored<T>(
 /** The multipart field of a check-out that names the attempt, so its resend is known. */
 export const CHECK_OUT_KEY = 'check_out_key';
 
+// "photo2" is also a text part when no letter comes; its file part is apart.
+const CHECK_IN_INPUT = declaring({
+  form: textsOf(['user', 'check', 'remark', 'geo_lat', 'geo_lon', 'geo_address', 'photo2']),
+  badInput: inEnvelope,
+});
+
+const CHECK_OUT_INPUT = declaring({
+  form: textsOf([
+    'user',
+    'log',
+    'check',
+    'remark',
+    'geo_lat',
+    'geo_lon',
+    'geo_address',
+    'push_up',
+    'pull_up',
+    'shit_up',
+    'run',
+    'shuttle_run',
+    'shuttle_time',
+    'swim_time',
+    'swim_length',
+  ]),
+  badInput: inEnvelope,
+});
+
+const STATUS_INPUT = declaring({
+  schema: { querystring: textsOf(['user']) },
+  badInput: inEnvelope,
+});
+
+const LOG_INPUT = declaring({
+  schema: { querystring: textsOf(['user', 'page', 'total']) },
+  badInput: inEnvelope,
+});
+
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/check/in', async (request, reply) => {
+  app.post('/check/in', CHECK_IN_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo', 'photo2'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
@@ -73,7 +111,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/check/out', async (request, reply) => {
+  app.post('/check/out', CHECK_OUT_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
@@ -137,7 +175,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
+  app.get<{ Querystring: { user?: string } }>('/check/ctk', STATUS_INPUT, async (request, reply) => {
     const userId = parseId(request.query.user);
     const user = await signedInUser(request, reply, ctx, userId);
     if (!user) return reply;
@@ -153,6 +191,7 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(
     '/check/list',
+    LOG_INPUT,
     async (request, reply) => {
       const userId = parseId(request.query.user);
       const user = await signedInUser(request, reply, ctx, userId);

@@ -51,7 +51,7 @@ export async function readFormOrRefuse(
     }
     throw error;
   }
-  // The text parts the route declares (input_schemas.ts): one that breaks them is refused.
+  // The text parts the route declares: one that breaks them is refused.
   const failure = formFailure(request, form.textParts);
   if (failure === undefined) return form;
   await form.discard();

@@ -3,9 +3,15 @@ import type { AppContext } from './context.js';
 import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
 import { signedInUser } from './signed_in_user.js';
+import { declaring, inEnvelope, textsOf } from './input_schemas.js';
+
+const PROFILE_INPUT = declaring({
+  form: textsOf(['user', 'name', 'address', 'email']),
+  badInput: inEnvelope,
+});
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/profile/update', async (request, reply) => {
+  app.post('/profile/update', PROFILE_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const id = parseId(form.fields.get('user'));
