@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { listenFailure } from './http/listen_failure.js';
 import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
+import { startLine } from './http/start_line.js';
 
 /** A start that cannot go on ends with one line saying why, not a stack trace. */
 function stop(message: string): never {
@@ -57,8 +58,7 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-// Test harnesses start the server with PORT=0 and read the real port from this line.
-process.stdout.write(`Talvoro reference server listening on ${originOf(settings.host, port)}\n`);
+process.stdout.write(startLine(originOf(settings.host, port)));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
