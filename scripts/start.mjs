@@ -87,10 +87,6 @@ async function main() {
   const uploadDir = fromRoot(setting('UPLOAD_DIR', './data/uploads'));
   const staticDir = fromRoot(setting('STATIC_DIR', 'dist'));
 
-  if (!existsSync(resolve(serverDir, 'node_modules'))) {
-    await run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund'], { cwd: root });
-  }
-
   console.log(`Building the web app for ${origin} …`);
   await run(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], {
     cwd: root,
