@@ -48,7 +48,9 @@ describe('readPngAsRgb', () => {
     expect([...image.rgb.subarray(0, 3)]).toEqual([255, 255, 255]);
     expect(readPngAsGrey(file).luma[0]).toBe(255);
     // An opaque pixel keeps its palette colour.
-    const opaque = [...Array(image.width * image.height).keys()].find((p) => data[p * 4 + 3] === 255);
+    const opaque = [...Array(image.width * image.height).keys()].find(
+      (p) => data[p * 4 + 3] === 255,
+    );
     expect(opaque).toBeDefined();
     const at = opaque! * 4;
     expect([...image.rgb.subarray(opaque! * 3, opaque! * 3 + 3)]).toEqual([
