@@ -4,6 +4,13 @@ import { defineConfig } from 'vitest/config';
 // Tests that drive the real Chromium (journeys, photo pipeline). Each file
 // starts its own servers and browser, so files run side by side, each in a
 // worker of its own; E2E_WORKERS overrides how many.
+
+// The institution's zone for everything a journey starts: the reference
+// server, its command line, the tests' own clocks, and the browsers, which
+// are given the same zone. The protocol's times carry no zone, so a server
+// and its phones keep one clock.
+process.env.TZ = 'Asia/Jakarta';
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

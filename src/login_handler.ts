@@ -1,16 +1,25 @@
 import { baseUrl } from './shell/config';
 import { log } from './shell/diagnostic_log';
 import { NO_CHECK_IN, shared } from './shell/state/app_state';
-import { closeCheckIn } from './shell/state/check_in';
-import { openLocalStore, storeText, type StoreKey } from './shell/state/local_store';
+import { format } from 'date-fns/format';
+import { closeCheckIn, openCheckIn } from './shell/state/check_in';
+import {
+  openLocalStore,
+  storeText,
+  type LocalStore,
+  type StoreKey,
+} from './shell/state/local_store';
 import { reloadUserRecord } from './shell/state/user_record';
 import type { LocalFile } from './platform/ports';
 import { LogData } from './log_handler';
 import {
   AnswerFault,
   AnswerShapeError,
+  OUTCOME_ALREADY_CLOSED,
   OUTCOME_CHECK_OUT_REFUSED,
   OUTCOME_FAILURE,
+  OUTCOME_SESSION_ENDED,
+  OUTCOME_TOO_MANY,
   OUTCOME_REGISTRATION_REFUSED,
   OUTCOME_STATUS_REFUSED,
   OUTCOME_STILL_OPEN,
@@ -20,6 +29,9 @@ import {
   describeError,
   encodeQueryValue,
   isJsonObject,
+  isSessionRefusal,
+  refusalMessage,
+  retryAfterSeconds,
   maskSecrets,
   member,
   objectAt,
@@ -33,6 +45,8 @@ import {
   type RegisterOutcome,
   type StatusJudgedOutcome,
   type CheckInOutcome,
+  type AnswerText,
+  type JsonObject,
   type JsonValue,
   type SuccessOrFailure,
 } from './http';
@@ -115,6 +129,62 @@ export interface CheckOutTexts {
   shuttleTime: string;
 }
 
+/** What the server said when it answered that the check-in was already checked out. */
+export interface AlreadyClosed {
+  /** When it was closed, "yyyy-MM-dd HH:mm:ss" as the server wrote it; null when it did not say. */
+  closedAt: string | null;
+  /** The answer's "meta"."message", when it holds a text. */
+  message: string | null;
+}
+
+/** The check-in the server holds open for the user, as the status request tells it. */
+export interface ServerCheckIn {
+  id: string;
+  /** "yyyy-MM-dd HH:mm:ss", or "" when the answer did not say. */
+  at: string;
+  /** Its attendance status as decimal text, or "" when the answer did not say. */
+  status: string;
+}
+
+/** What the status request learnt: "stats" 1 is a check-in open on the server, 0 none. */
+export interface CheckStats {
+  open: boolean | undefined;
+  /** The open one, when the server named it. */
+  checkIn?: ServerCheckIn;
+}
+
+/** A sign-in refused for now: the server's words and the seconds it asks to wait. */
+export interface LoginPause {
+  message: string | null;
+  retryAfter: number | undefined;
+}
+
+/** The check-out form field that names one check-out, so the server knows its resend. */
+export const CHECK_OUT_KEY_FIELD = 'check_out_key';
+
+/** A fresh key for a check-out: random, also where the page is not a secure context. */
+function newCheckOutKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function textAt(value: JsonValue, ...keys: string[]): string | null {
+  const found = path(value, ...keys);
+  return typeof found === 'string' && found.trim() !== '' ? found : null;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" from an answer's date and time texts, when both are there. */
+function momentOf(day: JsonValue | undefined, time: JsonValue | undefined): string | null {
+  return typeof day === 'string' && typeof time === 'string' && day !== '' && time !== ''
+    ? `${day} ${time}`
+    : null;
+}
+
+/** Now, in the form of a stored check-in moment. */
+export function localMoment(at: Date = new Date()): string {
+  return format(at, 'yyyy-MM-dd HH:mm:ss');
+}
+
 /** What the server said when it refused a check-out for good. */
 export interface CheckOutRefusal {
   /** The check-in the check-out was for. */
@@ -123,6 +193,41 @@ export interface CheckOutRefusal {
   message: string | null;
   /** The whole answer, for the diagnostic log. */
   answer: string;
+}
+
+/**
+ * After a sign-in: a check-in kept on the phone while nobody was signed in
+ * is carried on by its own user and forgotten for anyone else.
+ */
+function carryOnKeptCheckIn(store: LocalStore): void {
+  const owner = store.getString('check_in_user') ?? '';
+  if (owner !== '') {
+    if (owner !== store.getString('id')) closeCheckIn(store);
+    store.setString('check_in_user', '');
+  }
+  shared.set({
+    userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN,
+    userActiveCheckInAt: store.getString('check_in_at') ?? '',
+  });
+}
+
+/** "stats" as 0 or 1 and, when the server names it, the open check-in ("check_in"). */
+function readCheckStats(data: JsonObject): CheckStats {
+  const stats = member(data, 'stats');
+  const open = stats === 1 ? true : stats === 0 ? false : undefined;
+  const named = member(data, 'check_in');
+  if (open !== true || !isJsonObject(named)) return { open };
+  const id = openCheckInId(member(named, 'id'));
+  if (id === undefined) return { open };
+  const status = member(named, 'check');
+  return {
+    open,
+    checkIn: {
+      id,
+      at: momentOf(member(named, 'in_date'), member(named, 'in_time')) ?? '',
+      status: typeof status === 'number' || typeof status === 'string' ? String(status) : '',
+    },
+  };
 }
 
 /**
@@ -143,6 +248,22 @@ export class ApiService {
   checkInRefusal = '';
   /** Set when `checkOut` ends in 400. */
   checkOutRefusal: CheckOutRefusal | null = null;
+  /** Set when `checkOut` ends in 409. */
+  alreadyClosed: AlreadyClosed | null = null;
+  /** Set when an operation ends in OUTCOME_SESSION_ENDED: the server's words, if it gave any. */
+  sessionRefusal: string | null = null;
+  /** Set when the login ends in OUTCOME_TOO_MANY. */
+  loginPause: LoginPause | null = null;
+  /** Set by `getCheckStats` when it read an answer. */
+  checkStats: CheckStats | null = null;
+
+  /** The request carried a session the server refused: nothing of the answer is used. */
+  private sessionEnded(read: AnswerText): 403 {
+    // A refusal that is not JSON still ends the session; it only says nothing.
+    this.sessionRefusal = refusalMessage(read);
+    log.error(`the server refused the session with status ${read.status}`);
+    return OUTCOME_SESSION_ENDED;
+  }
 
   /** Login: the password is the argument's and the map's; neither ever reaches the log. */
   async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginOutcome> {
@@ -170,6 +291,15 @@ export class ApiService {
       const read = await getAnswerText(address, { cache: 'no-store' });
       log.plain('STATUS CODE :', String(read.status));
       log.plain(baseUrl(), redact(read.text, secrets));
+      if (read.status === 429) {
+        // A limiter in front of the server may answer in its own words, or none.
+        this.loginPause = {
+          message: refusalMessage(read),
+          retryAfter: retryAfterSeconds(read.headers['retry-after']),
+        };
+        log.info('Failed');
+        return OUTCOME_TOO_MANY;
+      }
       const answer = parseAnswer(read);
 
       if (answer.status === 200) {
@@ -185,12 +315,16 @@ export class ApiService {
             ),
           );
           reloadUserRecord(store, { category: true });
+          carryOnKeptCheckIn(store);
         }
         log.info('Success');
         return OUTCOME_SUCCESS;
       }
 
       log.info('Failed');
+      // A JSON refusal is the server judging the credentials; only a failing server is an outage.
+      if (answer.status >= 400 && answer.status <= 499) return OUTCOME_STATUS_REFUSED;
+      if (answer.status >= 500) return OUTCOME_FAILURE;
       if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined)
         return OUTCOME_STATUS_REFUSED;
       return OUTCOME_FAILURE;
@@ -226,6 +360,9 @@ export class ApiService {
       log.plain('response : ' + redact(read.text, [password]));
       const answer = parseAnswer(read);
       const meta = requireObject(path(answer.value, 'meta'), '"meta"');
+      // A failing server says nothing about the e-mail, whatever its "error" holds.
+      if (answer.status >= 500)
+        throw new AnswerFault(`the server failed with status ${answer.status}`);
       return member(meta, 'error') === '500' ? OUTCOME_REGISTRATION_REFUSED : OUTCOME_SUCCESS;
     } catch (error) {
       return failure('registration', error, [password]);
@@ -243,6 +380,7 @@ export class ApiService {
       const url = baseUrl() + this.urlUpdateProfile;
       log.plain('URL :', url);
       const read = await postFormAnswerText(url, form);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
       const answer = parseAnswer(read);
       log.plain('STATUS CODE : ' + answer.status);
       log.plain('response : ' + answer.text);
@@ -293,7 +431,9 @@ export class ApiService {
 
       const url = baseUrl() + this.urlCheckIn;
       log.plain('POST', url);
-      const answer = parseAnswer(await postFormAnswerText(url, form));
+      const read = await postFormAnswerText(url, form);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
       const data = member(requireObject(answer.value, 'the answer'), 'data');
       if (!isJsonObject(data)) throw new AnswerFault('"data" is missing or not an object');
@@ -304,9 +444,12 @@ export class ApiService {
 
       // A refused one stores its status too: the check-out form needs one to open,
       // and the answer does not say the status of the server's open check-in.
-      store.setString('id_check_in', id);
-      store.setString('valcheck', String(status));
-      shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id });
+      // The phone's own check-in is timed by the phone's clock; the server's open one by its record.
+      const at =
+        answer.status === 409
+          ? (momentOf(member(data, 'in_date'), member(data, 'in_time')) ?? '')
+          : localMoment();
+      openCheckIn(store, id, String(status), at);
       if (answer.status !== 409) return OUTCOME_SUCCESS;
       const message = path(answer.value, 'meta', 'message');
       this.checkInRefusal =
@@ -326,6 +469,13 @@ export class ApiService {
     try {
       log.plain('SELFIE :', selfie.path);
       const { userActiveCheckIn, userActiveId } = shared.get();
+      const kept = await openLocalStore();
+      // One key per check-out, kept until it succeeds: every resend carries it again.
+      let key = kept.getString('check_out_key') ?? '';
+      if (key === '') {
+        key = newCheckOutKey();
+        kept.setString('check_out_key', key);
+      }
       const form = new MultipartForm()
         .setText('remark', texts.remark)
         .setText('log', userActiveCheckIn)
@@ -342,6 +492,7 @@ export class ApiService {
         .setText('shuttle_time', texts.shuttleTime)
         .setText('swim_time', texts.swimTime)
         .setText('swim_length', texts.swimLength)
+        .setText(CHECK_OUT_KEY_FIELD, key)
         .addFile('photo', selfie);
       log.plain('PUSH UP :', texts.pushUp);
       log.plain('POSITION :', texts.lat, texts.lon);
@@ -352,8 +503,22 @@ export class ApiService {
       const read = await postFormAnswerText(url, form);
       log.plain('STATUS CODE : ' + read.status);
       const store = await openLocalStore();
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
       const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
+      if (answer.status === 409) {
+        // Closed before, and not by this phone's own check-out: this one was not recorded.
+        this.alreadyClosed = {
+          closedAt: momentOf(
+            path(answer.value, 'data', 'out_date'),
+            path(answer.value, 'data', 'out_time'),
+          ),
+          message: textAt(answer.value, 'meta', 'message'),
+        };
+        closeCheckIn(store);
+        log.error(`check-in ${userActiveCheckIn} was already checked out:`, answer.text);
+        return OUTCOME_ALREADY_CLOSED;
+      }
       if (answer.status >= 400 && answer.status <= 499) {
         const message = path(answer.value, 'meta', 'message');
         this.checkOutRefusal = {
@@ -380,10 +545,13 @@ export class ApiService {
       log.plain('INTO CHECK STATS');
       const url = baseUrl() + CHECK_STATS_PATH + buildQuery([['user', userId]]);
       log.plain('URL :', url);
-      const answer = parseAnswer(await getAnswerText(url));
+      const read = await getAnswerText(url);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
       const data = objectAt(answer.value, 'data');
       if (!data) throw new AnswerFault('"data" is missing or not an object');
       log.plain('STATS :', storeText(member(data, 'stats')));
+      this.checkStats = readCheckStats(data);
       if (answer.status === 200) {
         log.info('Success');
         return OUTCOME_SUCCESS;
@@ -411,6 +579,7 @@ export class ApiService {
       const read = await getAnswerText(url);
       log.plain('STATUS CODE : ' + read.status);
       log.plain('RAW :' + read.text);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
       const answer = parseAnswer(read);
       const logData = LogData.fromMappedJson(requireObject(answer.value, 'the answer'));
       log.plain(`LOG DATA : ${logData.data.length} entries`);

@@ -3,6 +3,7 @@ import { StackHost } from './shell/stack/StackHost';
 import { screenStack } from './shell/stack/screen_stack';
 import { platform } from './platform/registry';
 import { resolveScreen } from './page/screens';
+import { installCheckOutReminders } from './page/shared/check_out_reminder_notice';
 
 export const APP_TITLE = 'Talvoro';
 
@@ -13,7 +14,12 @@ export function MyApp() {
     document.title = APP_TITLE;
     document.documentElement.lang = 'id';
     if (screenStack.entries.length === 0) screenStack.pushScreen('MyHomePage');
-    return platform().app.onBackButton(() => void screenStack.handleBackKey());
+    const stopReminders = installCheckOutReminders();
+    const stopBack = platform().app.onBackButton(() => void screenStack.handleBackKey());
+    return () => {
+      stopReminders();
+      stopBack();
+    };
   }, []);
   return <StackHost resolve={resolveScreen} />;
 }

@@ -67,6 +67,10 @@ export function navigateToPageLog(): ScreenEntry {
   return push('PageLog');
 }
 
+export function navigateToPageReminder(): ScreenEntry {
+  return push('PageReminder');
+}
+
 export function navigateToPagePanduan(): ScreenEntry {
   return push('PagePanduan');
 }

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchChromium, pressBack } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { dismissDialog } from './dismiss_dialog';
+import { saveScreenshots } from './screenshots';
 import {
   closeCheckIn,
   holdOpenCheckIn,
@@ -139,7 +140,7 @@ describe('registration', () => {
     expect(sent).toEqual([]);
   });
 
-  it('a taken e-mail and an unreachable server both say "Email Ini Sudah Digunakan" and keep every field', async () => {
+  it('only a taken e-mail says "Email Ini Sudah Digunakan"; no answer, a failing server or a page says to check the connection; every field stays', async () => {
     const taken = { ...member, password: 'lain', name: 'Orang Lain', address: 'Jl. Lain' };
     await openRegistration();
     await fillRegistration(taken, 'Staff');
@@ -147,10 +148,26 @@ describe('registration', () => {
     await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
     await dismissDialog(page);
 
-    await page.route('**/auth/register', (route) => route.abort('connectionrefused'));
-    await button('REGISTRASI').click();
-    await expect.poll(() => lastDialog(page).textContent()).toBe('Email Ini Sudah Digunakan');
-    await dismissDialog(page);
+    const answers: [string, Parameters<Route['fulfill']>[0] | 'unreachable'][] = [
+      ['unreachable', 'unreachable'],
+      [
+        'a busy server, whose "error" is "500" too',
+        { status: 503, json: { meta: { code: 503, error: '500', message: 'sibuk' }, data: null } },
+      ],
+      ['a proxy page', { status: 200, contentType: 'text/html', body: '<html>Portal</html>' }],
+    ];
+    for (const [why, answer] of answers) {
+      await page.unroute('**/auth/register');
+      await page.route('**/auth/register', (route) =>
+        answer === 'unreachable' ? route.abort('connectionrefused') : route.fulfill(answer),
+      );
+      await button('REGISTRASI').click();
+      await expect
+        .poll(() => lastDialog(page).textContent(), { message: why })
+        .toBe('Gagal, Periksa Koneksi Internet Anda');
+      if (answer === 'unreachable') await saveScreenshots(page, 'register-unreachable');
+      await dismissDialog(page);
+    }
     for (const [name, value] of [
       ['E-mail', taken.email],
       ['Password', taken.password],

@@ -24,6 +24,8 @@ export interface AppWithServer {
   }): Promise<void>;
   /** Stops the server (as if it went down), keeping its files until close(). */
   stop(): Promise<void>;
+  /** Stops the server and starts it again on the same port and files. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -56,21 +58,23 @@ export async function startAppWithReferenceServer(
   const work = await mkdtemp(join(tmpdir(), 'journey-'));
   const outDir = join(work, 'dist');
   await mkdir(outDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(REPO_ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_PATH: join(work, 'attendance.sqlite'),
-      UPLOAD_DIR: join(work, 'uploads'),
-      STATIC_DIR: outDir,
-      LOG_LEVEL: 'warn',
-      INIT_CWD: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const serve = (port: string) =>
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(REPO_ROOT, 'server'),
+      env: {
+        ...process.env,
+        PORT: port,
+        HOST: '127.0.0.1',
+        DATABASE_PATH: join(work, 'attendance.sqlite'),
+        UPLOAD_DIR: join(work, 'uploads'),
+        STATIC_DIR: outDir,
+        LOG_LEVEL: 'warn',
+        INIT_CWD: '',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  let child = serve('0');
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const stopped = new Promise((resolve) => child.once('exit', resolve));
@@ -119,6 +123,11 @@ export async function startAppWithReferenceServer(
       if (body.meta?.error === '500') throw new Error(`${user.email} is already registered`);
     },
     stop,
+    async restart() {
+      await stop();
+      child = serve(new URL(origin).port);
+      await waitForListening(child);
+    },
     close,
   };
 }

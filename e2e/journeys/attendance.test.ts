@@ -353,9 +353,11 @@ describe('checking in and out in the browser against the reference server', () =
     await expect.poll(resultText).toBe('Harap Mengupload foto selfie terlebih dahulu');
     await dismissDialog(page);
 
+    // "Hadir" with an empty remark asks for the remark, not for a doctor's letter.
     await takePhoto('Selfie');
     await tap('Simpan');
-    await expect.poll(resultText).toBe('Harap Mengupload dokumen surat terlebih dahulu');
+    await expect.poll(resultText).toBe('Harap Mengisi Keterangan terlebih dahulu');
+    await saveScreenshots(page, 'check-in-remark-missing');
     await dismissDialog(page);
 
     await typeRemark('Demam');
@@ -463,6 +465,10 @@ describe('the way out of a stuck lookup', () => {
 describe('a check-out the server cannot take', () => {
   /** An open check-in on the device that the server no longer knows (its database was restored). */
   async function holdUnknownCheckIn(status = '1'): Promise<number> {
+    // As a peer answers that does not name the open check-in: the menu keeps the device's.
+    await page.route('**/talvoro-api/check/ctk?*', (route) =>
+      route.fulfill({ json: { meta: { code: 200 }, data: { stats: 1 } } }),
+    );
     await page.evaluate(
       (stored) => localStorage.setItem('CapacitorStorage.valcheck', stored),
       status,

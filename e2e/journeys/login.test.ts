@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { grantGeolocation, launchChromium, pressBack } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
+import { saveScreenshots } from './screenshots';
 
 const account = {
   email: 'dewi@example.org',
@@ -85,6 +86,56 @@ describe('signing in, in the browser against the reference server', () => {
     await expect.poll(() => dialog().textContent()).toBe('Username atau Password Salah !');
     await page.mouse.click(5, 5);
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+  });
+
+  it.each([
+    ['400, "data" null', 400, { meta: { code: 400, message: 'Akun tidak dikenal' }, data: null }],
+    ['404 with JSON null', 404, null],
+    ['401 without "data"', 401, { meta: { code: 401, message: 'Ditolak' } }],
+  ])(
+    'a JSON refusal from another server (%s) is a wrong password, not an outage',
+    async (_case, status, body) => {
+      await openApp();
+      await page.route('**/talvoro-api/auth/login**', (route) =>
+        route.fulfill({ status, json: body }),
+      );
+      await typeLogin(account.email, account.password);
+      await page.getByText('LOGIN', { exact: true }).click();
+      await expect.poll(() => dialog().textContent()).toBe('Username atau Password Salah !');
+    },
+  );
+
+  it.each([
+    ['a failing server', { status: 500, json: { meta: { code: 500 }, data: { user: {} } } }],
+    ['a page instead of JSON', { status: 200, contentType: 'text/html', body: '<html>x</html>' }],
+  ])('%s says to check the connection', async (_case, answer) => {
+    await openApp();
+    await page.route('**/talvoro-api/auth/login**', (route) => route.fulfill(answer));
+    await typeLogin(account.email, account.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await expect.poll(() => dialog().textContent()).toBe('Gagal, Periksa Koneksi Internet Anda');
+  });
+
+  it("too many tries: the server's own words and how long to wait", async () => {
+    const guessed = { ...account, email: 'ditebak@example.org', password: 'benar-sekali' };
+    await app.register(guessed);
+    // Wrong guesses from this machine until the server's limit holds.
+    let status = 0;
+    for (let tries = 0; status !== 429 && tries < 30; tries++) {
+      const query = new URLSearchParams({ username: guessed.email, password: `salah-${tries}` });
+      status = (await fetch(`${app.origin}talvoro-api/auth/login?${query}`)).status;
+    }
+    expect(status).toBe(429);
+    await openApp();
+    await typeLogin(guessed.email, guessed.password);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await expect
+      .poll(() => dialog().textContent(), { timeout: 30_000 })
+      .toMatch(
+        /^Terlalu banyak percobaan masuk, coba lagi nanti\. Coba lagi dalam \d+ (detik|menit)\.$/,
+      );
+    await saveScreenshots(page, 'login-too-many');
+    expect(await topScreen()).toBe('MyHomePage');
   });
 
   it.each([

@@ -36,10 +36,12 @@ let app: AppWithServer;
 let clips: string;
 let openActivity: number;
 let endedActivity: number;
+let laterActivity: number;
 /** One browser per picture in front of its camera. */
-const browsers: Record<'open' | 'ended' | 'empty', Browser | undefined> = {
+const browsers: Record<'open' | 'ended' | 'later' | 'empty', Browser | undefined> = {
   open: undefined,
   ended: undefined,
+  later: undefined,
   empty: undefined,
 };
 let context: BrowserContext | undefined;
@@ -58,8 +60,14 @@ beforeAll(async () => {
     start: new Date(now - 4 * HOUR),
     end: new Date(now - 2 * HOUR),
   });
+  const later = await addActivity(app, {
+    name: 'Kuliah Umum',
+    start: new Date(now + 2 * HOUR),
+    end: new Date(now + 4 * HOUR),
+  });
   openActivity = open.id;
   endedActivity = ended.id;
+  laterActivity = later.id;
   clips = await mkdtemp(join(tmpdir(), 'qr-clips-'));
   const clip = async (name: string, png: string) => {
     const dir = join(clips, name);
@@ -68,6 +76,7 @@ beforeAll(async () => {
   };
   browsers.open = await launchChromium({ fakeCamera: await clip('open', open.pngPath) });
   browsers.ended = await launchChromium({ fakeCamera: await clip('ended', ended.pngPath) });
+  browsers.later = await launchChromium({ fakeCamera: await clip('later', later.pngPath) });
   await mkdir(join(clips, 'empty'));
   browsers.empty = await launchChromium({
     fakeCamera: await writeFakeCamera({ dir: join(clips, 'empty'), frames: 4 }),
@@ -123,7 +132,11 @@ const alertButton = (page: Page, name: string, label: string) =>
 describe('QR schedule attendance against the reference server', () => {
   it('records the presence once: confirm, green line, "Absen Sukses", a new menu; the second time is refused', async () => {
     const { page, presentRequests, foreignRequests } = await openScanScreen('open');
-    expect(await presenceCounts(app)).toEqual({ [openActivity]: 0, [endedActivity]: 0 });
+    expect(await presenceCounts(app)).toEqual({
+      [openActivity]: 0,
+      [endedActivity]: 0,
+      [laterActivity]: 0,
+    });
     await expect.poll(() => screenText(page, '.scan-qr__status')).toBe('Status : Belum Scan');
     await expect.poll(() => screenText(page, '.scan-qr__heading')).toBe('Scan Result');
 
@@ -161,7 +174,11 @@ describe('QR schedule attendance against the reference server', () => {
       .toBe('green');
     expect(presentRequests).toEqual(['POST']);
     // The server recorded it for the scanned activity, and only that one.
-    expect(await presenceCounts(app)).toEqual({ [openActivity]: 1, [endedActivity]: 0 });
+    expect(await presenceCounts(app)).toEqual({
+      [openActivity]: 1,
+      [endedActivity]: 0,
+      [laterActivity]: 0,
+    });
 
     await alertButton(page, 'alertsSuccessAbsen', 'Ok').click();
     await expect.poll(() => topScreen(page)).toBe('PageMenu');
@@ -219,11 +236,32 @@ describe('QR schedule attendance against the reference server', () => {
     await expect
       .poll(() => alertNamed(page, 'alertsFail').locator('.scan-alert__title').textContent())
       .toBe('Absen Gagal');
+    // The alert says why, not "Presensi Sudah Terisi".
+    await expect
+      .poll(() => alertNamed(page, 'alertsFail').locator('.scan-alert__text').textContent())
+      .toBe('Kegiatan ini sudah berakhir: presensinya tidak dapat diisi lagi.');
     await saveScreenshots(page, 'scan-qr-ended');
     await alertButton(page, 'alertsFail', 'Ok').click();
     await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
     await saveScreenshots(page, 'scan-qr-ended-line');
+  });
+
+  it('an activity not begun yet says so, in the yellow line and the alert, and records nothing', async () => {
+    const { page } = await openScanScreen('later');
+    await scanButton(page).click();
+    await alertButton(page, 'alertsSuccessScan', 'Ok').click();
+    await alertNamed(page, 'alertsFail').waitFor({ timeout: 30_000 });
+    await expect.poll(() => screenText(page, '.scan-qr__message')).toBe('Kegiatan Belum Dimulai');
+    await expect
+      .poll(() => shownScreen(page).locator('.scan-qr__message').getAttribute('data-colour'))
+      .toBe('yellow');
+    await expect
+      .poll(() => alertNamed(page, 'alertsFail').locator('.scan-alert__text').textContent())
+      .toBe('Kegiatan ini belum dimulai: isi presensi saat kegiatan berlangsung.');
+    await saveScreenshots(page, 'scan-qr-not-begun');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect((await presenceCounts(app))[laterActivity]).toBe(0);
   });
 
   it('"Cancel" and the back key in the scanner change nothing and show no alert', async () => {

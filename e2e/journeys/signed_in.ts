@@ -128,9 +128,23 @@ export async function signIn(page: Page, app: AppWithServer, account: Account): 
   await page.getByText('LOGIN', { exact: true }).waitFor();
   await page.getByLabel('E-mail', { exact: true }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
+  const confirmed = menuConfirmed(page);
   await page.getByText('LOGIN', { exact: true }).click();
   await shownScreen(page).locator('.menu-page').waitFor();
+  await confirmed;
 }
+
+/**
+ * Resolves once the menu that opens next has its answer to the check-in
+ * status request it sends, so what a journey then does on the server
+ * comes after the menu's check.
+ */
+export function menuConfirmed(page: Page): Promise<unknown> {
+  return page.waitForResponse((response) => /\/talvoro-api\/check\/ctk\?/.test(response.url()));
+}
+
+/** The menu's line that says whether a check-in is open, and since when. */
+export const standing = (page: Page) => shownScreen(page).locator('.menu-page__standing');
 
 /** The local store as the web build keeps it. */
 export const storedKeys = (page: Page) =>
@@ -147,6 +161,8 @@ export async function holdOpenCheckIn(page: Page, checkInId: number): Promise<vo
     (id) => localStorage.setItem('CapacitorStorage.id_check_in', id),
     String(checkInId),
   );
+  const confirmed = menuConfirmed(page);
   await page.reload();
   await shownScreen(page).locator('.menu-page').waitFor();
+  await confirmed;
 }

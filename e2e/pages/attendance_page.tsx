@@ -48,7 +48,9 @@ installPorts({
   http: {
     async send(request: HttpRequest) {
       requests.push({ url: request.url, bytes: request.body?.length ?? 0 });
-      const data = request.url.includes('check/ctk') ? { stats: 0 } : { id: 7 };
+      // The status request answers as the phone stands, so the menu's check changes nothing.
+      const open = shared.get().userActiveCheckIn !== '0' ? 1 : 0;
+      const data = request.url.includes('check/ctk') ? { stats: open } : { id: 7 };
       return {
         ok: true,
         status: 200,

@@ -76,7 +76,7 @@ export interface AppOptions {
   sessionBinding?: boolean;
   /** A session not used for this long is over (default 30 days). */
   sessionIdleMs?: number;
-  /** Where sessions are kept (default: this process's memory). */
+  /** Where sessions are kept (default: the database, so a restart keeps everyone signed in). */
   sessionStore?: SessionStore;
   /** A connection without any traffic for this long is cut, with the upload it was sending. */
   stallTimeoutMs?: number;
@@ -155,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessions = new Sessions(
     options.sessionStore ??
       shared?.sessionStore(SESSIONS_PER_USER) ??
+      store.sessionStore?.(SESSIONS_PER_USER, clock) ??
       new MemorySessionStore({ maxSessions: 100_000, perUser: SESSIONS_PER_USER, now: clock }),
     { idleMs: options.sessionIdleMs ?? 30 * 24 * 3_600_000, path: API_PREFIX },
     clock,

@@ -23,7 +23,7 @@ Commands:
   add-activity --name N --start "YYYY-MM-DD HH:mm" --end "YYYY-MM-DD HH:mm"
                [--qr-host H] [--out DIR]
       Adds a scheduled activity open for presence from start to end (local
-      time) and writes its QR code as DIR/activity-ID.png and .svg
+      time; a time alone, such as 08:00, is today) and writes its QR code as DIR/activity-ID.png and .svg
       (DIR defaults to ./data/qr). The code holds
       http://H:82/absensi/update_absensi?id_jadwal=ID (H defaults to 127.0.0.1).
   list-activities [--qr-host H]
@@ -41,10 +41,12 @@ function required(value: string | undefined, flag: string): string {
   return value.trim();
 }
 
-/** "YYYY-MM-DD HH:mm" (or with seconds, or a "T") in local time. */
-export function parseLocalDateTime(text: string, flag: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) throw new UsageError(`${flag} must look like 2026-01-05 07:30`);
+/** "YYYY-MM-DD HH:mm" (or with seconds, or a "T") in local time; "HH:mm" alone is today. */
+export function parseLocalDateTime(text: string, flag: string, today = new Date()): number {
+  const timeOnly = /^\d{2}:\d{2}(?::\d{2})?$/.test(text.trim());
+  const full = timeOnly ? `${localDay(today)} ${text.trim()}` : text.trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(full);
+  if (!m) throw new UsageError(`${flag} must look like 2026-01-05 07:30, or 07:30 for today`);
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number);
   const at = new Date(y, mo - 1, d, h, mi, s);
   if (

@@ -67,5 +67,7 @@ export interface DataStore {
    * one server's memory.
    */
   shared?(now: () => number): SharedState;
+  /** Where one server that has the store to itself keeps its sessions, when the store can. */
+  sessionStore?(perUser: number, now: () => number): SessionStore;
   close(): Awaitable<void>;
 }

@@ -214,7 +214,7 @@ export class PgStore implements DataStore {
       `UPDATE attendance SET out_day = $2, out_time = $3, out_remark = $4, out_check = $5,
          geo_lat_out = $6, geo_lon_out = $7, geo_address_out = $8, out_photo = $9, push_up = $10,
          pull_up = $11, sit_up = $12, run = $13, shuttle_run = $14, shuttle_time = $15,
-         swim_time = $16, swim_length = $17, worked_ms = $18
+         swim_time = $16, swim_length = $17, worked_ms = $18, out_key = $19
        WHERE id = $1 AND out_day IS NULL`,
       [
         id,
@@ -235,6 +235,7 @@ export class PgStore implements DataStore {
         out.swim_time,
         out.swim_length,
         elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
+        out.out_key ?? null,
       ],
     );
     return result.rowCount === 1 ? 'closed' : 'already_closed';

@@ -47,6 +47,8 @@ export interface AttendanceRecord {
   geo_lon_out: string | null;
   geo_address_out: string | null;
   out_photo: string | null;
+  /** The key the phone sent with its check-out, when it sent one. */
+  out_key: string | null;
   push_up: string | null;
   pull_up: string | null;
   sit_up: string | null;
@@ -81,6 +83,8 @@ export interface CheckOut {
   geo_lon_out: string;
   geo_address_out: string;
   out_photo: string;
+  /** The key the phone sent with this check-out, if any. */
+  out_key?: string | null;
   push_up: string;
   pull_up: string;
   sit_up: string;

@@ -176,6 +176,24 @@ export const STEPS: Step[] = [
       { sql: { postgres: 'CREATE INDEX sessions_by_expiry ON sessions (expires_at)' } },
     ],
   },
+  // SQLite keeps its sessions in the file too, so a restart signs nobody out;
+  // a check-out keeps the key its phone sent, so that phone's resend of it
+  // is told apart from a check-out made elsewhere.
+  {
+    changes: [
+      {
+        sql: {
+          sqlite: `CREATE TABLE sessions (
+            id TEXT PRIMARY KEY,
+            user_id INTEGER NOT NULL,
+            expires_at INTEGER NOT NULL)`,
+        },
+      },
+      { sql: { sqlite: 'CREATE INDEX sessions_by_user ON sessions (user_id)' } },
+      { sql: { sqlite: 'CREATE INDEX sessions_by_expiry ON sessions (expires_at)' } },
+      { addColumn: { table: 'attendance', column: { name: 'out_key', type: 'text' } } },
+    ],
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -9,6 +9,8 @@ import { dirname } from 'node:path';
 import { migrate } from './migrations.js';
 import { elapsedMs } from './days.js';
 import type { DataStore } from './data_store.js';
+import type { SessionStore } from './session_store.js';
+import { SqliteSessionStore } from './sqlite_sessions.js';
 import { judgeSecondCheckIn } from './check_in_rule.js';
 import type {
   AttendanceRecord,
@@ -87,6 +89,10 @@ export class Store implements DataStore {
 
   close(): void {
     this.db.close();
+  }
+
+  sessionStore(perUser: number, now: () => number): SessionStore {
+    return new SqliteSessionStore(this.db, { perUser, now });
   }
 
   private statement(sql: string): Database.Statement {
@@ -178,10 +184,11 @@ export class Store implements DataStore {
              geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
              pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
              shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
-             worked_ms = @worked_ms
+             out_key = @out_key, worked_ms = @worked_ms
            WHERE id = @id AND out_day IS NULL`,
         ).run({
           ...out,
+          out_key: out.out_key ?? null,
           id,
           worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
         });

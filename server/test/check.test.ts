@@ -93,19 +93,33 @@ test('check-in, check-out: one log entry with both halves; repeats are idempoten
   clock.set('2026-03-02T16:05:30');
   const out = await postForm(
     `${server.api}check/out`,
-    checkOutParts({ user: String(user.id), log: String(id) }),
+    checkOutParts({ user: String(user.id), log: String(id), key: 'attempt-1' }),
     user.session,
   );
   assert.equal(out.status, 200);
   assert.equal(await stats(user), 0);
 
+  // The same phone sends its check-out again (the answer was lost): still a success, nothing changes.
   clock.set('2026-03-02T17:00:00');
   const outAgain = await postForm(
     `${server.api}check/out`,
-    checkOutParts({ user: String(user.id), log: String(id), remark: 'diubah?' }),
+    checkOutParts({ user: String(user.id), log: String(id), remark: 'diubah?', key: 'attempt-1' }),
     user.session,
   );
   assert.equal(outAgain.status, 200);
+
+  // Another phone (another key, or none) is told when it was closed, not that it succeeded.
+  for (const key of ['attempt-of-another-phone', undefined]) {
+    const late = await postForm(
+      `${server.api}check/out`,
+      checkOutParts({ user: String(user.id), log: String(id), remark: 'dari HP lain', key }),
+      user.session,
+    );
+    assert.equal(late.status, 409, String(key));
+    const answer = late.json as { meta: { message: string }; data: Record<string, unknown> };
+    assert.equal(answer.meta.message, 'Check in ini sudah di-check out pada 2026-03-02 16:05:30');
+    assert.deepEqual(answer.data, { id, out_date: '2026-03-02', out_time: '16:05:30' });
+  }
 
   const entries = await log(user);
   assert.equal(entries.length, 1);
@@ -167,7 +181,7 @@ test('a second check-in while one is open is refused with 409 and the open id, u
           message: 'Masih ada check in yang belum di-check out sejak 07:30:00',
           error: null,
         },
-        data: { id: openId },
+        data: { id: openId, in_date: '2026-03-05', in_time: '07:30:00' },
       },
       what,
     );

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { getJson, postJson, sessionOf, startServer } from './helpers.js';
+import { parseLocalDateTime, UsageError } from '../src/cli_commands.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -161,4 +162,17 @@ test('the command line refuses bad input with one line that says why and exit st
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('an activity time given without a date is today, so a sample activity never lies in the past', () => {
+  const today = new Date(2027, 0, 1, 21, 40);
+  const cases: [string, Date][] = [
+    ['08:00', new Date(2027, 0, 1, 8, 0)],
+    ['23:59:30', new Date(2027, 0, 1, 23, 59, 30)],
+    ['2026-12-22 08:00', new Date(2026, 11, 22, 8, 0)],
+  ];
+  for (const [text, expected] of cases)
+    assert.equal(parseLocalDateTime(text, '--start', today), expected.getTime(), text);
+  for (const text of ['8:00', '24:00', '08:60', 'today'])
+    assert.throws(() => parseLocalDateTime(text, '--start', today), UsageError, text);
 });

@@ -297,6 +297,8 @@ export interface CheckOutFields {
   log: string;
   remark?: string;
   photo?: Uint8Array;
+  /** The phone's key of this check-out attempt; none is sent without it. */
+  key?: string;
 }
 
 export function checkOutParts(f: CheckOutFields): Part[] {
@@ -316,6 +318,7 @@ export function checkOutParts(f: CheckOutFields): Part[] {
     { name: 'shuttle_time', value: '' },
     { name: 'swim_time', value: '' },
     { name: 'swim_length', value: '' },
+    ...(f.key === undefined ? [] : [{ name: 'check_out_key', value: f.key }]),
     { name: 'photo', file: f.photo ?? JPEG, filename: 'temp.jpg' },
   ];
 }

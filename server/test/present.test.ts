@@ -52,15 +52,20 @@ async function present(
 const OK = 'Berhasil Mengisi Presensi';
 const FAIL = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
 const OVER = 'Sesi Telah Berakhir';
+const NOT_BEGUN = 'Kegiatan Belum Dimulai';
 
-test('"present" answers one of the three messages on each path', async () => {
+test('"present" answers one of its four messages on each path', async () => {
   const user = await register(server.api, 'pasis@example.test', 'pw', '6');
   const uid = String(user.id);
   const cases = [
     { why: 'recorded', body: { id_user: uid, id_jadwal: String(live) }, message: OK },
     { why: 'already recorded', body: { id_user: uid, id_jadwal: String(live) }, message: FAIL },
     { why: 'session over', body: { id_user: uid, id_jadwal: String(over) }, message: OVER },
-    { why: 'not started yet', body: { id_user: uid, id_jadwal: String(later) }, message: FAIL },
+    {
+      why: 'not started yet',
+      body: { id_user: uid, id_jadwal: String(later) },
+      message: NOT_BEGUN,
+    },
     { why: 'unknown activity', body: { id_user: uid, id_jadwal: '9999' }, message: FAIL },
     { why: 'empty activity id (empty scan)', body: { id_user: uid, id_jadwal: '' }, message: FAIL },
     {

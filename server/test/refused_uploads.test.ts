@@ -225,7 +225,7 @@ test('a read-only upload folder answers 507, logs the path and the error, and ke
     assert.ok(String(line?.path).startsWith(uploadDir), String(line?.path));
     assert.deepEqual(uploadedFiles({ uploadDir }), []);
     const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
-    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
+    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0, check_in: null });
   } finally {
     chmodSync(uploadDir, 0o755);
     await server.stop();

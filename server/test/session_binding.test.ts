@@ -1,5 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   checkInParts,
@@ -114,7 +117,7 @@ test("A's session cannot act for B on any route; B's own session can", async () 
     // Nothing of B's changed, and A's refused upload left no file.
     assert.deepEqual(uploadedFiles(server), filesBefore);
     const stillOpen = await forB['check/ctk'](b.session);
-    assert.deepEqual((stillOpen.json as { data: unknown }).data, { stats: 1 });
+    assert.equal((stillOpen.json as { data: { stats: unknown } }).data.stats, 1);
     const list = (await forB['check/list'](b.session)).json as { data: { out_date: unknown }[] };
     assert.equal(list.data.length, 1);
     assert.equal(list.data[0].out_date, null);
@@ -203,6 +206,31 @@ test('a session ends after its idle time, lives on while used, and a user keeps 
     for (const session of sessions.slice(1)) assert.equal((await status(session)).status, 200);
   } finally {
     await server.close();
+  }
+});
+
+test('sessions live in the SQLite file: a restarted server still knows everyone signed in', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-sessions-'));
+  const databasePath = join(dir, 'attendance.sqlite');
+  try {
+    const first = await startServer({ databasePath });
+    const user = await register(first.api, 'tetap@example.test');
+    const status = (server: Running, session: Session) =>
+      getJson(`${server.api}check/ctk?user=${user.id}`, session);
+    assert.equal((await status(first, user.session)).status, 200);
+    await first.close();
+
+    const second = await startServer({ databasePath });
+    try {
+      assert.equal((await status(second, user.session)).status, 200);
+      // A session it never handed out is still refused.
+      const forged = (user.session ?? '').replace(/=[^;]+/, '=' + 'A'.repeat(43));
+      assert.equal((await status(second, forged)).status, 403);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });
 

@@ -76,7 +76,8 @@ test(
           Array.from({ length: 16 }, (_, i) =>
             postForm(
               `${servers[(i + 1) % 2].api}check/out`,
-              checkOutParts({ user: String(user.id), log: String(id) }),
+              // One phone resending its check-out: every copy carries its key.
+              checkOutParts({ user: String(user.id), log: String(id), key: 'one-phone' }),
               user.session,
             ),
           ),

@@ -29,7 +29,7 @@ test('an upload cut off mid-file leaves no file behind and opens no check-in', a
 
     assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
     const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
-    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
+    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0, check_in: null });
   } finally {
     await server.close();
   }
@@ -68,7 +68,7 @@ test('an upload that stalls halfway is cut after the stall limit and leaves no f
     }
     assert.ok(await eventually(() => uploadedFiles(server).length === 0), 'the photo is removed');
     const status = await getJson(`${server.api}check/ctk?user=${user.id}`, user.session);
-    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0 });
+    assert.deepEqual((status.json as { data: unknown }).data, { stats: 0, check_in: null });
   } finally {
     await server.close();
     rmSync(signUp.dir, { recursive: true, force: true });

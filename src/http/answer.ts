@@ -14,6 +14,8 @@ export class AnswerFault extends Error {
 export interface AnswerText {
   status: number;
   text: string;
+  /** The answer's headers, names in lower case. */
+  headers: Record<string, string>;
 }
 
 export interface ParsedAnswer extends AnswerText {
@@ -29,7 +31,7 @@ export async function getAnswerText(
   if (!result.ok) throw new AnswerFault(`no answer: ${result.error}`);
   const decoded = decodeGetAnswer(result.body, result.headers['content-type']);
   if (!decoded.ok) throw new AnswerFault(decoded.error);
-  return { status: result.status, text: decoded.text };
+  return { status: result.status, text: decoded.text, headers: result.headers };
 }
 
 /** A multipart POST, whose answer is always UTF-8. */
@@ -38,11 +40,49 @@ export async function postFormAnswerText(url: string, form: MultipartForm): Prom
   if (!result.ok) throw new AnswerFault(`no answer: ${result.error}`);
   const decoded = decodePostAnswer(result.body);
   if (!decoded.ok) throw new AnswerFault(decoded.error);
-  return { status: result.status, text: decoded.text };
+  return { status: result.status, text: decoded.text, headers: result.headers };
 }
 
 export function parseAnswer(answer: AnswerText): ParsedAnswer {
   const parsed = parseJson(answer.text);
   if (!parsed.ok) throw new AnswerFault(`answer is not JSON: ${parsed.error}`);
   return { ...answer, value: parsed.value };
+}
+
+/**
+ * The server no longer knows the session the request carried (or it is
+ * another user's): a new sign-in mends it, whatever the body says.
+ */
+export function isSessionRefusal(status: number): boolean {
+  return status === 401 || status === 403;
+}
+
+/**
+ * Seconds to wait from a Retry-After header (seconds or an HTTP date),
+ * or undefined when it names neither.
+ */
+export function retryAfterSeconds(
+  header: string | undefined,
+  now: number = Date.now(),
+): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  // An HTTP date names its weekday or month; a bare number with a sign is neither.
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
+/** The "meta"."message" of a refusal, when it is JSON and holds a text. */
+export function refusalMessage(read: AnswerText): string | null {
+  const parsed = parseJson(read.text);
+  if (!parsed.ok) return null;
+  const meta =
+    parsed.value !== null && typeof parsed.value === 'object' && !Array.isArray(parsed.value)
+      ? (parsed.value as Record<string, JsonValue>).meta
+      : undefined;
+  const message =
+    meta !== null && typeof meta === 'object' && !Array.isArray(meta)
+      ? (meta as Record<string, JsonValue>).message
+      : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : null;
 }

@@ -14,10 +14,16 @@ export const OUTCOME_CHECK_OUT_REFUSED = 400;
 export const OUTCOME_FAILURE = 500;
 /** The server still holds an open check-in: it refused the new one and named the open one. */
 export const OUTCOME_STILL_OPEN = 409;
+/** The check-in was already closed elsewhere: this check-out was not recorded. */
+export const OUTCOME_ALREADY_CLOSED = 409;
+/** The server refused the session the request carried (401 or 403): the user must sign in again. */
+export const OUTCOME_SESSION_ENDED = 403;
+/** Too many sign-ins: the server asks to wait. */
+export const OUTCOME_TOO_MANY = 429;
 
-export type LoginOutcome = 200 | 401 | 500;
+export type LoginOutcome = 200 | 401 | 429 | 500;
 export type RegisterOutcome = 200 | 302 | 500;
-export type SuccessOrFailure = 200 | 500;
-export type CheckInOutcome = 200 | 409 | 500;
-export type CheckOutOutcome = 200 | 400 | 500;
-export type StatusJudgedOutcome = 200 | 401 | 500;
+export type SuccessOrFailure = 200 | 403 | 500;
+export type CheckInOutcome = 200 | 403 | 409 | 500;
+export type CheckOutOutcome = 200 | 400 | 403 | 409 | 500;
+export type StatusJudgedOutcome = 200 | 401 | 403 | 500;

@@ -88,6 +88,10 @@ const scanQR = lazyScreen(
   () => import('./page_scanQR/page_scanQR'),
   (module) => module.page_scanQR,
 );
+const reminder = lazyScreen(
+  () => import('./page_reminder/page_reminder'),
+  (module) => module.PageReminder,
+);
 const rekap = lazyScreen(
   () => import('./page_rekap/page_rekap'),
   (module) => module.PageRekap,
@@ -110,6 +114,7 @@ const screens: Partial<Record<ScreenName, LazyScreen>> = {
   FormCheckout: formCheckout,
   page_scanQR: scanQR,
   PageRekap: rekap,
+  PageReminder: reminder,
 };
 
 /** Screens the menu opens with one tap: fetched while the menu is idle, so the tap does not wait. */

@@ -8,6 +8,7 @@ import { createNativeHttpTransport } from './http/native_http_transport';
 import { createNativeQrScanner } from './qr/native_qr_scanner';
 import { createNativeTempFiles } from './files/native_temp_files';
 import { createWebJpegCompressor } from './jpeg/web_jpeg';
+import { createNativeReminders } from './reminders/native_reminders';
 import type { OverlayHost, Ports } from './ports';
 import { createMapView, type MapSettings } from './map/map_view';
 
@@ -39,5 +40,6 @@ export function createNativePorts({ map, overlays }: NativePortSettings): Ports 
     jpeg: createWebJpegCompressor(),
     tempFiles: createNativeTempFiles(),
     map: createMapView(map),
+    reminders: createNativeReminders(),
   };
 }

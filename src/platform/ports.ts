@@ -180,6 +180,32 @@ export interface MapViewPort {
   warmUp(camera: MapCamera): void;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** A notice the device shows at a set time, whether or not the app is open. */
+export interface Reminder {
+  /** Scheduling a reminder again under the same id replaces it. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+export interface RemindersPort {
+  /** Whether a reminder can still be delivered once the app is closed. */
+  readonly firesWhenClosed: boolean;
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user; answers what they allowed (a browser may allow only in-app reminders). */
+  requestPermission(): Promise<NotificationPermission>;
+  /** False when the device refused to schedule them. */
+  schedule(reminders: readonly Reminder[]): Promise<boolean>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** A reminder is due while the app is open and must show it itself; returns the unsubscribe function. */
+  onDue(handler: (reminder: Reminder) => void): () => void;
+  /** The user tapped a reminder the device showed; returns the unsubscribe function. */
+  onOpened(handler: (id: number) => void): () => void;
+}
+
 export interface Ports {
   preferences: PreferencesPort;
   geolocation: GeolocationPort;
@@ -191,4 +217,5 @@ export interface Ports {
   jpeg: JpegCompressorPort;
   tempFiles: TempFilesPort;
   map: MapViewPort;
+  reminders: RemindersPort;
 }

@@ -7,6 +7,7 @@ import { createWebCamera } from './camera/web_camera';
 import { createWebJpegCompressor } from './jpeg/web_jpeg';
 import { createWebQrScanner } from './qr/web_qr_scanner';
 import { createWebTempFiles } from './files/web_temp_files';
+import { createWebReminders } from './reminders/web_reminders';
 import type { OverlayHost, Ports } from './ports';
 import { createMapView, type MapSettings } from './map/map_view';
 
@@ -34,5 +35,6 @@ export function createWebPorts({ geocoderUrl, map, overlays, onExited }: WebPort
     jpeg: createWebJpegCompressor(),
     tempFiles: createWebTempFiles(),
     map: createMapView(map),
+    reminders: createWebReminders(),
   };
 }

@@ -55,7 +55,12 @@ function photo(name: string): LocalFile {
   return memoryFile(name, new NodeBlob([`jpeg bytes of ${name}`], { type: 'image/jpeg' }) as Blob);
 }
 
-function start(
+/**
+ * The menu under the screens checks the open check-in with the server when it
+ * opens: it is answered as the phone already stands, and the test begins once
+ * it has been asked, with no request recorded.
+ */
+async function start(
   options: {
     stored?: Record<string, string>;
     jpeg?: JpegCompressorPort;
@@ -77,9 +82,15 @@ function start(
     userActiveName: 'Siti Rahma',
     userActiveAddress: 'Jl. Kenanga 5',
   });
+  const open = (options.stored?.id_check_in ?? shared.get().userActiveCheckIn) !== '0';
+  server.replyOnce(json(200, { meta: {}, data: { stats: open ? 1 : 0 } }));
   screenStack.pushScreen('PageMenu');
   render(<StackHost resolve={resolveScreen} />);
+  await waitFor(() => expect(server.requests.map((r) => r.url)).toContain(MENU_CHECK));
+  server.clear();
 }
+
+const MENU_CHECK = '/talvoro-api/check/ctk?user=17';
 
 beforeEach(() => {
   server.pointApiHere();
@@ -116,7 +127,7 @@ async function click(text: string) {
 
 describe('location screens', () => {
   it('the check-in screen looks up position and address, then closes its wait; the map opens over the fixed point', async () => {
-    start();
+    await start();
     act(() => void navigateToPageCheckIn());
     expect(names()).toEqual(['PageMenu', 'PageCheckIn', 'showLoadGeo']);
     await waitFor(() => expect(names()).toEqual(['PageMenu', 'PageCheckIn']));
@@ -147,7 +158,7 @@ describe('location screens', () => {
   });
 
   it('the check-out screen needs no geocoder, and its button opens the form with no wait', async () => {
-    start({ geocode: { ok: false, reason: 'offline' } });
+    await start({ geocode: { ok: false, reason: 'offline' } });
     act(() => void navigateToPageCheckOut());
     await waitFor(() => expect(names()).toEqual(['PageMenu', 'PageCheckOut']));
     expect(screen.getByRole('button', { name: 'CHECK OUT' })).toBeTruthy();
@@ -182,7 +193,7 @@ describe('location screens', () => {
     'when %s the wait ends on the menu with a warning',
     async (_case, arrange, geocode, failure) => {
       arrange(geolocation);
-      start({ geocode });
+      await start({ geocode });
       act(() => void navigateToPageCheckIn());
       await waitFor(() => expect(names()).toEqual(['PageMenu', 'customDialogAlert']));
       expect(dialogText()).toBe(LOOKUP_WARNINGS[failure]);
@@ -193,7 +204,7 @@ describe('location screens', () => {
 
 describe('check-in form', () => {
   async function openForm(options: Parameters<typeof start>[0] = {}) {
-    start(options);
+    await start(options);
     act(() => {
       screenStack.pushScreen('PageCheckIn');
       navigateToFormCheckIn();
@@ -281,7 +292,7 @@ describe('check-in form', () => {
 
 describe('check-out form', () => {
   async function openForm(stored: Record<string, string>) {
-    start({ stored });
+    await start({ stored });
     act(() => {
       screenStack.pushScreen('PageCheckOut');
       navigateToFormCheckOut();
@@ -292,7 +303,7 @@ describe('check-out form', () => {
     ['the geocoder fails', { ok: false, reason: 'HTTP 502' }, 'geocoder-failed'],
     ['the geocoder finds nothing', { ok: true, addresses: [] }, 'no-address'],
   ])('when %s the form says so at once, not only at "Simpan"', async (_case, geocode, failure) => {
-    start({ stored: { valcheck: '1', id_check_in: '42' }, geocode });
+    await start({ stored: { valcheck: '1', id_check_in: '42' }, geocode });
     act(() => {
       screenStack.pushScreen('PageCheckOut');
       navigateToFormCheckOut();
@@ -356,9 +367,8 @@ describe('check-out form', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Ganti Selfie' })).toBeTruthy());
     server.clear();
     await click('Simpan');
-    await waitFor(() =>
-      expect(dialogText()).toBe('Harap Mengupload dokumen surat terlebih dahulu'),
-    );
+    // A cleared remark asks for the remark, not for a doctor's letter.
+    await waitFor(() => expect(dialogText()).toBe('Harap Mengisi Keterangan terlebih dahulu'));
     expect(server.requests).toHaveLength(0);
     expect(shared.get().dataCheckout).toEqual([
       { geoAddress: 'Jl. Merdeka No. 1, Jakarta', geoLat: '-6.9', geoLon: '107.6191' },

@@ -14,11 +14,14 @@ import type {
   MapViewHandle,
   MapViewOptions,
   MapViewPort,
+  NotificationPermission,
   Ports,
   PositionResult,
   QrScannerPort,
   QrScanResult,
   QrScanSettings,
+  Reminder,
+  RemindersPort,
   TempFilesPort,
 } from '../../src/platform/ports';
 
@@ -193,6 +196,69 @@ export function createFakeMapView(): FakeMapView {
 }
 
 /** Every device service in memory; HTTP goes out for real through fetch. */
+export interface FakeReminders extends RemindersPort {
+  /** What the device holds now, by id. */
+  scheduled: Map<number, Reminder>;
+  permissionState: NotificationPermission;
+  /** What the user answers when asked. */
+  grantsPermission: NotificationPermission;
+  /** The device refuses to schedule. */
+  refusesSchedule: boolean;
+  requests: number;
+  /** The user taps the reminder with this id. */
+  tap(id: number): void;
+  /** The app is open when the reminder with this id comes due. */
+  fire(id: number): void;
+}
+
+export function createFakeReminders(init: Partial<FakeReminders> = {}): FakeReminders {
+  const due = new Set<(reminder: Reminder) => void>();
+  const opened = new Set<(id: number) => void>();
+  const fake: FakeReminders = {
+    firesWhenClosed: true,
+    scheduled: new Map(),
+    permissionState: 'prompt',
+    grantsPermission: 'granted',
+    refusesSchedule: false,
+    requests: 0,
+    async permission() {
+      return fake.permissionState;
+    },
+    async requestPermission() {
+      fake.requests += 1;
+      fake.permissionState = fake.grantsPermission;
+      return fake.permissionState;
+    },
+    async schedule(reminders) {
+      if (fake.refusesSchedule) return false;
+      for (const reminder of reminders) fake.scheduled.set(reminder.id, reminder);
+      return true;
+    },
+    async cancel(ids) {
+      for (const id of ids) fake.scheduled.delete(id);
+    },
+    onDue(handler) {
+      due.add(handler);
+      return () => due.delete(handler);
+    },
+    onOpened(handler) {
+      opened.add(handler);
+      return () => opened.delete(handler);
+    },
+    tap(id) {
+      for (const handler of opened) handler(id);
+    },
+    fire(id) {
+      const reminder = fake.scheduled.get(id);
+      if (!reminder) throw new Error(`no reminder ${id} is scheduled`);
+      fake.scheduled.delete(id);
+      for (const handler of due) handler(reminder);
+    },
+    ...init,
+  };
+  return fake;
+}
+
 export function createFakePorts(): Ports {
   return {
     preferences: createMemoryPreferences(),
@@ -205,5 +271,6 @@ export function createFakePorts(): Ports {
     jpeg: createPassThroughJpeg(),
     tempFiles: createMemoryTempFiles(),
     map: createFakeMapView(),
+    reminders: createFakeReminders(),
   };
 }

@@ -210,6 +210,20 @@ describe('the Capacitor line', () => {
     expect(manifest).not.toContain('android:enableOnBackInvokedCallback="false"');
   });
 
+  it('asks for notifications and takes back the exact-alarm permission the reminder plugin brings', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const plugin = read(
+      'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml',
+    );
+    // The merged manifest would carry the plugin's request unless ours removes it.
+    expect(plugin).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(manifest).toMatch(
+      /<uses-permission\s+android:name="android\.permission\.SCHEDULE_EXACT_ALARM"\s+tools:node="remove"\s*\/>/,
+    );
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
+  });
+
   it('builds for the iOS version the line asks for, with the UIScene life cycle', () => {
     const target = /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g;
     const wanted = firstMatch(

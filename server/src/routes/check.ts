@@ -18,6 +18,9 @@ async function keepingFilesOnlyIfStored<T>(
   }
 }
 
+/** The multipart field of a check-out that names the attempt, so its resend is known. */
+export const CHECK_OUT_KEY = 'check_out_key';
+
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/check/in', async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo', 'photo2'] });
@@ -59,12 +62,18 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       ),
     );
     if (result.kind !== 'created') await form.discard();
-    // The open id comes along, so the phone can still check it out.
+    // The open id and since when it is open come along, so the phone can
+    // show it and still check it out.
+    const opened =
+      result.kind === 'created'
+        ? { in_day: localDay(at), in_time: localTime(at) }
+        : await ctx.store.attendanceById(result.id);
+    const data = { id: result.id, in_date: opened?.in_day, in_time: opened?.in_time };
     if (result.kind === 'refused')
-      return reply.code(409).send({ meta: meta(409, result.message), data: { id: result.id } });
+      return reply.code(409).send({ meta: meta(409, result.message), data });
     return reply.send({
       meta: meta(200, result.kind === 'created' ? 'Check in berhasil' : 'Check in sudah terbuka'),
-      data: { id: result.id },
+      data,
     });
   });
 
@@ -87,6 +96,9 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (logId === undefined) return refuse(reply, 404, 'Check in tidak ditemukan');
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
+    // The phone's own key for this check-out, kept with it: a resend of the
+    // same check-out carries it again, a check-out from another phone does not.
+    const key = text(CHECK_OUT_KEY).trim().slice(0, 200) || null;
     const at = ctx.now();
     const outcome = await keepingFilesOnlyIfStored(form, () =>
       ctx.store.checkOut(logId, user.id, {
@@ -106,14 +118,27 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
         shuttle_time: text('shuttle_time'),
         swim_time: text('swim_time'),
         swim_length: text('swim_length'),
+        out_key: key,
       }),
     );
     if (outcome !== 'closed') await form.discard();
     switch (outcome) {
       case 'closed':
         return reply.send({ meta: meta(200, 'Check out berhasil'), data: { id: logId } });
-      case 'already_closed':
-        return reply.send({ meta: meta(200, 'Check out sudah tercatat'), data: { id: logId } });
+      case 'already_closed': {
+        const closed = await ctx.store.attendanceById(logId);
+        if (key !== null && closed?.out_key === key)
+          return reply.send({ meta: meta(200, 'Check out sudah tercatat'), data: { id: logId } });
+        const when = `${closed?.out_day ?? ''} ${closed?.out_time ?? ''}`.trim();
+        return reply.code(409).send({
+          meta: meta(409, `Check in ini sudah di-check out pada ${when}`),
+          data: {
+            id: logId,
+            out_date: closed?.out_day ?? null,
+            out_time: closed?.out_time ?? null,
+          },
+        });
+      }
       case 'not_owner':
         return refuse(reply, 403, 'Check in milik user lain');
       case 'not_found':
@@ -128,7 +153,13 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = userId === undefined ? undefined : await ctx.store.userById(userId);
     if (!user) return refuse(reply, 404, 'User tidak dikenal');
     const open = await ctx.store.openCheckIn(user.id);
-    return reply.send({ meta: meta(200, 'Status check in'), data: { stats: open ? 1 : 0 } });
+    const checkIn = open
+      ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
+      : null;
+    return reply.send({
+      meta: meta(200, 'Status check in'),
+      data: { stats: open ? 1 : 0, check_in: checkIn },
+    });
   });
 
   app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(

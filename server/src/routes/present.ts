@@ -6,6 +6,7 @@ import { refuse } from './form_or_refusal.js';
 export const PRESENT_RECORDED = 'Berhasil Mengisi Presensi';
 export const PRESENT_REFUSED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
 export const PRESENT_SESSION_OVER = 'Sesi Telah Berakhir';
+export const PRESENT_NOT_BEGUN = 'Kegiatan Belum Dimulai';
 
 interface PresentBody {
   id_user?: unknown;
@@ -40,7 +41,7 @@ export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (await ctx.store.hasPresence(schedule.id, user.id)) return answer(PRESENT_REFUSED);
     const now = ctx.now().getTime();
     if (now > schedule.ends_at) return answer(PRESENT_SESSION_OVER);
-    if (now < schedule.starts_at) return answer(PRESENT_REFUSED);
+    if (now < schedule.starts_at) return answer(PRESENT_NOT_BEGUN);
     const recorded = await ctx.store.recordPresence(schedule.id, user.id, now);
     return answer(recorded ? PRESENT_RECORDED : PRESENT_REFUSED);
   });

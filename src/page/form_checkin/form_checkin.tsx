@@ -1,6 +1,11 @@
 import { useEffect } from 'react';
 import { chevronDown } from 'ionicons/icons';
-import { OUTCOME_LETTER_MISSING, OUTCOME_STILL_OPEN, OUTCOME_SUCCESS } from '../../http/outcome';
+import {
+  OUTCOME_LETTER_MISSING,
+  OUTCOME_SESSION_ENDED,
+  OUTCOME_STILL_OPEN,
+  OUTCOME_SUCCESS,
+} from '../../http/outcome';
 import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
@@ -9,13 +14,14 @@ import { log } from '../../shell/diagnostic_log';
 import { closeDialog } from '../../shell/ui/dialogs';
 import { Icon } from '../../shell/ui/ionic';
 import { openingDialogOf } from '../../shell/stack/opening_dialog';
-import type { ScreenEntry } from '../../shell/stack/screen_stack';
+import { screenStack, type ScreenEntry } from '../../shell/stack/screen_stack';
 import { takeCameraPhoto } from '../shared/attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
 import { lookUpLocationTexts } from '../shared/attendance_form/form_location';
 import { AttendanceFormView, Field, FormButton } from '../shared/attendance_form/form_parts';
 import { PHOTO_UNUSABLE, watchedFile } from '../shared/attendance_form/photo_failure';
-import { saveAttendance } from '../shared/attendance_form/save_attendance';
+import { REMARK_MISSING, saveAttendance } from '../shared/attendance_form/save_attendance';
+import { signInAgain } from '../shared/session_end';
 import { uploadWithSelfie, type UploadResult } from '../shared/attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
 import {
@@ -57,13 +63,18 @@ export const getLocation = lookUpLocationTexts;
 
 /** The status request; whatever it does, the entry dialog closes exactly once. */
 export async function getStatNow(screen: ScreenEntry): Promise<void> {
+  const api = new ApiService();
+  let code: number | undefined;
   try {
     log.plain('into stast check');
-    await new ApiService().getCheckStats(shared.get().userActiveId);
+    code = await api.getCheckStats(shared.get().userActiveId);
   } finally {
     const waiting = openingDialogOf(screen);
     if (waiting) closeDialog(waiting);
   }
+  // A form whose upload the server would refuse is no use: sign in again first.
+  if (code === OUTCOME_SESSION_ENDED && screenStack.contains(screen))
+    await signInAgain(api.sessionRefusal);
 }
 
 function forgetLetter(form: Observable<CheckInFields>): void {
@@ -114,6 +125,7 @@ export async function sendAbsensi(
     if (code !== OUTCOME_SUCCESS && letters.some((letter) => letter.readFailed()))
       return { code: PHOTO_UNUSABLE, unusable: 'letter' };
     if (code === OUTCOME_STILL_OPEN) return { code, refusal: api.checkInRefusal };
+    if (code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: api.sessionRefusal };
     return { code };
   });
 }
@@ -125,6 +137,11 @@ export function simpan(form: Observable<CheckInFields>, entry: ScreenEntry): Pro
     closeForm: () => closeFormAndLocationScreen(entry, 'PageCheckIn'),
     successText: 'Berhasil Melakukan Absensi',
     forgetLetter: () => forgetLetter(form),
+    // "Sakit" without its letter is told about both at once.
+    remarkMissingText: (fields) =>
+      fields.status.code === SICK_CODE && fields.letters.length === 0
+        ? SICK_MESSAGE
+        : REMARK_MISSING,
     otherwise: (result, fields) => {
       if (result.code === OUTCOME_STILL_OPEN)
         // The server's open check-in is now the device's: the menu offers its check-out.

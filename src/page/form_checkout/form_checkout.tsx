@@ -1,4 +1,6 @@
-import { ApiService, type CheckOutRefusal } from '../../login_handler';
+import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../login_handler';
+import { OUTCOME_ALREADY_CLOSED, OUTCOME_SESSION_ENDED } from '../../http/outcome';
+import { customDialogAlert } from '../../shell/ui/dialogs';
 import { checkout } from '../../model/checkout';
 import { shared } from '../../shell/state/app_state';
 import type { Observable } from '../../shell/state/observable';
@@ -107,7 +109,7 @@ export async function getLocation(
  */
 export async function sendAbsensi(
   fields: CheckOutFields,
-): Promise<UploadResult & { refusal?: CheckOutRefusal }> {
+): Promise<UploadResult & { refusal?: CheckOutRefusal; alreadyClosed?: AlreadyClosed }> {
   shared.set({ dataCheckout: [] });
   const api = new ApiService();
   const waiting = showAlertDialog();
@@ -131,8 +133,19 @@ export async function sendAbsensi(
       shuttleRun: f.shuttle_run,
       shuttleTime: f.shuttle_time,
     });
+    if (code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: api.sessionRefusal };
+    if (code === OUTCOME_ALREADY_CLOSED && api.alreadyClosed)
+      return { code, alreadyClosed: api.alreadyClosed };
     return api.checkOutRefusal ? { code, refusal: api.checkOutRefusal } : { code };
   });
+}
+
+export const NOT_RECORDED = 'Keterangan dan selfie check out ini tidak tercatat.';
+
+/** A check-out of a check-in closed before, elsewhere: when it was, and that nothing was recorded now. */
+export function alreadyClosedText(closed: AlreadyClosed): string {
+  const when = closed.closedAt === null ? '' : ` pada ${closed.closedAt}`;
+  return `Check in ini sudah di-check out sebelumnya${when}, mungkin di perangkat lain. ${NOT_RECORDED}`;
 }
 
 /** "Simpan" of the check-out form. */
@@ -143,7 +156,11 @@ export function simpan(form: Observable<CheckOutFields>, entry: ScreenEntry): Pr
     closeForm,
     successText: 'Berhasil Melakukan Check Out',
     otherwise: (result) => {
-      if (result.refusal) showRefusedCheckOut(result.refusal, closeForm);
+      if (result.alreadyClosed) {
+        // The device has forgotten the check-in: the menu shows it closed.
+        closeForm();
+        customDialogAlert(alreadyClosedText(result.alreadyClosed), 2);
+      } else if (result.refusal) showRefusedCheckOut(result.refusal, closeForm);
       else showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
     },
   });

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Button } from '../../shell/ui/ionic';
-import { ApiService, BodyLogin } from '../../login_handler';
+import { ApiService, BodyLogin, type LoginPause } from '../../login_handler';
 import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
 import {
@@ -20,6 +20,7 @@ import {
   OUTCOME_FAILURE,
   OUTCOME_STATUS_REFUSED,
   OUTCOME_SUCCESS,
+  OUTCOME_TOO_MANY,
 } from '../../http/outcome';
 import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
 import { EmailField } from '../shared/sign_in_panel/sign_in_fields';
@@ -40,7 +41,7 @@ const LOGIN_MESSAGES: Readonly<Record<number, string>> = {
 export async function LoginUsertoServer(
   email: string,
   password: string,
-): Promise<{ code: number; waiting: DialogHandle }> {
+): Promise<{ code: number; waiting: DialogHandle; pause?: LoginPause | null }> {
   const api = new ApiService();
   const waiting = showAlertCustomLoading();
   if (email === '' || password === '') {
@@ -48,19 +49,34 @@ export async function LoginUsertoServer(
     return { code: OUTCOME_EMPTY_FIELD, waiting };
   }
   const body = new BodyLogin(email, password);
-  return { code: await api.postReg(password, body.toMap()), waiting };
+  return { code: await api.postReg(password, body.toMap()), waiting, pause: api.loginPause };
+}
+
+/** "30 detik", "2 menit": the wait a refused sign-in asks for, rounded up. */
+export function waitText(seconds: number): string {
+  return seconds < 60 ? `${Math.max(1, seconds)} detik` : `${Math.ceil(seconds / 60)} menit`;
+}
+
+/** The server's own words for too many sign-ins, and how long to wait. */
+export function pauseMessage(pause: LoginPause | null | undefined): string {
+  const words = (pause?.message ?? 'Terlalu banyak percobaan masuk').replace(/[\s.!]+$/, '');
+  const seconds = pause?.retryAfter;
+  return seconds === undefined
+    ? `${words}. Tunggu sebentar, lalu coba lagi.`
+    : `${words}. Coba lagi dalam ${waitText(seconds)}.`;
 }
 
 async function login(): Promise<void> {
   const { tecUsername, tecPassword } = shared.get();
-  const { code, waiting } = await LoginUsertoServer(tecUsername, tecPassword);
+  const { code, waiting, pause } = await LoginUsertoServer(tecUsername, tecPassword);
   log.plain(`VALUE CODE : ${code}`);
   if (code === OUTCOME_SUCCESS) {
     navigateToPageMenu();
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[OUTCOME_FAILURE], 2);
+  if (code === OUTCOME_TOO_MANY) customDialogAlert(pauseMessage(pause), 2);
+  else customDialogAlert(LOGIN_MESSAGES[code] ?? LOGIN_MESSAGES[OUTCOME_FAILURE], 2);
 }
 
 /** The login screen: the first screen of every start and where sign-out returns. */

@@ -4,9 +4,9 @@ import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
-import { checkInIsOpen } from '../../shell/state/check_in';
+import { checkInIsOpen, closeCheckIn, openCheckIn } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
-import { OUTCOME_SUCCESS } from '../../http';
+import { OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
 import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
@@ -23,7 +23,9 @@ import {
 } from '../../routing';
 import { assetUrl } from '../../assets';
 import { signOutUnlessCheckedIn } from '../shared/sign_out';
+import { signInAgain } from '../shared/session_end';
 import { BannerCarousel } from './banner_carousel';
+import { askAboutEarlierCheckIn } from './earlier_check_in';
 import './page_menu.css';
 
 const BANNERS = ['assets/new/banner.png', 'assets/new/banner2.png'] as const;
@@ -45,7 +47,8 @@ export async function checkState(): Promise<void> {
 
 export function checkIn(): void {
   if (!checkInIsOpen()) navigateToPageCheckIn();
-  else customDialogAlert('Silahkan check out sebelum check in ulang', 2);
+  else if (!askAboutEarlierCheckIn({ always: true }))
+    customDialogAlert('Silahkan check out sebelum check in ulang', 2);
 }
 
 export function checkOut(): void {
@@ -56,9 +59,80 @@ export function checkOut(): void {
 /** The log is fetched first; the log screen opens only on 200, anything else stays silent. */
 export async function openActivityLog(): Promise<void> {
   log.plain('Button Tapped');
-  const code = await new ApiService().getLogData(shared.get().userActiveId);
+  const api = new ApiService();
+  const code = await api.getLogData(shared.get().userActiveId);
   log.plain(`STATUS LOG : ${code}`);
   if (code === OUTCOME_SUCCESS) navigateToPageLog();
+  else if (code === OUTCOME_SESSION_ENDED) await signInAgain(api.sessionRefusal);
+}
+
+export const CLOSED_ELSEWHERE =
+  'Check in Anda sudah di-check out di server, mungkin dari perangkat lain. Anda dapat check in lagi.';
+
+/**
+ * When the menu opens, what the phone knows of the open check-in is checked
+ * with the server's status request: a check-in the server no longer holds
+ * open is forgotten (and the user told), one the server names is taken
+ * with its time. An answer that says neither changes nothing.
+ */
+export async function confirmCheckIn(isShown: () => boolean = () => true): Promise<void> {
+  const { userActiveId } = shared.get();
+  if (userActiveId === '') return;
+  const api = new ApiService();
+  const code = await api.getCheckStats(userActiveId);
+  if (!isShown()) return;
+  if (code === OUTCOME_SESSION_ENDED) {
+    await signInAgain(api.sessionRefusal);
+    return;
+  }
+  const stats = api.checkStats;
+  if (code !== OUTCOME_SUCCESS || !stats || stats.open === undefined) return;
+  // The user may have checked in or out on this phone while the answer was on its way.
+  if (shared.get().userActiveId !== userActiveId) return;
+  const store = await openLocalStore();
+  const held = shared.get().userActiveCheckIn;
+  if (!stats.open) {
+    if (!checkInIsOpen(held)) return;
+    closeCheckIn(store);
+    customDialogAlert(CLOSED_ELSEWHERE, 2);
+    return;
+  }
+  const named = stats.checkIn;
+  if (!named) return;
+  // A check-in made here keeps the time of the phone's own clock: the server may keep its
+  // times in another zone, and the reminders count from the phone's.
+  if (named.id === held && (named.at === '' || shared.get().userActiveCheckInAt !== '')) return;
+  // Opened elsewhere, or known here without its time: the server's record is the one to show.
+  // The status of a check-in made here stays the phone's: its check-out form reads it.
+  const kept = store.getString('valcheck');
+  const status = named.id === held && kept !== undefined ? kept : named.status || (kept ?? '1');
+  openCheckIn(store, named.id, status, named.at || shared.get().userActiveCheckInAt);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" as the menu says it: the time, and the date when it is not today. */
+export function checkInSinceText(at: string, now: Date = new Date()): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(at);
+  if (!m) return 'Check in terbuka';
+  const time = `${m[4]}:${m[5]}`;
+  const day = `${m[1]}-${m[2]}-${m[3]}`;
+  if (day === format(now, 'yyyy-MM-dd')) return `Check in terbuka sejak ${time}`;
+  return `Check in terbuka sejak ${m[3]}-${m[2]}-${m[1]} ${time}`;
+}
+
+/** Where the user stands: an open check-in and since when, or none. */
+function CheckInStanding() {
+  const id = useShared('userActiveCheckIn');
+  const at = useShared('userActiveCheckInAt');
+  const open = checkInIsOpen(id);
+  return (
+    <p
+      className={`menu-page__standing${open ? ' menu-page__standing--open' : ''}`}
+      role="status"
+      data-standing={open ? 'open' : 'none'}
+    >
+      {open ? checkInSinceText(at) : 'Tidak ada check in yang terbuka'}
+    </p>
+  );
 }
 
 /** Sign-out from the menu also empties the user's name, e-mail and address at once. */
@@ -238,7 +312,15 @@ export function PageMenu() {
   });
 
   useEffect(() => {
-    void checkState();
+    let open = true;
+    void checkState()
+      .then(() => confirmCheckIn(() => open))
+      .then(() => {
+        if (open) askAboutEarlierCheckIn();
+      });
+    return () => {
+      open = false;
+    };
   }, []);
 
   // A covered menu keeps its timer and the carousel's page, but none of its
@@ -288,6 +370,7 @@ function MenuContent({
           {dateText}
         </p>
       </div>
+      <CheckInStanding />
       <_ButtonCheckinQRCode shown={category === '6' || category === '10'} />
       <_ButtonCheckinCheckOut />
       <_ButtonAllMenus />

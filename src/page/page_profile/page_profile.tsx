@@ -1,8 +1,17 @@
-import { informationCircleOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import {
+  alarmOutline,
+  informationCircleOutline,
+  logOutOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
 import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
-import { navigateToPageMenu, navigateToPageProfileSetting } from '../../routing';
+import {
+  navigateToPageMenu,
+  navigateToPageProfileSetting,
+  navigateToPageReminder,
+} from '../../routing';
 import { assetUrl } from '../../assets';
 import { signOutUnlessCheckedIn } from '../shared/sign_out';
 import { TopBar } from '../shared/top_bar';
@@ -42,6 +51,11 @@ export function PageProfile() {
         >
           <Icon icon={personOutline} aria-hidden="true" />
           <span>Atur Akun</span>
+        </button>
+        <hr className="profile-page__divider" />
+        <button type="button" className="profile-page__entry" onClick={navigateToPageReminder}>
+          <Icon icon={alarmOutline} aria-hidden="true" />
+          <span>Pengingat Check Out</span>
         </button>
         <hr className="profile-page__divider" />
         <div className="profile-page__entry profile-page__entry--static">

@@ -3,22 +3,22 @@ import { Button } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/ui/dialogs';
-import { createObservable, type Observable } from '../../shell/state/observable';
+import type { Observable } from '../../shell/state/observable';
+import { shared } from '../../shell/state/app_state';
 import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToLogin } from '../../routing';
-import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../http/outcome';
+import {
+  OUTCOME_EMPTY_FIELD,
+  OUTCOME_REGISTRATION_REFUSED,
+  OUTCOME_SUCCESS,
+} from '../../http/outcome';
+import { forgetRegistrationPassword, registrationTexts } from '../shared/registration_texts';
 import { SignInPanel } from '../shared/sign_in_panel/sign_in_panel';
 import { EmailField, SignInField } from '../shared/sign_in_panel/sign_in_fields';
 import { PasswordField } from '../shared/sign_in_panel/password_field';
 import './page_register.css';
 
-/** The registration texts: one set for the whole run, so they survive leaving the screen. */
-const controllers = createObservable({
-  tecUsername: '',
-  tecPassword: '',
-  tecName: '',
-  tecAddress: '',
-});
+const controllers = registrationTexts;
 type RegistrationTexts = ReturnType<typeof controllers.get>;
 
 const edit = (key: keyof RegistrationTexts) => (value: string) => controllers.set({ [key]: value });
@@ -61,6 +61,14 @@ export function chooseUserType(registration: Observable<RegistrationState>, choi
   if (type) registration.set({ selectedUserType: type.choice, userLevel: type.level });
 }
 
+const CONNECTION_MESSAGE = 'Gagal, Periksa Koneksi Internet Anda';
+
+/** Only the server's refusal says the e-mail is taken; no answer, or a failing server, is an outage. */
+const REGISTRATION_MESSAGES: Readonly<Record<number, string>> = {
+  [OUTCOME_EMPTY_FIELD]: 'Silahkan Lengkapi Data',
+  [OUTCOME_REGISTRATION_REFUSED]: 'Email Ini Sudah Digunakan',
+};
+
 /** "REGISTRASI": an empty e-mail or password, or a malformed e-mail, is refused on the device. */
 export async function registerUser(registration: Observable<RegistrationState>): Promise<void> {
   const { userLevel } = registration.get();
@@ -86,15 +94,16 @@ export async function registerUser(registration: Observable<RegistrationState>):
     );
   }
   if (code === OUTCOME_SUCCESS) {
+    // The new user signs in next: the sign-in screen carries their e-mail, and
+    // the password typed here is not left behind on the phone.
+    shared.set({ tecUsername: tecUsername.trim(), tecPassword: '' });
+    forgetRegistrationPassword();
     navigateToLogin();
     customDialogAlert('Registrasi Berhasil', 1);
     return;
   }
   closeDialog(waiting);
-  customDialogAlert(
-    code === OUTCOME_EMPTY_FIELD ? 'Silahkan Lengkapi Data' : 'Email Ini Sudah Digunakan',
-    2,
-  );
+  customDialogAlert(REGISTRATION_MESSAGES[code] ?? CONNECTION_MESSAGE, 2);
 }
 
 /** Registration of a new account; the back key closes it. */

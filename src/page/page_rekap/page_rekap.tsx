@@ -9,7 +9,8 @@ import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
-import { OUTCOME_FAILURE } from '../../http';
+import { OUTCOME_FAILURE, OUTCOME_SESSION_ENDED } from '../../http';
+import { signInAgain } from '../shared/session_end';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
 import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
 import { DateField, loadCalendar } from './date_field';
@@ -34,6 +35,7 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
     summary.set({ countHadir: 0, countAlfa: 0, countTotal: 0, attendancePercent: 0.0 });
   }
   closeDialog(waiting);
+  if (code === OUTCOME_SESSION_ENDED) await signInAgain(null);
 }
 
 /** The attendance recap of the signed-in user over a chosen range of days. */
@@ -50,10 +52,14 @@ export function PageRekap() {
     let open = true;
     void sendFilterService(summary.get, (patch) => {
       if (open) summary.set(patch);
-    }).finally(() => {
-      // The calendar's chunk is big: it is compiled after the opening answer, not in its way.
-      if (open) void loadCalendar().catch(() => {});
-    });
+    })
+      .then((code) => {
+        if (open && code === OUTCOME_SESSION_ENDED) void signInAgain(null);
+      })
+      .finally(() => {
+        // The calendar's chunk is big: it is compiled after the opening answer, not in its way.
+        if (open) void loadCalendar().catch(() => {});
+      });
     return () => {
       open = false;
     };

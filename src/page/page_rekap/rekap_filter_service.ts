@@ -5,7 +5,9 @@ import {
   AnswerFault,
   AnswerShapeError,
   OUTCOME_FAILURE,
+  OUTCOME_SESSION_ENDED,
   MultipartForm,
+  isSessionRefusal,
   describeError,
   member,
   parseAnswer,
@@ -35,7 +37,7 @@ export interface RekapSummary {
   lastInTime: string | null;
   lastCheckId: number;
   lastInRemark: string | null;
-  /** "jam_kerja" minus "total_jam_hari_ini" of the last applied answer; the working-hours card shows it. */
+  /** "total_jam_hari_ini" of the last applied answer, the hours worked today; the working-hours card shows it. */
   workingHours: number;
 }
 
@@ -154,7 +156,8 @@ function requireKey<T>(
  * The recap request. Reads the range from `getState()`, sends it for the
  * signed-in user and applies the answer through `applyPatch`: once, with
  * every field, when the answer is whole; when it breaks off, once with the
- * fields taken before the fault. Delivers the answer's HTTP status, or 500.
+ * fields taken before the fault. Delivers the answer's HTTP status, or 500;
+ * a refused session (401, 403) is OUTCOME_SESSION_ENDED and changes nothing.
  */
 export async function sendFilterService(
   getState: () => RekapSummary,
@@ -172,12 +175,19 @@ export async function sendFilterService(
       .setText('str_date', filterStart)
       .setText('end_date', filterEnd)
       .setText('user', userActiveId);
-    const { status, value } = parseAnswer(await postFormAnswerText(baseUrl() + rekapUrl, form));
+    const read = await postFormAnswerText(baseUrl() + rekapUrl, form);
+    // The answer to a refused session holds no recap: nothing of the summary changes.
+    if (isSessionRefusal(read.status)) {
+      log.error(`the server refused the session with status ${read.status}`);
+      return OUTCOME_SESSION_ENDED;
+    }
+    const { status, value } = parseAnswer(read);
     const data = requireObject(member(requireObject(value, 'the answer'), 'data'), '"data"');
 
-    const workingHours =
-      requireNumber(data, 'jam_kerja') - requireNumber(data, 'total_jam_hari_ini');
-    log.plain('JAM KERJA : ' + workingHours);
+    const hoursToday = requireNumber(data, 'total_jam_hari_ini');
+    log.plain('JAM KERJA : ' + (requireNumber(data, 'jam_kerja') - hoursToday));
+    // The card is "Jam Kerja Hari ini": the hours worked today, as its label says.
+    const workingHours = hoursToday;
 
     for (const [key, field] of COUNTS) patch[field] = firstCount(data, key);
 

@@ -9,12 +9,14 @@ import { platform } from '../../platform/registry';
 import type { QrScanFailure, QrScanSettings } from '../../platform/ports';
 import { navigateToPageMenu } from '../../routing';
 import {
+  FAIL_TEXTS,
   MESSAGE_FAILED,
   scheduleIdFromScan,
   updateAbsenRequest,
   type MessageColour,
 } from './scan_qr_request';
 import { showScanAlert } from './scan_alerts';
+import { signInAgain } from '../shared/session_end';
 import './page_scanQR.css';
 import { BarBackButton } from '../shared/bar_back_button';
 
@@ -94,11 +96,15 @@ export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
   sending(1);
   const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() => sending(-1));
   // A failed request was logged and changes nothing; a late answer only reaches the log.
-  if (!result.ok || !screen.isOpen()) return;
+  if (!screen.isOpen()) return;
+  if (!result.ok) {
+    if (result.sessionRefused) await signInAgain(result.sessionRefused.message);
+    return;
+  }
   const { line, alert } = result.outcome;
   if (line) screen.state.set({ message: line.message, colour: line.colour });
   if (alert === 'alertsSuccessAbsen') alertsSuccessAbsen();
-  else alertsFail();
+  else alertsFail(FAIL_TEXTS[result.message]);
 }
 
 export function alertsSuccessAbsen(): void {
@@ -118,12 +124,13 @@ export function alertsSuccessAbsen(): void {
   });
 }
 
-export function alertsFail(): void {
+/** The failure alert: its fixed text, unless the server said why (an activity not on now). */
+export function alertsFail(text: string = MESSAGE_FAILED): void {
   showScanAlert({
     name: 'alertsFail',
     type: 'error',
     title: 'Absen Gagal',
-    text: MESSAGE_FAILED,
+    text,
     buttons: [{ label: 'Ok', action: (close) => close() }],
   });
 }

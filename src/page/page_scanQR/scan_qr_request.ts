@@ -5,6 +5,8 @@ import {
   decodeByCharset,
   describeError,
   isJsonContentType,
+  isSessionRefusal,
+  refusalMessage,
   member,
   objectAt,
   parseJson,
@@ -35,11 +37,18 @@ export interface PresentOutcome {
 
 export const MESSAGE_FAILED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
 export const MESSAGE_SESSION_ENDED = 'Sesi Telah Berakhir';
+export const MESSAGE_NOT_BEGUN = 'Kegiatan Belum Dimulai';
 export const MESSAGE_RECORDED = 'Berhasil Mengisi Presensi';
+
+/** The failure alert's text: what the server's message means, where the fixed text would not be true. */
+export const FAIL_TEXTS: Readonly<Record<string, string>> = {
+  [MESSAGE_SESSION_ENDED]: 'Kegiatan ini sudah berakhir: presensinya tidak dapat diisi lagi.',
+  [MESSAGE_NOT_BEGUN]: 'Kegiatan ini belum dimulai: isi presensi saat kegiatan berlangsung.',
+};
 
 export function classifyPresentMessage(message: string): PresentOutcome {
   if (message === MESSAGE_FAILED) return { line: { message, colour: 'red' }, alert: 'alertsFail' };
-  if (message === MESSAGE_SESSION_ENDED)
+  if (message === MESSAGE_SESSION_ENDED || message === MESSAGE_NOT_BEGUN)
     return { line: { message, colour: 'yellow' }, alert: 'alertsFail' };
   if (message === MESSAGE_RECORDED)
     return { line: { message, colour: 'green' }, alert: 'alertsSuccessAbsen' };
@@ -48,7 +57,8 @@ export function classifyPresentMessage(message: string): PresentOutcome {
 
 export type PresentResult =
   | { ok: true; data: JsonObject; message: string; outcome: PresentOutcome }
-  | { ok: false; error: string };
+  /** `sessionRefused`: the server refused the session (401, 403), with its words if any. */
+  | { ok: false; error: string; sessionRefused?: { message: string | null } };
 
 /**
  * The schedule attendance request. On an understood answer the "data"
@@ -65,6 +75,16 @@ export async function updateAbsenRequest(
       id_jadwal: scheduleId,
     });
     if (!result.ok) return fail(`no answer: ${result.error}`);
+    if (isSessionRefusal(result.status)) {
+      const decoded = decodeByCharset(result.body, result.headers['content-type'], 'utf-8');
+      const message = decoded.ok
+        ? refusalMessage({ status: result.status, text: decoded.text, headers: result.headers })
+        : null;
+      return {
+        ...fail(`session refused with status ${result.status}`),
+        sessionRefused: { message },
+      };
+    }
     if (result.status < 200 || result.status > 299) return fail(`status ${result.status}`);
     const contentType = result.headers['content-type'];
     if (!isJsonContentType(contentType))
@@ -87,7 +107,7 @@ export async function updateAbsenRequest(
   }
 }
 
-function fail(error: string): PresentResult {
+function fail(error: string): { ok: false; error: string } {
   log.error('schedule attendance failed:', error);
   return { ok: false, error };
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Button, TextInput } from '../../shell/ui/ionic';
 import { ApiService } from '../../login_handler';
-import { OUTCOME_SUCCESS } from '../../http';
+import { OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
+import { signInAgain } from '../shared/session_end';
 import { shared } from '../../shell/state/app_state';
 import { useScreenState } from '../../shell/state/screen_state';
 import { closeDialog, customDialogAlert, showAlertCustomLoading } from '../../shell/ui/dialogs';
@@ -28,13 +29,18 @@ function refillControllers(): Controllers {
 export async function updateUser(): Promise<void> {
   const waiting = showAlertCustomLoading();
   const { tecUsername, tecName, tecAddress } = controllers;
-  const code = await new ApiService().updateProfile(tecUsername, tecName, tecAddress);
+  const api = new ApiService();
+  const code = await api.updateProfile(tecUsername, tecName, tecAddress);
   if (code === OUTCOME_SUCCESS) {
     navigateToPageProfile();
     customDialogAlert('Data Berhasil Diperbaharui', 1);
     return;
   }
   closeDialog(waiting);
+  if (code === OUTCOME_SESSION_ENDED) {
+    await signInAgain(api.sessionRefusal);
+    return;
+  }
   customDialogAlert('Gagal Koneksi Ke Server !', 2);
 }
 

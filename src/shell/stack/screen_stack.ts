@@ -13,7 +13,8 @@ export type ScreenName =
   | 'page_scanQR'
   | 'PageRekap'
   | 'PageLog'
-  | 'PagePanduan';
+  | 'PagePanduan'
+  | 'PageReminder';
 
 /** Answers whether the entry may be removed by the back key. */
 export type WillPopCallback = () => boolean | Promise<boolean>;

@@ -17,6 +17,8 @@ export interface SharedState {
   userActiveJenUsr: string;
   /** Id of the open check-in; `NO_CHECK_IN` when none is open. */
   userActiveCheckIn: string;
+  /** Since when it is open, "yyyy-MM-dd HH:mm:ss"; "" when none is open or it is not known. */
+  userActiveCheckInAt: string;
   dataCheckout: Checkout[];
   listLogDataForView: LogCheckData[];
   resultScanQRAbsen: unknown[];
@@ -33,6 +35,7 @@ export function initialSharedState(): SharedState {
     userActiveAddress: '',
     userActiveJenUsr: '',
     userActiveCheckIn: NO_CHECK_IN,
+    userActiveCheckInAt: '',
     dataCheckout: [],
     listLogDataForView: [],
     resultScanQRAbsen: [],

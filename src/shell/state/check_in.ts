@@ -6,8 +6,22 @@ export function checkInIsOpen(id: string = shared.get().userActiveCheckIn): bool
   return id !== NO_CHECK_IN;
 }
 
-/** Marks the open check-in closed, in the store and in memory. */
+/**
+ * Makes `id` the open check-in, in the store and in memory; `at` says since
+ * when ("yyyy-MM-dd HH:mm:ss", "" when not known) and `status` is its
+ * attendance status, kept for its check-out.
+ */
+export function openCheckIn(store: LocalStore, id: string, status: string, at: string): void {
+  store.setString('id_check_in', id);
+  store.setString('valcheck', status);
+  store.setString('check_in_at', at);
+  shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id, userActiveCheckInAt: at });
+}
+
+/** Marks the open check-in closed, in the store and in memory; its check-out key goes with it. */
 export function closeCheckIn(store: LocalStore): void {
   store.setString('id_check_in', NO_CHECK_IN);
-  shared.set({ userActiveCheckIn: NO_CHECK_IN });
+  store.setString('check_in_at', '');
+  store.setString('check_out_key', '');
+  shared.set({ userActiveCheckIn: NO_CHECK_IN, userActiveCheckInAt: '' });
 }

@@ -13,8 +13,22 @@ export const STORE_KEYS = [
   'level_user',
   'id_check_in',
   'valcheck',
+  /** Since when the open check-in is open: "yyyy-MM-dd HH:mm:ss", or "" when not known. */
+  'check_in_at',
+  /** The key of the check-out being tried, sent again with each resend until it succeeds. */
+  'check_out_key',
+  /** Whose open check-in is kept while nobody is signed in (after the server ended the session). */
+  'check_in_user',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
+
+/**
+ * A setting of one of this phone's users: it outlives the sign-out, so the
+ * user finds it again at the next sign-in.
+ */
+export type DeviceSettingKey = `reminder_${string}`;
+
+const isDeviceSetting = (key: string): key is DeviceSettingKey => key.startsWith('reminder_');
 
 /**
  * The device's key-value store, loaded once into memory. Reads and writes
@@ -25,7 +39,9 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 export interface LocalStore {
   getString(key: StoreKey): string | undefined;
   setString(key: StoreKey, value: string): void;
-  /** Sign-out: removes every key the program wrote. */
+  getDeviceSetting(key: DeviceSettingKey): string | undefined;
+  setDeviceSetting(key: DeviceSettingKey, value: string): void;
+  /** Sign-out: removes every key the program wrote but the device settings. */
   clear(): void;
   /**
    * Resolves once every write so far has reached the device; rejects with a
@@ -43,7 +59,7 @@ export class LostWriteError extends Error {
 }
 
 /** A write behind: the key to write with its current value, or the clear-all. */
-type Write = { key: StoreKey } | { clear: true };
+type Write = { key: StoreKey | DeviceSettingKey } | { clear: true };
 
 const describeWrite = (write: Write) => ('key' in write ? `"${write.key}"` : 'the clear-all');
 
@@ -102,9 +118,17 @@ function createLocalStore(backend: PreferencesPort, values: Map<string, string>)
       values.set(key, value);
       behind({ key });
     },
+    getDeviceSetting: (key) => values.get(key),
+    setDeviceSetting(key, value) {
+      values.set(key, value);
+      behind({ key });
+    },
     clear() {
-      values.clear();
+      // The device's clear-all takes the settings too: they are written back after it.
+      const kept = [...values.keys()].filter(isDeviceSetting);
+      for (const key of [...values.keys()]) if (!isDeviceSetting(key)) values.delete(key);
       behind({ clear: true });
+      for (const key of kept) behind({ key });
     },
     async flush() {
       pending = pending.then(retryRefused);

@@ -21,7 +21,10 @@ export function reloadUserRecord(store: LocalStore, extras: ReloadExtras = {}): 
     userActiveAddress: store.getString('address') ?? '',
     userActiveId: store.getString('id') ?? '',
     ...(extras.category && { userActiveJenUsr: store.getString('level_user') ?? '' }),
-    ...(extras.checkIn && { userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN }),
+    ...(extras.checkIn && {
+      userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN,
+      userActiveCheckInAt: store.getString('check_in_at') ?? '',
+    }),
   });
 }
 

@@ -43,6 +43,9 @@ describe('register', () => {
     ['"meta" null', json(200, { meta: null }), 500],
     ['an HTML page', html(500), 500],
     ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }, 500],
+    // A failing server says nothing about the e-mail, whatever "error" it sends.
+    ['a busy server whose "error" is "500"', json(503, { meta: { error: '500' } }), 500],
+    ['a 500 with "meta"."error" "500"', json(500, { meta: { error: '500' } }), 500],
   ])('%s → %i, and nothing changes on the device', async (_name, reply, code) => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
@@ -146,10 +149,42 @@ describe('getCheckStats', () => {
     ['an HTML page', html(200), 500, undefined],
     ['no "data"', json(200, {}), 500, undefined],
     ['a reset connection', { status: 200, fault: { kind: 'destroy' as const } }, 500, undefined],
+    [
+      'a refused session',
+      json(403, { meta: { message: 'Sesi habis' }, data: null }),
+      403,
+      undefined,
+    ],
+    ['a refusal without JSON', html(401), 403, undefined],
   ])('%s → %i', async (_name, reply, code, verdict) => {
     ctx.server.reply(reply);
     expect(await new ApiService().getCheckStats('a b&c')).toBe(code);
     expect(ctx.server.last().url).toBe('/talvoro-api/check/ctk?user=a%20b%26c');
     if (verdict) expect(captured.lines.map((l) => l.line)).toContain(verdict);
+  });
+});
+
+describe('what the status request tells of the open check-in', () => {
+  it.each([
+    [
+      'the reference server, naming it',
+      { stats: 1, check_in: { id: 42, in_date: '2026-03-02', in_time: '07:45:00', check: 2 } },
+      { open: true, checkIn: { id: '42', at: '2026-03-02 07:45:00', status: '2' } },
+    ],
+    ['the reference server, none open', { stats: 0, check_in: null }, { open: false }],
+    ['a peer that only counts', { stats: 1 }, { open: true }],
+    ['a peer naming an unusable id', { stats: 1, check_in: { id: 0 } }, { open: true }],
+    ['a peer with a text', { stats: '1' }, { open: undefined }],
+    ['a peer with another number', { stats: 3 }, { open: undefined }],
+    [
+      'an id without its time',
+      { stats: 1, check_in: { id: 'A7' } },
+      { open: true, checkIn: { id: 'A7', at: '', status: '' } },
+    ],
+  ])('%s', async (_name, data, stats) => {
+    ctx.server.reply(json(200, { data }));
+    const api = new ApiService();
+    expect(await api.getCheckStats('17')).toBe(200);
+    expect(api.checkStats).toEqual(stats);
   });
 });

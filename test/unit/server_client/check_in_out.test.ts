@@ -16,6 +16,7 @@ import {
 } from './helpers';
 
 const ctx = withLoopbackServer();
+const KEY = /^[0-9a-f]{32}$/;
 withLogLines();
 
 const letter = () => fileOf('/storage/DCIM/IMG_20240501_101500.jpg', 'LETTER-BYTES');
@@ -241,7 +242,7 @@ describe('check-in answers', () => {
 });
 
 describe('check-out', () => {
-  it('sends the fifteen text parts in order, values unchanged, one file part and no "photo2"', async () => {
+  it('sends the fifteen text parts in order, values unchanged, then its key, one file part and no "photo2"', async () => {
     signIn('17', '42');
     ctx.server.reply(json(200, { data: 'ok' }));
     expect(await checkOut({ remark: '' })).toBe(200);
@@ -264,6 +265,7 @@ describe('check-out', () => {
       ['shuttle_time', '0:42'],
       ['swim_time', '1:05'],
       ['swim_length', '50'],
+      ['check_out_key', expect.stringMatching(KEY)],
     ]);
     expect(peer.order.at(-1)).toBe('file:photo');
     expect(peer.files.map((f) => [f.name, f.filename])).toEqual([['photo', 'temp.jpg']]);
@@ -296,7 +298,8 @@ describe('check-out', () => {
     const store = await storeSnapshot();
     const state = sharedSnapshot();
     expect(await checkOut()).toBe(500);
-    expect(await storeSnapshot()).toEqual(store);
+    // The key stays for the resend: the server may have closed it and lost only its answer.
+    expect(await storeSnapshot()).toEqual({ ...store, check_out_key: expect.stringMatching(KEY) });
     expect(shared.get()).toEqual(state);
     expect(shared.get().userActiveCheckIn).toBe('42');
   });
@@ -307,7 +310,7 @@ describe('check-out', () => {
       json(404, { meta: { code: 404, message: 'Check in tidak ditemukan' } }),
       'Check in tidak ditemukan',
     ],
-    ['a 403 whose message is no text', json(403, { meta: { message: 7 } }), null],
+    ['a 422 whose message is no text', json(422, { meta: { message: 7 } }), null],
     ['a 400 with JSON null', json(400, null), null],
   ])(
     'is refused for good (400) on %s, and the check-in stays open',
@@ -323,7 +326,10 @@ describe('check-out', () => {
         message,
         answer: reply.body,
       });
-      expect(await storeSnapshot()).toEqual(store);
+      expect(await storeSnapshot()).toEqual({
+        ...store,
+        check_out_key: expect.stringMatching(KEY),
+      });
       expect(shared.get().userActiveCheckIn).toBe('42');
     },
   );
@@ -332,5 +338,104 @@ describe('check-out', () => {
     signIn('17', '42');
     expect(await checkOut({}, unreadableFile('/cache/temp.jpg'))).toBe(500);
     expect(shared.get().userActiveCheckIn).toBe('42');
+  });
+});
+
+describe('check-out of a check-in closed elsewhere', () => {
+  const keyOf = async (index: number) =>
+    (await parseWithBusboy(ctx.server.requests[index])).fields.find(
+      (f) => f.name === 'check_out_key',
+    )?.value;
+
+  it('resends carry the same key until one succeeds; the next check-out gets a new one', async () => {
+    signIn('17', '42');
+    (await openLocalStore()).setString('id_check_in', '42');
+    ctx.server.reply({ status: 200, fault: { kind: 'destroy' as const } });
+    expect(await checkOut()).toBe(500);
+    ctx.server.reply(json(200, { meta: { message: 'Check out sudah tercatat' } }));
+    expect(await checkOut()).toBe(200);
+    expect(await keyOf(1)).toBe(await keyOf(0));
+    expect((await storeSnapshot()).check_out_key).toBe('');
+
+    signIn('17', '43');
+    ctx.server.reply(json(200, {}));
+    expect(await checkOut()).toBe(200);
+    expect(await keyOf(2)).toMatch(KEY);
+    expect(await keyOf(2)).not.toBe(await keyOf(0));
+  });
+
+  it.each([
+    [
+      'with the time it was closed',
+      json(409, {
+        meta: { message: 'Check in ini sudah di-check out pada 2026-03-02 16:05:30' },
+        data: { id: 42, out_date: '2026-03-02', out_time: '16:05:30' },
+      }),
+      {
+        closedAt: '2026-03-02 16:05:30',
+        message: 'Check in ini sudah di-check out pada 2026-03-02 16:05:30',
+      },
+    ],
+    [
+      'as a peer says it, without a time',
+      json(409, { meta: {}, data: null }),
+      { closedAt: null, message: null },
+    ],
+  ])('a 409 %s is not a success: the check-in is forgotten', async (_name, reply, closed) => {
+    signIn('17', '42');
+    const store = await openLocalStore();
+    store.setString('id_check_in', '42');
+    store.setString('check_in_at', '2026-03-02 07:45:00');
+    ctx.server.reply(reply);
+    const api = new ApiService();
+    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(409);
+    expect(api.alreadyClosed).toEqual(closed);
+    expect(await storeSnapshot()).toMatchObject({
+      id_check_in: '0',
+      check_in_at: '',
+      check_out_key: '',
+    });
+    expect(shared.get()).toMatchObject({ userActiveCheckIn: '0', userActiveCheckInAt: '' });
+  });
+
+  it.each([
+    ['401 with JSON', json(401, { meta: { message: 'Unauthorized' } }), 'Unauthorized'],
+    [
+      '403 "Sesi tidak berlaku"',
+      json(403, { meta: { message: 'Sesi tidak berlaku, silakan login kembali' }, data: null }),
+      'Sesi tidak berlaku, silakan login kembali',
+    ],
+    ['403 from a proxy, as HTML', html(403), null],
+  ])('a refused session (%s) changes nothing but says so', async (_name, reply, message) => {
+    signIn('17', '42');
+    (await openLocalStore()).setString('id_check_in', '42');
+    ctx.server.reply(reply);
+    const api = new ApiService();
+    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(403);
+    expect(api.sessionRefusal).toBe(message);
+    expect(api.checkOutRefusal).toBeNull();
+    expect(shared.get().userActiveCheckIn).toBe('42');
+    expect((await storeSnapshot()).id_check_in).toBe('42');
+  });
+});
+
+describe('since when a check-in is open', () => {
+  it("times the phone's own check-in by the phone's clock, a refused one by the server's record", async () => {
+    signIn();
+    const before = Date.now();
+    // The server's clock may run in another zone: its time is not the one the user lives by.
+    ctx.server.reply(json(200, { data: { id: 42, in_date: '2026-03-02', in_time: '07:45:00' } }));
+    expect(await checkIn()).toBe(200);
+    const at = shared.get().userActiveCheckInAt;
+    expect(at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(new Date(at.replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);
+    expect((await storeSnapshot()).check_in_at).toBe(at);
+
+    signIn();
+    ctx.server.reply(
+      json(409, { meta: {}, data: { id: 43, in_date: '2026-03-02', in_time: '07:45:00' } }),
+    );
+    await checkIn();
+    expect(shared.get().userActiveCheckInAt).toBe('2026-03-02 07:45:00');
   });
 });

@@ -125,9 +125,15 @@ describe('postReg on the wire', () => {
   it.each([
     ['401 with a full user', json(401, { data: { user: fullUser } }), 401],
     ['403 with the JSON empty string', json(403, ''), 401],
-    ['401 with a JSON body without "data"', json(401, { meta: { error: 'bad' } }), 500],
-    ['401 with "data"."user" null', json(401, { data: { user: null } }), 500],
+    // Any JSON refusal is the server judging the credentials, whatever "data" holds.
+    ['401 with a JSON body without "data"', json(401, { meta: { error: 'bad' } }), 401],
+    ['401 with "data"."user" null', json(401, { data: { user: null } }), 401],
+    ['400 with "data" null', json(400, { meta: {}, data: null }), 401],
+    ['404 with JSON null', json(404, null), 401],
+    ['401 with an HTML page', html(401), 500],
     ['500 with an HTML page', html(500), 500],
+    ['500 with JSON and a full user', json(500, { data: { user: fullUser } }), 500],
+    ['503 with JSON "data" null', json(503, { meta: { message: 'sibuk' }, data: null }), 500],
     ['200 with an HTML page', html(200), 500],
     ['200 without "data"."user"', json(200, { data: {} }), 500],
     ['200 with "data" an array', json(200, { data: [fullUser] }), 500],
@@ -138,6 +144,40 @@ describe('postReg on the wire', () => {
     expect(await login()).toBe(code);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get()).toEqual(state);
+    expectNoPasswordLogged();
+  });
+
+  it.each([
+    [
+      "the server's words and seconds",
+      { 'retry-after': '120' },
+      { meta: { message: 'Terlalu banyak percobaan masuk, coba lagi nanti' }, data: { user: {} } },
+      { message: 'Terlalu banyak percobaan masuk, coba lagi nanti', retryAfter: 120 },
+    ],
+    ['no words, an HTTP date', { 'retry-after': 'INSTANT' }, '<html>slow down</html>', null],
+    ['neither', {}, { data: null }, { message: null, retryAfter: undefined }],
+  ])('429 with %s is a pause, not a wrong password', async (_name, headers, body, pause) => {
+    const at = new Date(Date.now() + 30_000);
+    const named: Record<string, string> = headers;
+    const retryAfter = named['retry-after'] === 'INSTANT' ? at.toUTCString() : named['retry-after'];
+    ctx.server.reply({
+      status: 429,
+      headers: {
+        'content-type': typeof body === 'string' ? 'text/html' : 'application/json',
+        ...(retryAfter === undefined ? {} : { 'retry-after': retryAfter }),
+      },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const store = await storeSnapshot();
+    const api = new ApiService();
+    expect(await api.postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).toBe(429);
+    if (pause) expect(api.loginPause).toEqual(pause);
+    else {
+      expect(api.loginPause?.message).toBeNull();
+      expect(api.loginPause?.retryAfter).toBeGreaterThanOrEqual(28);
+      expect(api.loginPause?.retryAfter).toBeLessThanOrEqual(31);
+    }
+    expect(await storeSnapshot()).toEqual(store);
     expectNoPasswordLogged();
   });
 

@@ -42,7 +42,7 @@ describe('a login answer that echoes the password JSON-escaped', () => {
     );
     ctx.server.reply(text(401, echo, 'application/json'));
     expect(await new ApiService().postReg(PASSWORD, new BodyLogin('d@e.f', PASSWORD).toMap())).toBe(
-      500,
+      401,
     );
     const logged = captured.lines.map((l) => l.line).join('\n');
     expect(logged).toContain('bad ***');

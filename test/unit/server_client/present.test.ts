@@ -123,3 +123,29 @@ describe('updateAbsenRequest', () => {
     ]);
   });
 });
+
+describe('an activity not on now, and a refused session', () => {
+  it.each([
+    ['Sesi Telah Berakhir', 'yellow'],
+    ['Kegiatan Belum Dimulai', 'yellow'],
+  ])('"%s" shows in %s with the failure alert', (message, colour) => {
+    expect(classifyPresentMessage(message)).toEqual({
+      line: { message, colour },
+      alert: 'alertsFail',
+    });
+  });
+
+  it.each([
+    [
+      json(403, { meta: { message: 'Sesi tidak berlaku, silakan login kembali' }, data: null }),
+      'Sesi tidak berlaku, silakan login kembali',
+    ],
+    [json(401, { error: 'unauthorized' }), null],
+    [html(403), null],
+  ])('a %# refusal of the session is told apart from a failure', async (reply, message) => {
+    shared.set({ userActiveId: '17' });
+    ctx.server.reply(reply);
+    const result = await updateAbsenRequest('25');
+    expect(result).toMatchObject({ ok: false, sessionRefused: { message } });
+  });
+});

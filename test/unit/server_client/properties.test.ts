@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { resetSharedState, shared } from '../../../src/shell/state/app_state';
-import { openLocalStore, resetLocalStore } from '../../../src/shell/state/local_store';
+import {
+  openLocalStore,
+  resetLocalStore,
+  type StoreKey,
+} from '../../../src/shell/state/local_store';
+import { isSessionRefusal } from '../../../src/http';
 import { createFakePorts } from '../../support/fakes';
 import { installPorts } from '../../../src/platform/registry';
 import {
@@ -172,52 +177,71 @@ interface Case {
   run: () => Promise<number>;
   /** Extra condition a success must meet, given the answer's status. */
   successNeeds?: (status: number, code: number) => boolean;
+  /** Store keys an operation may write also when it fails (kept for its resend). */
+  keptOnFailure?: StoreKey[];
+}
+
+/** The store as it was, but for the keys an operation keeps for its resend. */
+function storeAsBefore(before: Record<string, string | undefined>, kept: StoreKey[] = []) {
+  return { ...before, ...Object.fromEntries(kept.map((key) => [key, expect.anything()])) };
 }
 
 const cases: Case[] = [
   {
     name: 'postReg',
-    codes: [200, 401, 500],
+    codes: [200, 401, 429, 500],
     successCodes: [200],
     run: () =>
       new ApiService().postReg(PASSWORD, new BodyLogin('ani@example.org', PASSWORD).toMap()),
     successNeeds: (status, code) =>
-      code === 200 ? status === 200 : code === 401 ? status !== 200 : true,
+      code === 200
+        ? status === 200
+        : code === 401
+          ? status !== 200 && status < 500
+          : code === 429
+            ? status === 429
+            : true,
   },
   {
     name: 'register',
     codes: [200, 302, 500],
     successCodes: [],
     run: () => new ApiService().register('a@b.c', PASSWORD, 'Nama', 'Alamat', 6),
+    // A failing server never says the e-mail is taken, nor that the account was made.
+    successNeeds: (status, code) => code === 500 || status < 500,
   },
   {
     name: 'updateProfile',
-    codes: [200, 500],
+    codes: [200, 403, 500],
+    successNeeds: (status, code) => (code === 403) === isSessionRefusal(status) || code === 500,
     successCodes: [200],
     run: () => new ApiService().updateProfile('ani@example.org', 'Nama', 'Alamat'),
   },
   {
     name: 'checkIn',
-    codes: [200, 500],
-    successCodes: [200],
+    codes: [200, 403, 409, 500],
+    successCodes: [200, 409],
     run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []),
   },
   {
     name: 'checkOut',
-    codes: [200, 400, 500],
-    successCodes: [200],
+    codes: [200, 400, 403, 409, 500],
+    // A 409 forgets the check-in: it was closed before, elsewhere.
+    successCodes: [200, 409],
     run: () => new ApiService().checkOut(selfie(), BLANK_CHECK_OUT),
-    successNeeds: (status, code) => code !== 200 || (status >= 200 && status <= 299),
+    successNeeds: (status, code) =>
+      code === 200 ? status >= 200 && status <= 299 : code === 409 ? status === 409 : true,
+    keptOnFailure: ['check_out_key'],
   },
   {
     name: 'getCheckStats',
-    codes: [200, 401, 500],
+    codes: [200, 401, 403, 500],
     successCodes: [],
     run: () => new ApiService().getCheckStats('17'),
   },
   {
     name: 'getLogData',
-    codes: [200, 401, 500],
+    codes: [200, 401, 403, 500],
     successCodes: [200, 401],
     run: () => new ApiService().getLogData('17'),
   },
@@ -226,7 +250,7 @@ const cases: Case[] = [
 describe('every operation, any answer', () => {
   it.each(cases)(
     '$name resolves to one of its codes and changes the device only on success',
-    async ({ codes, successCodes, run, successNeeds }) => {
+    async ({ codes, successCodes, run, successNeeds, keptOnFailure }) => {
       await fc.assert(
         fc.asyncProperty(reply, async (answer) => {
           await freshSignedInRun();
@@ -237,7 +261,7 @@ describe('every operation, any answer', () => {
           expect(codes).toContain(code);
           if (successNeeds) expect(successNeeds(answer.status, code)).toBe(true);
           if (!successCodes.includes(code)) {
-            expect(await storeSnapshot()).toEqual(store);
+            expect(await storeSnapshot()).toEqual(storeAsBefore(store, keptOnFailure));
             expect(sharedSnapshot()).toEqual(state);
           }
           for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
@@ -261,7 +285,11 @@ describe('every operation, any answer', () => {
             summary = { ...summary, ...patch };
           },
         );
-        expect(code === 500 || code === answer.status).toBe(true);
+        expect(
+          code === 500 ||
+            code === answer.status ||
+            (code === 403 && isSessionRefusal(answer.status)),
+        ).toBe(true);
         expect(Object.keys(summary).sort()).toEqual(Object.keys(initialRekapSummary()).sort());
         expect(await storeSnapshot()).toEqual(store);
         expect(sharedSnapshot()).toEqual(state);
@@ -297,13 +325,13 @@ describe('connection faults', () => {
   ];
   it.each(cases)(
     '$name ends in 500 on a reset, a hang then reset, or a huge non-JSON body',
-    async ({ run }) => {
+    async ({ run, keptOnFailure }) => {
       for (const fault of faults) {
         await freshSignedInRun();
         ctx.server.reply(fault);
         const store = await storeSnapshot();
         expect(await run()).toBe(500);
-        expect(await storeSnapshot()).toEqual(store);
+        expect(await storeSnapshot()).toEqual(storeAsBefore(store, keptOnFailure));
       }
     },
   );

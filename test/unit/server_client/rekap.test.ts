@@ -105,7 +105,7 @@ describe('the recap request', () => {
       lastInTime: '07:55:00',
       lastCheckId: 1,
       lastInRemark: 'pagi',
-      workingHours: 5,
+      workingHours: 3,
     });
   });
 

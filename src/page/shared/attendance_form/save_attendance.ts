@@ -1,10 +1,14 @@
-import { OUTCOME_EMPTY_FIELD, OUTCOME_SUCCESS } from '../../../http/outcome';
+import { OUTCOME_EMPTY_FIELD, OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../../http/outcome';
+import { signInAgain } from '../session_end';
 import type { Observable } from '../../../shell/state/observable';
 import { closeDialog, customDialogAlert } from '../../../shell/ui/dialogs';
 import { showFailedLogin } from './form_dialogs';
 import { PHOTO_UNUSABLE, PHOTO_WARNING } from './photo_failure';
 import type { UploadResult } from './selfie_upload';
 import { forgetSelfie, type AttendanceForm } from './use_attendance_form';
+
+/** What an empty "Keterangan" asks for. */
+export const REMARK_MISSING = 'Harap Mengisi Keterangan terlebih dahulu';
 
 export interface AttendanceSave<T extends AttendanceForm, R extends UploadResult> {
   /** The form's `sendAbsensi`. */
@@ -15,6 +19,8 @@ export interface AttendanceSave<T extends AttendanceForm, R extends UploadResult
   successText: string;
   /** Empties the letter of a check-in whose letter photo could not be used. */
   forgetLetter?: () => void;
+  /** The warning for an empty remark, when the form has its own. */
+  remarkMissingText?: (fields: T) => string;
   /** Every other result: the form's own refusals and failures. */
   otherwise: (result: R, fields: T) => void;
 }
@@ -41,7 +47,15 @@ export async function saveAttendance<T extends AttendanceForm, R extends UploadR
       showFailedLogin(save.successText, 1);
       return;
     case OUTCOME_EMPTY_FIELD:
-      customDialogAlert('Harap Mengupload dokumen surat terlebih dahulu', 2);
+      customDialogAlert(
+        result.missing === 'remark'
+          ? (save.remarkMissingText?.(fields) ?? REMARK_MISSING)
+          : 'Harap Mengupload dokumen surat terlebih dahulu',
+        2,
+      );
+      return;
+    case OUTCOME_SESSION_ENDED:
+      void signInAgain(result.sessionRefusal ?? null);
       return;
     case PHOTO_UNUSABLE:
       if (result.unusable === 'letter') save.forgetLetter?.();

@@ -11,6 +11,10 @@ export interface UploadResult {
   waiting: DialogHandle;
   /** Which photo could not be read or compressed (with PHOTO_UNUSABLE). */
   unusable?: 'selfie' | 'letter';
+  /** What was left empty (with OUTCOME_EMPTY_FIELD). */
+  missing?: 'remark' | 'location';
+  /** The server's words when it refused the session (with OUTCOME_SESSION_ENDED). */
+  sessionRefusal?: string | null;
 }
 
 export type WatchedFile = ReturnType<typeof watchedFile>;
@@ -39,7 +43,8 @@ export async function uploadWithSelfie<R extends UploadResult>(
   }
   if (latitude === '' || address === '' || longitude === '' || remark === '' || !compressed) {
     log.plain('kosong');
-    return { code: OUTCOME_EMPTY_FIELD, waiting };
+    const missing = latitude === '' || address === '' || longitude === '' ? 'location' : 'remark';
+    return { code: OUTCOME_EMPTY_FIELD, waiting, missing };
   }
   const sent = await send(compressed);
   if (sent.code !== OUTCOME_SUCCESS && compressed.readFailed())
