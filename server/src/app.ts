@@ -35,6 +35,8 @@ import { Sessions } from './sessions.js';
 import { MemorySessionStore, type SessionStore } from './session_store.js';
 import { bindToSessions } from './session_binding.js';
 import { drainUnreadBodies } from './unread_body.js';
+import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './body_arrival.js';
+import { isDatabaseUnavailable } from './database_unavailable.js';
 
 export const API_PREFIX = '/talvoro-api';
 
@@ -48,9 +50,15 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections to it this server keeps at most (default 10). */
   databasePoolSize?: number;
+  /**
+   * How long a query, or the wait for a connection or a lock, may take;
+   * past it the request is answered 503 with Retry-After (default 5 s).
+   */
+  databaseDeadlineMs?: number;
   uploadDir: string;
   /** The built web app, served at "/" on the same origin. */
   staticDir?: string;
+  /** The clock, for tests; without it a shared database's clock, else this machine's. */
   now?: () => Date;
   /** "HH:mm" or "HH:mm:ss"; a "Hadir" check-in after it is late. */
   workStartTime?: string;
@@ -82,6 +90,13 @@ export interface AppOptions {
   stallTimeoutMs?: number;
   /** The longest a whole request, body included, may take to arrive. */
   requestTimeoutMs?: number;
+  /** The longest the body of a request that carries no photo may take to arrive (default 30 s). */
+  bodyTimeoutMs?: number;
+  /**
+   * The slowest a photo upload may arrive: at least `bytesPerSecond` over
+   * each window of `windowMs` (default 1 KiB/s over 30 s).
+   */
+  uploadFloor?: Partial<UploadFloor>;
   /**
    * Leftover uploads younger than this are not swept at start: other servers
    * sharing the folder may still be receiving them. Longer than a request may
@@ -146,9 +161,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       'uploads younger than the request time limit may still be arriving: keep them longer',
     );
   mkdirSync(options.uploadDir, { recursive: true });
-  const store = await openStore(options);
-  const now = options.now ?? (() => new Date());
-  const clock = () => now().getTime();
+  const databaseDeadlineMs = options.databaseDeadlineMs ?? 5_000;
+  const store = await openStore({ ...options, databaseDeadlineMs });
+  // On a database several servers share, its clock is the one every server
+  // stores and counts by, whatever its own machine's clock says.
+  const databaseClock = options.now ? undefined : await store.clock?.();
+  const now =
+    options.now ?? (databaseClock ? () => new Date(databaseClock()) : () => new Date());
+  const clock = databaseClock ?? (() => now().getTime());
   const hashPool =
     options.hashPool instanceof HashPool ? options.hashPool : newHashPool(options.hashPool);
   const shared = store.shared?.(clock);
@@ -216,8 +236,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { fileBytes, files, fields, fieldBytes } = ctx.formLimits;
   // The largest form a client may send: its refusal leaves the connection usable.
   drainUnreadBodies(app, fileBytes * files + fields * fieldBytes + 64 * 1024);
+  limitBodyArrival(app, {
+    bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
+    uploadRoutes: [`${API_PREFIX}/check/in`, `${API_PREFIX}/check/out`],
+    floor: { ...DEFAULT_UPLOAD_FLOOR, ...options.uploadFloor },
+  });
   await app.register(multipart);
+  const retryAfter = String(Math.max(1, Math.ceil(databaseDeadlineMs / 1000)));
   app.setErrorHandler((error: { statusCode?: unknown; message?: unknown }, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'the database did not answer in time');
+      // Registration's only refusal is "500": anything else would read as registered.
+      const registration = request.routeOptions.url === `${API_PREFIX}/auth/register`;
+      return reply
+        .code(503)
+        .header('retry-after', retryAfter)
+        .send({
+          meta: meta(503, 'Server sedang sibuk, coba lagi sebentar', registration ? '500' : null),
+          data: null,
+        });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');

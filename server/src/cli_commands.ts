@@ -113,17 +113,19 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
       const password = await readSecretLine('Password: ');
       if (password === '') throw new UsageError('the password must not be empty');
       const passwordHash = await hashPassword(password);
-      const result = await withStore((store) =>
-        store.createUser({
+      const result = await withStore(async (store) => {
+        // A shared database's clock decides the day, as it does for the servers.
+        const databaseClock = await store.clock?.();
+        return store.createUser({
           name: values.name ?? '',
           email,
           address: values.address ?? '',
           level_user: Number(level),
           tipe_cek: Number(level),
           password_hash: passwordHash,
-          created_day: localDay(new Date()),
-        }),
-      );
+          created_day: localDay(databaseClock ? new Date(databaseClock()) : new Date()),
+        });
+      });
       if (!result.ok) throw new Error(`the e-mail ${email} is already in use`);
       out(`user ${result.id} added: ${email} (level ${level})`);
       return;

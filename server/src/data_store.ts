@@ -67,6 +67,12 @@ export interface DataStore {
    * one server's memory.
    */
   shared?(now: () => number): SharedState;
+  /**
+   * Present on a store several servers share: the database's clock, in
+   * milliseconds since 1970, by which every server stores and counts. Without
+   * it the one server's own clock is the store's.
+   */
+  clock?(): Promise<() => number>;
   /** Where one server that has the store to itself keeps its sessions, when the store can. */
   sessionStore?(perUser: number, now: () => number): SessionStore;
   close(): Awaitable<void>;

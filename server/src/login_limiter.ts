@@ -47,6 +47,8 @@ export interface LoginBooks {
   account: AttemptBook;
   /** Checks in flight and failures per e-mail, from every address. */
   email: AttemptBook;
+  /** Failures per device cookie, from whatever address it comes. */
+  device: AttemptBook;
 }
 
 /** Makes one of the tallies: its name, the window its marks stay in, and how many it keeps per key. */
@@ -60,6 +62,7 @@ export function loginBooks(limits: LoginLimits, make: BookMaker): LoginBooks {
     address: make('address', limits.windowMs, limits.perAddress),
     account: make('account', limits.windowMs, limits.perAccount),
     email: make('email', limits.slowWindowMs, limits.slowAfter + Math.max(1, doublings)),
+    device: make('device', limits.windowMs, limits.perAccount),
   };
 }
 
@@ -88,6 +91,12 @@ export function memoryLoginBooks(
  *   spaced out, doubling up to `slowMaxMs`, never refused for longer than
  *   the current spacing; one check at a time waits for its turn.
  *
+ * A login carrying a device cookie of the account it names (`device`, the
+ * cookie's id) is not spaced out: failures from elsewhere do not hold up
+ * the account's owner on a phone that signed in before. Its own failures
+ * count against that cookie, which past `perAccount` of them within the
+ * window is treated as no cookie at all; the other limits hold for it too.
+ *
  * A success or a busy server takes the attempt's counts back.
  */
 export class LoginLimiter {
@@ -105,7 +114,7 @@ export class LoginLimiter {
     return Math.min(slowMaxMs, slowBaseMs * 2 ** Math.min(failures - slowAfter, 30));
   }
 
-  async begin(address: string, email: string): Promise<Admission> {
+  async begin(address: string, email: string, device?: string): Promise<Admission> {
     const at = this.now();
     const { limits, books } = this;
     const name = email.trim().toLowerCase();
@@ -118,6 +127,21 @@ export class LoginLimiter {
       const marks = await books.account.marks(account, at);
       return { admitted: false, retryAfterMs: (marks[0] ?? at) + limits.windowMs - at };
     }
+    if (device !== undefined && (await books.device.marks(device, at)).length < limits.perAccount)
+      return {
+        admitted: true,
+        spacingMs: 0,
+        waitedMs: 0,
+        settle: async (outcome) => {
+          if (outcome === 'failed') {
+            const failedAt = this.now();
+            await books.address.mark(address, failedAt);
+            await books.device.mark(device, failedAt);
+            return;
+          }
+          await books.account.unmark(account, at);
+        },
+      };
     let spacingMs = 0;
     const booking = await books.email.book(name, at, (n) => (spacingMs = this.spacingAfter(n)));
     if ('busyUntil' in booking) {

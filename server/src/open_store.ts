@@ -9,12 +9,14 @@ export interface StoreLocation {
   databasePoolSize?: number;
   /** The SQLite file (or ":memory:") when there is no URL. */
   databasePath: string;
+  /** How long a query may wait for the database before it gives up (default 5 s). */
+  databaseDeadlineMs?: number;
 }
 
 export async function openStore(where: StoreLocation): Promise<DataStore> {
   if (where.databaseUrl !== undefined) {
     const { PgStore } = await import('./pg_store.js');
-    return PgStore.open(where.databaseUrl, where.databasePoolSize);
+    return PgStore.open(where.databaseUrl, where.databasePoolSize, where.databaseDeadlineMs);
   }
-  return new Store(where.databasePath);
+  return new Store(where.databasePath, { deadlineMs: where.databaseDeadlineMs });
 }

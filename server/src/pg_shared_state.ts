@@ -53,6 +53,7 @@ export class PgAttemptBook implements AttemptBook {
   /** Reads the key's entry with its row locked, lets `change` edit it, and writes it back. */
   private async update<T>(key: string, at: number, change: (entry: Entry) => T): Promise<T> {
     const client = await this.pool.connect();
+    let failure: Error | undefined;
     try {
       await client.query('BEGIN');
       const { rows } = await client.query<{ marks: number[]; booked: number | null }>(
@@ -72,10 +73,12 @@ export class PgAttemptBook implements AttemptBook {
       await client.query('COMMIT');
       return result;
     } catch (error) {
+      failure = error instanceof Error ? error : new Error(String(error));
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      // A connection whose transaction failed (a deadline among them) is not reused.
+      client.release(failure);
       this.sweep();
     }
   }

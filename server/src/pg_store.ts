@@ -6,6 +6,7 @@
  * constraints keep check-in and check-out exactly-once across servers.
  */
 import pg from 'pg';
+import { performance } from 'node:perf_hooks';
 import { elapsedMs } from './days.js';
 import { migratePostgres } from './pg_migrations.js';
 import { judgeSecondCheckIn } from './check_in_rule.js';
@@ -87,25 +88,87 @@ const DAY_TALLY = `SELECT
     ORDER BY in_day, in_time, id
   ) AS firsts`;
 
+/** How long a query, or the wait for a connection, may take before the request is answered 503. */
+export const DEFAULT_DATABASE_DEADLINE_MS = 5_000;
+
+// The database's clock is read again this often; in between, this process's
+// monotonic clock counts on from the last reading.
+const CLOCK_READ_EVERY_MS = 60_000;
+
 export class PgStore implements DataStore {
+  private clockTimer: NodeJS.Timeout | undefined;
+
   private constructor(private readonly pool: pg.Pool) {}
 
-  /** Connects and brings the database to this server's schema. */
-  static async open(url: string, poolSize = 10): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  /**
+   * Connects and brings the database to this server's schema. Every query
+   * then has `deadlineMs`, and so has the wait for a free connection: a
+   * frozen or locked database is answered 503 rather than held on to.
+   */
+  static async open(
+    url: string,
+    poolSize = 10,
+    deadlineMs = DEFAULT_DATABASE_DEADLINE_MS,
+  ): Promise<PgStore> {
+    // The upgrade may wait for another server's, and may take long: no deadline there.
+    const upgrading = new pg.Pool({ connectionString: url, max: 1, types });
+    upgrading.on('error', () => undefined);
+    try {
+      await migratePostgres(upgrading);
+    } finally {
+      await upgrading.end();
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      connectionTimeoutMillis: deadlineMs,
+      // The database cancels a statement past its time (a lock held elsewhere)
+      // and the connection stays usable; the client's own limit, a little
+      // later, covers a database that answers nothing at all. A connection
+      // whose query timed out is dropped rather than reused.
+      statement_timeout: deadlineMs,
+      query_timeout: deadlineMs + 250,
+      idle_in_transaction_session_timeout: 4 * deadlineMs,
+    });
     // A connection the database drops while idle is replaced on the next query.
     pool.on('error', () => undefined);
-    try {
-      await migratePostgres(pool);
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
     return new PgStore(pool);
   }
 
   async close(): Promise<void> {
+    clearInterval(this.clockTimer);
     await this.pool.end();
+  }
+
+  /**
+   * The database's clock, so that every server sharing it stores and counts
+   * by one time whatever its own machine's clock says. Read now and once a
+   * minute; between readings the time moves on by this process's monotonic
+   * clock, never its wall clock, and never goes back.
+   */
+  async clock(): Promise<() => number> {
+    const read = async () => {
+      const sent = performance.now();
+      const { rows } = await this.pool.query<{ ms: number }>(
+        'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS ms',
+      );
+      const received = performance.now();
+      return { at: rows[0].ms, mono: (sent + received) / 2 };
+    };
+    let reading = await read();
+    let last = 0;
+    this.clockTimer = setInterval(() => {
+      read().then(
+        (next) => (reading = next),
+        () => undefined,
+      );
+    }, CLOCK_READ_EVERY_MS);
+    this.clockTimer.unref();
+    return () => {
+      last = Math.max(last, Math.round(reading.at + performance.now() - reading.mono));
+      return last;
+    };
   }
 
   shared(now: () => number): SharedState {

@@ -20,6 +20,7 @@ export interface ServerSettings {
   /** Set: the records live in this PostgreSQL database instead of the SQLite file. */
   databaseUrl: string | undefined;
   databasePoolSize: number;
+  databaseDeadlineMs: number;
   uploadDir: string;
   staticDir: string | undefined;
   workStartTime: string;
@@ -29,6 +30,9 @@ export interface ServerSettings {
   hashPoolSize: number;
   hashQueueLength: number;
   requestTimeoutMs: number | undefined;
+  bodyTimeoutMs: number;
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   keepUploadsYoungerThanMs: number | undefined;
   trustProxy: string | undefined;
   sessionBinding: boolean;
@@ -98,6 +102,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     databasePath,
     databaseUrl,
     databasePoolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseDeadlineMs: optionalMs(env, 'DATABASE_DEADLINE_MS') ?? 5_000,
     uploadDir,
     staticDir: staticDir === undefined ? undefined : resolveFromInvocation(staticDir, env),
     workStartTime: nonEmpty(env.WORK_START_TIME) ?? '08:00',
@@ -107,6 +112,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     hashPoolSize,
     hashQueueLength: wholeNumber(env, 'HASH_QUEUE_LENGTH', defaultHashQueueLength(hashPoolSize), 0),
     requestTimeoutMs: optionalMs(env, 'REQUEST_TIMEOUT_MS'),
+    bodyTimeoutMs: optionalMs(env, 'BODY_TIMEOUT_MS') ?? 30_000,
+    uploadMinBytesPerSecond: wholeNumber(env, 'UPLOAD_MIN_BYTES_PER_S', 1024, 0),
+    uploadRateWindowMs: optionalMs(env, 'UPLOAD_RATE_WINDOW_MS') ?? 30_000,
     keepUploadsYoungerThanMs: optionalMs(env, 'KEEP_UPLOADS_YOUNGER_THAN_MS'),
     trustProxy: nonEmpty(env.TRUST_PROXY),
     sessionBinding: binding === '1',

@@ -12,6 +12,8 @@ export interface SqliteSessionOptions {
   /** Sessions kept per user; a further sign-in drops the oldest. */
   perUser: number;
   now: () => number;
+  /** Runs a statement, waiting out a lock another process holds on the file (see Store). */
+  attempt?: <T>(work: () => T) => T | Promise<T>;
 }
 
 export class SqliteSessionStore implements SessionStore {
@@ -22,8 +24,10 @@ export class SqliteSessionStore implements SessionStore {
   private readonly select: Database.Statement;
   private readonly update: Database.Statement;
   private readonly addAtomically: (id: string, record: SessionRecord) => void;
+  private readonly attempt: <T>(work: () => T) => T | Promise<T>;
 
   constructor(db: Database.Database, options: SqliteSessionOptions) {
+    this.attempt = options.attempt ?? ((work) => work());
     this.insert = db.prepare('INSERT INTO sessions (id, user_id, expires_at) VALUES (?, ?, ?)');
     // The rowid grows with every insert: the newest perUser rows stay.
     this.dropOldest = db.prepare(
@@ -47,14 +51,14 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async add(id: string, record: SessionRecord): Promise<void> {
-    this.addAtomically(id, record);
+    await this.attempt(() => this.addAtomically(id, record));
   }
 
   async get(id: string, now: number): Promise<SessionRecord | undefined> {
-    return this.select.get(id, now) as SessionRecord | undefined;
+    return this.attempt(() => this.select.get(id, now) as SessionRecord | undefined);
   }
 
   async renew(id: string, expiresAt: number): Promise<void> {
-    this.update.run(expiresAt, id);
+    await this.attempt(() => this.update.run(expiresAt, id));
   }
 }

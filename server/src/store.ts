@@ -6,9 +6,12 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { performance } from 'node:perf_hooks';
 import { migrate } from './migrations.js';
+import { DatabaseUnavailable } from './database_unavailable.js';
 import { elapsedMs } from './days.js';
-import type { DataStore } from './data_store.js';
+import type { Awaitable, DataStore } from './data_store.js';
 import type { SessionStore } from './session_store.js';
 import { SqliteSessionStore } from './sqlite_sessions.js';
 import { judgeSecondCheckIn } from './check_in_rule.js';
@@ -68,22 +71,66 @@ export const HISTORY_QUERIES = {
     )`,
 } as const;
 
+export interface StoreOptions {
+  /**
+   * How long a statement may wait for a lock another process holds on the
+   * file before it gives up with DatabaseUnavailable (default 5 s).
+   */
+  deadlineMs?: number;
+}
+
+const isBusy = (error: unknown): boolean =>
+  error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+
 export class Store implements DataStore {
   private readonly db: Database.Database;
+  private readonly deadlineMs: number;
   // Preparing is parsing and planning: done once per statement, not per request.
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(path: string) {
+  constructor(path: string, options: StoreOptions = {}) {
+    this.deadlineMs = options.deadlineMs ?? 5_000;
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     try {
+      // At start nothing else waits on this process: the upgrade may wait for a lock.
+      this.db.pragma(`busy_timeout = ${this.deadlineMs}`);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
       migrate(this.db);
+      // From now on a lock held elsewhere is waited for by `attempt`, off the event loop.
+      this.db.pragma('busy_timeout = 0');
     } catch (error) {
       this.db.close();
       throw error;
+    }
+  }
+
+  /**
+   * Runs `work` at once; while another process holds the lock it needs, tries
+   * again after ever longer pauses, with the event loop free in between,
+   * until the deadline. Reads (WAL) almost never wait.
+   */
+  private attempt<T>(work: () => T): T | Promise<T> {
+    try {
+      return work();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      return this.retry(work);
+    }
+  }
+
+  private async retry<T>(work: () => T): Promise<T> {
+    const until = performance.now() + this.deadlineMs;
+    for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+      const left = until - performance.now();
+      if (left <= 0) throw new DatabaseUnavailable('the database file stayed locked');
+      await delay(Math.min(pause, left));
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
     }
   }
 
@@ -92,7 +139,7 @@ export class Store implements DataStore {
   }
 
   sessionStore(perUser: number, now: () => number): SessionStore {
-    return new SqliteSessionStore(this.db, { perUser, now });
+    return new SqliteSessionStore(this.db, { perUser, now, attempt: (work) => this.attempt(work) });
   }
 
   private statement(sql: string): Database.Statement {
@@ -104,167 +151,212 @@ export class Store implements DataStore {
     return prepared;
   }
 
-  createUser(user: NewUser): CreateUserResult {
-    const taken = this.statement('SELECT 1 FROM users WHERE email = ?').get(user.email);
-    if (taken) return { ok: false, reason: 'email_taken' };
-    try {
-      const info = this.statement(
-        `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
-           VALUES (@name, @email, @address, @level_user, @tipe_cek, @password_hash, @created_day)`,
-      ).run(user);
-      return { ok: true, id: Number(info.lastInsertRowid) };
-    } catch (error) {
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        return { ok: false, reason: 'email_taken' };
+  createUser(user: NewUser): Awaitable<CreateUserResult> {
+    return this.attempt(() => {
+      const taken = this.statement('SELECT 1 FROM users WHERE email = ?').get(user.email);
+      if (taken) return { ok: false, reason: 'email_taken' };
+      try {
+        const info = this.statement(
+          `INSERT INTO users (name, email, address, level_user, tipe_cek, password_hash, created_day)
+             VALUES (@name, @email, @address, @level_user, @tipe_cek, @password_hash, @created_day)`,
+        ).run(user);
+        return { ok: true, id: Number(info.lastInsertRowid) };
+      } catch (error) {
+        if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          return { ok: false, reason: 'email_taken' };
+        }
+        throw error;
       }
-      throw error;
-    }
+    });
   }
 
-  userByEmail(email: string): UserRecord | undefined {
-    return this.statement('SELECT * FROM users WHERE email = ?').get(email) as
-      UserRecord | undefined;
+  userByEmail(email: string): Awaitable<UserRecord | undefined> {
+    return this.attempt(() => {
+      return this.statement('SELECT * FROM users WHERE email = ?').get(email) as
+        UserRecord | undefined;
+    });
   }
 
-  userById(id: number): UserRecord | undefined {
-    return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+  userById(id: number): Awaitable<UserRecord | undefined> {
+    return this.attempt(() => {
+      return this.statement('SELECT * FROM users WHERE id = ?').get(id) as UserRecord | undefined;
+    });
   }
 
-  updateProfile(id: number, name: string, address: string): void {
-    this.statement('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
+  updateProfile(id: number, name: string, address: string): Awaitable<void> {
+    return this.attempt(() => {
+      this.statement('UPDATE users SET name = ?, address = ? WHERE id = ?').run(name, address, id);
+    });
   }
 
-  openCheckIn(userId: number): AttendanceRecord | undefined {
+  openCheckIn(userId: number): Awaitable<AttendanceRecord | undefined> {
+    return this.attempt(() => this.openCheckInNow(userId));
+  }
+
+  private openCheckInNow(userId: number): AttendanceRecord | undefined {
     return this.statement('SELECT * FROM attendance WHERE user_id = ? AND out_day IS NULL').get(
       userId,
     ) as AttendanceRecord | undefined;
   }
 
   /** Opens a check-in unless the user already has one open; then the rule of check_in_rule.ts decides. */
-  checkIn(entry: NewCheckIn, now: Date): CheckInResult {
-    return this.db
-      .transaction((): CheckInResult => {
-        const open = this.openCheckIn(entry.user_id);
-        if (open) return judgeSecondCheckIn(open, entry, now);
-        const info = this.statement(
-          `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
-             geo_address, in_photo, letter_photo)
-           VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
-             @geo_address, @in_photo, @letter_photo)`,
-        ).run(entry);
-        return { kind: 'created', id: Number(info.lastInsertRowid) };
-      })
-      .immediate();
+  checkIn(entry: NewCheckIn, now: Date): Awaitable<CheckInResult> {
+    return this.attempt(() => {
+      return this.db
+        .transaction((): CheckInResult => {
+          const open = this.openCheckInNow(entry.user_id);
+          if (open) return judgeSecondCheckIn(open, entry, now);
+          const info = this.statement(
+            `INSERT INTO attendance (user_id, check_code, in_day, in_time, in_remark, geo_lat, geo_lon,
+               geo_address, in_photo, letter_photo)
+             VALUES (@user_id, @check_code, @in_day, @in_time, @in_remark, @geo_lat, @geo_lon,
+               @geo_address, @in_photo, @letter_photo)`,
+          ).run(entry);
+          return { kind: 'created', id: Number(info.lastInsertRowid) };
+        })
+        .immediate();
+    });
   }
 
   /** The file names of every stored photo. */
-  photoNames(): Set<string> {
-    const rows = this.db
-      .prepare('SELECT in_photo, letter_photo, out_photo FROM attendance')
-      .raw()
-      .all() as (string | null)[][];
-    return new Set(rows.flat().filter((name): name is string => name !== null));
+  photoNames(): Awaitable<Set<string>> {
+    return this.attempt(() => {
+      const rows = this.db
+        .prepare('SELECT in_photo, letter_photo, out_photo FROM attendance')
+        .raw()
+        .all() as (string | null)[][];
+      return new Set(rows.flat().filter((name): name is string => name !== null));
+    });
   }
 
-  attendanceById(id: number): AttendanceRecord | undefined {
+  attendanceById(id: number): Awaitable<AttendanceRecord | undefined> {
+    return this.attempt(() => this.attendanceByIdNow(id));
+  }
+
+  private attendanceByIdNow(id: number): AttendanceRecord | undefined {
     return this.statement('SELECT * FROM attendance WHERE id = ?').get(id) as
       AttendanceRecord | undefined;
   }
 
-  checkOut(id: number, userId: number, out: CheckOut): CheckOutResult {
-    return this.db
-      .transaction((): CheckOutResult => {
-        const record = this.attendanceById(id);
-        if (!record) return 'not_found';
-        if (record.user_id !== userId) return 'not_owner';
-        if (record.out_day !== null) return 'already_closed';
-        this.statement(
-          `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
-             out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
-             geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
-             pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
-             shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
-             out_key = @out_key, worked_ms = @worked_ms
-           WHERE id = @id AND out_day IS NULL`,
-        ).run({
-          ...out,
-          out_key: out.out_key ?? null,
-          id,
-          worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
-        });
-        return 'closed';
-      })
-      .immediate();
+  checkOut(id: number, userId: number, out: CheckOut): Awaitable<CheckOutResult> {
+    return this.attempt(() => {
+      return this.db
+        .transaction((): CheckOutResult => {
+          const record = this.attendanceByIdNow(id);
+          if (!record) return 'not_found';
+          if (record.user_id !== userId) return 'not_owner';
+          if (record.out_day !== null) return 'already_closed';
+          this.statement(
+            `UPDATE attendance SET out_day = @out_day, out_time = @out_time, out_remark = @out_remark,
+               out_check = @out_check, geo_lat_out = @geo_lat_out, geo_lon_out = @geo_lon_out,
+               geo_address_out = @geo_address_out, out_photo = @out_photo, push_up = @push_up,
+               pull_up = @pull_up, sit_up = @sit_up, run = @run, shuttle_run = @shuttle_run,
+               shuttle_time = @shuttle_time, swim_time = @swim_time, swim_length = @swim_length,
+               out_key = @out_key, worked_ms = @worked_ms
+             WHERE id = @id AND out_day IS NULL`,
+          ).run({
+            ...out,
+            out_key: out.out_key ?? null,
+            id,
+            worked_ms: elapsedMs(record.in_day, record.in_time, out.out_day, out.out_time),
+          });
+          return 'closed';
+        })
+        .immediate();
+    });
   }
 
   /** A page of the log, newest first, as a JSON array of the entries the client reads. */
-  logPage(userId: number, limit: number, offset: number): string {
-    const entries = this.statement(HISTORY_QUERIES.logPage)
-      .pluck()
-      .all({ user: userId, limit, offset }) as string[];
-    return `[${entries.join(',')}]`;
+  logPage(userId: number, limit: number, offset: number): Awaitable<string> {
+    return this.attempt(() => {
+      const entries = this.statement(HISTORY_QUERIES.logPage)
+        .pluck()
+        .all({ user: userId, limit, offset }) as string[];
+      return `[${entries.join(',')}]`;
+    });
   }
 
   /** The check-ins of one day, oldest first. */
-  checkInsOfDay(userId: number, day: string): RecapCheckIn[] {
-    return this.statement(HISTORY_QUERIES.checkInsOfDay).all({
-      user: userId,
-      day,
-    }) as RecapCheckIn[];
+  checkInsOfDay(userId: number, day: string): Awaitable<RecapCheckIn[]> {
+    return this.attempt(() => {
+      return this.statement(HISTORY_QUERIES.checkInsOfDay).all({
+        user: userId,
+        day,
+      }) as RecapCheckIn[];
+    });
   }
 
   /** Counts the first check-in of each day of the spans, and the hours of the closed ones. */
-  dayTally(userId: number, spans: RecapSpans, workStart: string): DayTally {
-    const row = this.statement(HISTORY_QUERIES.dayTally).get({
-      user: userId,
-      countFrom: spans.countFrom,
-      countTo: spans.countTo,
-      absentFrom: spans.absentFrom,
-      absentTo: spans.absentTo,
-      workStart,
-    }) as Record<keyof DayTally, number>;
-    return row;
+  dayTally(userId: number, spans: RecapSpans, workStart: string): Awaitable<DayTally> {
+    return this.attempt(() => {
+      const row = this.statement(HISTORY_QUERIES.dayTally).get({
+        user: userId,
+        countFrom: spans.countFrom,
+        countTo: spans.countTo,
+        absentFrom: spans.absentFrom,
+        absentTo: spans.absentTo,
+        workStart,
+      }) as Record<keyof DayTally, number>;
+      return row;
+    });
   }
 
-  createSchedule(name: string, startsAt: number, endsAt: number, qrHost = '127.0.0.1'): number {
-    const info = this.statement(
-      'INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)',
-    ).run(name, startsAt, endsAt, qrHost);
-    return Number(info.lastInsertRowid);
+  createSchedule(
+    name: string,
+    startsAt: number,
+    endsAt: number,
+    qrHost = '127.0.0.1',
+  ): Awaitable<number> {
+    return this.attempt(() => {
+      const info = this.statement(
+        'INSERT INTO schedules (name, starts_at, ends_at, qr_host) VALUES (?, ?, ?, ?)',
+      ).run(name, startsAt, endsAt, qrHost);
+      return Number(info.lastInsertRowid);
+    });
   }
 
-  scheduleById(id: number): ScheduleRecord | undefined {
-    return this.statement('SELECT * FROM schedules WHERE id = ?').get(id) as
-      ScheduleRecord | undefined;
+  scheduleById(id: number): Awaitable<ScheduleRecord | undefined> {
+    return this.attempt(() => {
+      return this.statement('SELECT * FROM schedules WHERE id = ?').get(id) as
+        ScheduleRecord | undefined;
+    });
   }
 
-  schedules(): ScheduleRecord[] {
-    return this.statement(
-      'SELECT * FROM schedules ORDER BY starts_at, id',
-    ).all() as ScheduleRecord[];
+  schedules(): Awaitable<ScheduleRecord[]> {
+    return this.attempt(() => {
+      return this.statement(
+        'SELECT * FROM schedules ORDER BY starts_at, id',
+      ).all() as ScheduleRecord[];
+    });
   }
 
-  hasPresence(scheduleId: number, userId: number): boolean {
-    return (
-      this.statement('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(
-        scheduleId,
-        userId,
-      ) !== undefined
-    );
+  hasPresence(scheduleId: number, userId: number): Awaitable<boolean> {
+    return this.attempt(() => {
+      return (
+        this.statement('SELECT 1 FROM presence WHERE schedule_id = ? AND user_id = ?').get(
+          scheduleId,
+          userId,
+        ) !== undefined
+      );
+    });
   }
 
   /** False when the presence was already recorded. */
-  recordPresence(scheduleId: number, userId: number, at: number): boolean {
-    const info = this.statement(
-      'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
-    ).run(scheduleId, userId, at);
-    return info.changes === 1;
+  recordPresence(scheduleId: number, userId: number, at: number): Awaitable<boolean> {
+    return this.attempt(() => {
+      const info = this.statement(
+        'INSERT OR IGNORE INTO presence (schedule_id, user_id, recorded_at) VALUES (?, ?, ?)',
+      ).run(scheduleId, userId, at);
+      return info.changes === 1;
+    });
   }
 
-  presenceCount(scheduleId: number): number {
-    const row = this.statement('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(
-      scheduleId,
-    ) as { n: number };
-    return row.n;
+  presenceCount(scheduleId: number): Awaitable<number> {
+    return this.attempt(() => {
+      const row = this.statement('SELECT COUNT(*) AS n FROM presence WHERE schedule_id = ?').get(
+        scheduleId,
+      ) as { n: number };
+      return row.n;
+    });
   }
 }

@@ -344,6 +344,7 @@ export function loginFrom(
   email: string,
   password: string,
   address = '127.0.0.1',
+  cookie?: string,
 ): Promise<LoginAnswer> {
   const url = new URL(
     `auth/login?username=${encodeURIComponent(email)}&password=${encodeURIComponent(password)}`,
@@ -357,6 +358,7 @@ export function loginFrom(
         path: url.pathname + url.search,
         localAddress: address,
         agent: false,
+        ...(cookie === undefined ? {} : { headers: { cookie } }),
       },
       (response) => {
         const chunks: Buffer[] = [];

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
+import { LRUCache } from 'lru-cache';
 import { performance } from 'node:perf_hooks';
 import { HashPool } from '../src/hash_pool.js';
 import { hashPassword } from '../src/passwords.js';
@@ -129,13 +130,21 @@ test('guesses at one account from many addresses are spaced ever wider; the real
     });
 
     // A burst from many addresses at once: one check waits for its turn, the others are turned away briefly.
+    const burstStarted = performance.now();
     const burst = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         loginFrom(server.api, target, `serbu-${i}`, loopback(100 + i)),
       ),
     );
+    const burstMs = performance.now() - burstStarted;
     const counts = tally(burst.map((a) => a.status));
-    assert.ok((counts[401] ?? 0) <= 2 && counts[401] + counts[429] === 20, JSON.stringify(counts));
+    // Checks are at least one spacing apart: a loaded machine that spreads the burst out lets
+    // through one more for each spacing it took, never more.
+    const allowed = 2 + Math.floor(burstMs / slowing.slowMaxMs);
+    assert.ok(
+      (counts[401] ?? 0) <= allowed && (counts[401] ?? 0) + (counts[429] ?? 0) === 20,
+      `${JSON.stringify(counts)} in ${Math.round(burstMs)} ms`,
+    );
     for (const refused of burst.filter((a) => a.status === 429))
       assert.ok(Number(refused.headers['retry-after']) <= Math.ceil(slowing.slowMaxMs / 1000));
 
@@ -175,31 +184,79 @@ test('a distributed attack that keeps one account busy gets about 150 checks an 
   assert.ok(checks >= 100, `${checks} checks in an hour: slowed far more than meant`);
 });
 
+/**
+ * Counts what the limiter asks of its caches, by method: what an attempt
+ * costs, read from the work it does rather than from a clock a loaded
+ * machine slows down.
+ */
+function countCacheCalls(): { calls: Map<string, number>; stop(): void } {
+  const calls = new Map<string, number>();
+  const prototype = LRUCache.prototype as unknown as Record<string, unknown>;
+  const originals = new Map<string, (...args: unknown[]) => unknown>();
+  for (const name of Object.getOwnPropertyNames(LRUCache.prototype)) {
+    const descriptor = Object.getOwnPropertyDescriptor(LRUCache.prototype, name);
+    if (name === 'constructor' || typeof descriptor?.value !== 'function') continue;
+    const original = descriptor.value as (...args: unknown[]) => unknown;
+    originals.set(name, original);
+    prototype[name] = function counted(this: unknown, ...args: unknown[]) {
+      calls.set(name, (calls.get(name) ?? 0) + 1);
+      return original.apply(this, args);
+    };
+  }
+  return {
+    calls,
+    stop() {
+      for (const [name, original] of originals) prototype[name] = original;
+    },
+  };
+}
+
 test('a flood of new e-mails keeps the tallies under their ceiling and each attempt as cheap as the first', async () => {
   const limits: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, slowAfter: 1_000 };
   const books = memoryLoginBooks(limits, Date.now, 20_000);
   const limiter = new LoginLimiter(limits, books, Date.now);
   let n = 0;
   const flood = async (count: number) => {
-    const started = performance.now();
     for (let i = 0; i < count; i++, n++) {
       const attempt = await limiter.begin(loopback(n % 250), `baru${n}@example.test`);
       if (attempt.admitted) await attempt.settle('failed');
     }
-    return performance.now() - started;
   };
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const timed = async () => median([await flood(1_000), await flood(1_000), await flood(1_000)]);
+  const counted = async (count: number) => {
+    const counter = countCacheCalls();
+    try {
+      await flood(count);
+    } finally {
+      counter.stop();
+    }
+    return Object.fromEntries([...counter.calls].sort());
+  };
 
   await flood(2_000);
-  const fresh = await timed();
+  const fresh = await counted(1_000);
   await flood(160_000);
-  const full = await timed();
+  const full = await counted(1_000);
   for (const book of Object.values(books)) assert.ok(book.size <= 20_000, `${book.size} keys`);
-  // Linear bookkeeping would be hundreds of times slower with eight times the ceiling behind it.
+  // A few lookups per attempt, no more with eight times the ceiling behind it (by then these
+  // addresses are refused, which costs less), and never a walk over the keys: linear
+  // bookkeeping would show in either.
+  const total = (calls: Record<string, number>) =>
+    Object.values(calls).reduce((sum, count) => sum + count, 0);
+  assert.ok(total(fresh) <= 1_000 * 10, JSON.stringify(fresh));
   assert.ok(
-    full < fresh * 4 + 20,
-    `1000 attempts: ${fresh.toFixed(1)} ms fresh, ${full.toFixed(1)} ms full`,
+    total(full) <= total(fresh),
+    `${JSON.stringify(full)} against ${JSON.stringify(fresh)}`,
   );
+  const walks = [
+    'forEach',
+    'rforEach',
+    'keys',
+    'rkeys',
+    'values',
+    'rvalues',
+    'entries',
+    'rentries',
+  ];
+  for (const walk of [...walks, 'find', 'dump', 'purgeStale'])
+    assert.equal(full[walk] ?? fresh[walk], undefined, `${walk} was called`);
 });

@@ -13,17 +13,17 @@ before(async () => {
   server = await startServer({ now: clock.now });
   // A second connection to the same file, as the command line would open it.
   const store = new Store(server.databasePath);
-  live = store.createSchedule(
+  live = await store.createSchedule(
     'Apel pagi',
     new Date(2026, 3, 6, 8, 0).getTime(),
     new Date(2026, 3, 6, 10, 0).getTime(),
   );
-  over = store.createSchedule(
+  over = await store.createSchedule(
     'Upacara',
     new Date(2026, 3, 5, 8, 0).getTime(),
     new Date(2026, 3, 5, 9, 0).getTime(),
   );
-  later = store.createSchedule(
+  later = await store.createSchedule(
     'Kuliah umum',
     new Date(2026, 3, 7, 8, 0).getTime(),
     new Date(2026, 3, 7, 9, 0).getTime(),

@@ -62,7 +62,7 @@ function requestsFor(server: Running, who: Account, log: number, schedule: numbe
 async function withSchedule(server: Running): Promise<number> {
   const store = new Store(server.databasePath);
   try {
-    return store.createSchedule('Apel', Date.now() - 3_600_000, Date.now() + 3_600_000);
+    return await store.createSchedule('Apel', Date.now() - 3_600_000, Date.now() + 3_600_000);
   } finally {
     store.close();
   }
@@ -156,7 +156,9 @@ test('the sign-in hands out a random HttpOnly, SameSite=Strict cookie with a lif
         await getJson(`${server.api}auth/login?username=dewi%40example.test&password=kunci`),
       );
     }
-    const cookies = answers.slice(0, 2).map((a) => a.headers.get('set-cookie') ?? '');
+    const cookies = answers
+      .slice(0, 2)
+      .map((a) => a.headers.getSetCookie().find((c) => c.startsWith('talvoro_session=')) ?? '');
     for (const cookie of cookies) {
       assert.match(
         cookie,

@@ -7,6 +7,7 @@ import { readFormOrRefuse } from './form_or_refusal.js';
 import { localDay } from '../days.js';
 import type { UserRecord } from '../records.js';
 import { isEmailAddress } from '../email_address.js';
+import { deviceCookie, hasDeviceCookie, trustedDevice } from '../device_cookies.js';
 
 function loginUser(user: UserRecord) {
   return {
@@ -53,7 +54,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const username =
         typeof request.query.username === 'string' ? request.query.username.trim() : '';
       const password = typeof request.query.password === 'string' ? request.query.password : '';
-      const attempt = await ctx.loginLimiter.begin(request.ip, username);
+      // Only a login with a device cookie needs its account before the limiter decides.
+      const cookies = request.headers.cookie;
+      const known =
+        username !== '' && hasDeviceCookie(cookies)
+          ? await ctx.store.userByEmail(username)
+          : undefined;
+      const device = known ? trustedDevice(cookies, known) : undefined;
+      const attempt = await ctx.loginLimiter.begin(request.ip, username, device);
       if (!attempt.admitted) {
         reply.header('retry-after', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
         return refuseLogin(reply, 429, 'Terlalu banyak percobaan masuk, coba lagi nanti');
@@ -62,13 +70,15 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         const { spacingMs, waitedMs } = attempt;
         request.log.info({ spacingMs, waitedMs }, 'login slowed after failures for its e-mail');
       }
-      const user = username === '' ? undefined : await ctx.store.userByEmail(username);
+      let user: UserRecord | undefined;
       let matches: boolean;
       try {
+        user = known ?? (username === '' ? undefined : await ctx.store.userByEmail(username));
         const stored = user?.password_hash ?? (await decoyHash(ctx.hashPool));
         matches = await verifyPassword(password, stored, ctx.hashPool);
       } catch (error) {
-        await attempt.settle('busy');
+        // A busy server or database counts against no one.
+        await attempt.settle('busy').catch(() => undefined);
         return refuseBusy(reply, error);
       }
       if (!user || !matches || password === '') {
@@ -76,7 +86,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
         return refuseLogin(reply, 401, 'Username atau password salah');
       }
       await attempt.settle('succeeded');
-      reply.header('set-cookie', await ctx.sessions.start(user.id));
+      reply.header('set-cookie', [
+        await ctx.sessions.start(user.id),
+        // Sent back only to this address, the one that reads it.
+        deviceCookie(user, request.routeOptions.url ?? '/'),
+      ]);
       return reply.send({ meta: meta(200, 'Login berhasil'), data: { user: loginUser(user) } });
     },
   );

@@ -36,6 +36,8 @@ export async function readFormOrRefuse(
   try {
     return await readForm(request, ctx.uploadDir, limits, new Set(files));
   } catch (error) {
+    // Already answered: the body was cut off for arriving too slowly.
+    if (reply.sent) return undefined;
     if (error instanceof FormRefused) {
       await refusal(reply, error.statusCode, error.message);
       return undefined;

@@ -33,6 +33,8 @@ export function BannerCarousel({
   // Built before the paint that shows the menu, so no unarranged frame shows.
   useLayoutEffect(() => {
     if (!root.current) return;
+    // The page's own timers: a page that is gone takes its pending ones with it.
+    const view = root.current.ownerDocument.defaultView ?? window;
     const carousel = new Swiper(root.current, {
       modules: [Autoplay],
       slidesPerView: 1.25,
@@ -48,7 +50,7 @@ export function BannerCarousel({
       carousel.detachEvents();
       // Taken apart after the paint that covers the menu, so the tap that
       // opens the next screen does not wait for it.
-      requestAnimationFrame(() => setTimeout(() => carousel.destroy(true, true), 0));
+      view.requestAnimationFrame(() => view.setTimeout(() => carousel.destroy(true, true), 0));
     };
   }, [pageRef]);
 
