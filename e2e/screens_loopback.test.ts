@@ -133,15 +133,19 @@ describe('QR attendance against a scripted server', () => {
     ]) {
       answer(failure);
       const before = posts().length;
+      const failuresLogged = () =>
+        page.evaluate(
+          () =>
+            window.screenLab.logLines().filter((l) => l.startsWith('schedule attendance failed'))
+              .length,
+        );
+      const failuresBefore = await failuresLogged();
       await scanAndConfirm();
       await expect.poll(() => posts().length).toBe(before + 1);
-      // Give a wrongly shown alert every chance to appear before looking.
-      await page.waitForFunction(() =>
-        window.screenLab.logLines().some((l) => l.startsWith('schedule attendance failed')),
-      );
+      // Give a wrongly shown alert every chance to appear before looking: this answer's failure is logged.
+      await expect.poll(failuresLogged).toBe(failuresBefore + 1);
       expect(await page.locator('[role="dialog"]').count()).toBe(0);
       expect(await line.textContent()).toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
-      await page.evaluate(() => window.screenLab.logLines().length);
     }
 
     answer(message('Jadwal tidak ditemukan'));

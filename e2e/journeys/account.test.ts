@@ -323,7 +323,7 @@ describe('the stack of home screens', () => {
 });
 
 describe('the activity log', () => {
-  it('shows one card per entry with its check-in and check-out', async () => {
+  it('shows one card per entry: date and time on one line, the address before the coordinates, no empty lines', async () => {
     const account = { ...member, email: 'log@example.org', name: 'Penulis Log' };
     await app.register(account);
     const user = await userIdOf(app, account);
@@ -337,24 +337,45 @@ describe('the activity log', () => {
       lon: '106.99',
       address: 'Jl. Ahmad Yani, Bekasi',
     });
+    await openCheckIn(app, user, {
+      lat: '-6.9',
+      lon: '107.6',
+      address: 'Jl. Asia Afrika, Bandung',
+    });
     await signIn(page, app, account);
     await button('Log Aktifitas').click();
     await screen().locator('.log-page').waitFor();
     await expect.poll(() => screen().locator('.log-page__name').textContent()).toBe('Penulis Log');
     await expect.poll(() => screen().locator('.log-page__email').textContent()).toBe(account.email);
     const cards = screen().locator('.log-page__entry');
-    await expect.poll(() => cards.count()).toBe(1);
-    const lines = await cards.first().locator('p').allTextContents();
-    expect(lines[0]).toBe('Check in Hadir');
-    expect(lines[1]).toMatch(/^Hari : \d{4}-\d{2}-\d{2} Waktu : \d{2}:\d{2}(:\d{2})?$/);
-    expect(lines.slice(2, 5)).toEqual([
-      'pagi',
+    await expect.poll(() => cards.count()).toBe(2);
+    const when = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/;
+
+    const closed = await cards
+      .filter({ hasText: 'Jl. Medan Merdeka Barat' })
+      .locator('p')
+      .allTextContents();
+    expect(closed[0]).toBe('Check in Hadir');
+    expect(closed[1]).toMatch(when);
+    expect(closed.slice(2, 5)).toEqual([
       'Jl. Medan Merdeka Barat, Jakarta',
       '106.82 , -6.17',
+      'pagi',
     ]);
-    expect(lines[5]).toBe('Check out');
-    expect(lines[6]).toMatch(/^Hari : \d{4}-\d{2}-\d{2} Waktu : \d{2}:\d{2}(:\d{2})?$/);
-    expect(lines.slice(7)).toEqual(['sore', 'Jl. Ahmad Yani, Bekasi', '106.99 , -6.24']);
+    expect(closed[5]).toBe('Check out');
+    expect(closed[6]).toMatch(when);
+    expect(closed.slice(7)).toEqual(['Jl. Ahmad Yani, Bekasi', '106.99 , -6.24', 'sore']);
+
+    // Still open: no lines of empty day, time, place or remark under "Check out".
+    const open = await cards.filter({ hasText: 'Jl. Asia Afrika' }).locator('p').allTextContents();
+    expect(open[1]).toMatch(when);
+    expect(open.slice(2)).toEqual([
+      'Jl. Asia Afrika, Bandung',
+      '107.6 , -6.9',
+      'pagi',
+      'Check out',
+      'Belum check out',
+    ]);
   });
 
   it('with the server unreachable the log button leaves the menu as it was, with no message', async () => {

@@ -14,6 +14,7 @@ import { createStackOverlayHost } from '../../src/shell/stack/overlay_host';
 import { geocoderUrl } from '../../src/shell/config';
 import { installPorts } from '../../src/platform/registry';
 import { createWebPorts } from '../../src/platform/web_ports';
+import type { SystemBarsStyles } from '../../src/platform/ports';
 
 const logLines: string[] = [];
 captureLog((_level, line) => logLines.push(line), true);
@@ -24,6 +25,14 @@ const ports = createWebPorts({
   overlays: createStackOverlayHost(),
   onExited: () => {},
 });
+// What the app asks of the system bars, for the tests to read.
+const systemBars: SystemBarsStyles[] = [];
+ports.app = {
+  ...ports.app,
+  async setSystemBarsStyle(bars) {
+    systemBars.push(bars);
+  },
+};
 installPorts(ports);
 ports.app.onBackButton(() => void screenStack.handleBackKey());
 
@@ -40,6 +49,8 @@ const screenLab = {
   },
   screens: () => screenStack.entries.filter((e) => e.kind === 'screen').map((e) => e.name),
   logLines: () => [...logLines],
+  /** The last style the app set for the system bars. */
+  systemBars: () => systemBars[systemBars.length - 1] ?? null,
 };
 
 declare global {

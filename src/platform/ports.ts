@@ -55,6 +55,19 @@ export interface AppPort {
   onBackButton(handler: () => void): () => void;
   exitApp(status: number): void;
   lockPortrait(): Promise<void>;
+  /**
+   * Styles the icons of the status bar and the navigation (gesture) bar for
+   * what is drawn under each: 'dark' gives light icons for a dark
+   * background, 'light' dark icons for a light one.
+   */
+  setSystemBarsStyle(bars: SystemBarsStyles): Promise<void>;
+}
+
+export type SystemBarsStyle = 'dark' | 'light';
+
+export interface SystemBarsStyles {
+  status: SystemBarsStyle;
+  navigation: SystemBarsStyle;
 }
 
 export interface HttpRequest {

@@ -19,6 +19,7 @@ import type {
   PositionResult,
   QrScannerPort,
   QrScanResult,
+  SystemBarsStyles,
   QrScanSettings,
   Reminder,
   RemindersPort,
@@ -123,6 +124,8 @@ export function createFakeQrScanner(results: QrScanResult[] = []): FakeQrScanner
 
 export interface FakeApp extends AppPort {
   exitStatus: number | null;
+  /** The styles the app last set for the system bars. */
+  systemBars: SystemBarsStyles | null;
   pressBack(): void;
 }
 
@@ -130,6 +133,7 @@ export function createFakeApp(): FakeApp {
   const handlers = new Set<() => void>();
   const fake: FakeApp = {
     exitStatus: null,
+    systemBars: null,
     onBackButton(handler) {
       handlers.add(handler);
       return () => handlers.delete(handler);
@@ -138,6 +142,9 @@ export function createFakeApp(): FakeApp {
       fake.exitStatus = status;
     },
     async lockPortrait() {},
+    async setSystemBarsStyle(bars) {
+      fake.systemBars = bars;
+    },
     pressBack() {
       for (const handler of [...handlers]) handler();
     },

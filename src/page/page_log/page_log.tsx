@@ -8,26 +8,60 @@ import { assetUrl } from '../../assets';
 import { TopBar } from '../shared/top_bar';
 import './page_log.css';
 
+/** A half of a card, check-in or check-out; lines with nothing to show are left out. */
+function cardHalf(
+  heading: string,
+  half: { date: string; time: string; address: string; lon: string; lat: string; remark: string },
+) {
+  // Each part whole: on a narrow screen with large text the time goes under the date, never into it.
+  const when = [half.date, half.time]
+    .filter((part) => part.trim())
+    .flatMap((part, index) => [index ? ' ' : '', <span key={index}>{part}</span>]);
+  const place = half.lon.trim() || half.lat.trim() ? `${half.lon} , ${half.lat}` : '';
+  return (
+    <>
+      <p className="log-page__strong">{heading}</p>
+      {when.length ? <p className="log-page__when">{when}</p> : null}
+      {half.address.trim() ? <p>{half.address}</p> : null}
+      {place ? <p className="log-page__place">{place}</p> : null}
+      {half.remark.trim() ? <p className="log-page__strong">{half.remark}</p> : null}
+    </>
+  );
+}
+
+const text = (value: string | null) => value ?? '';
+
 /** One entry's card; a check-out made on this device in this run overrides the entry's own place. */
 function _listContainer(entry: LogCheckData, index: number, checkouts: readonly Checkout[]) {
   const record = index < checkouts.length ? checkouts[index] : undefined;
-  const outAddress = record ? record.geoAddress : entry.checkOutAddress;
-  const outLon = record ? record.geoLon : entry.checkOutLon;
-  const outLat = record ? record.geoLat : entry.checkOutLat;
+  const checkedOut = Boolean(text(entry.checkOutDate).trim() || text(entry.checkOutTime).trim());
   return (
     <li className="log-page__entry" key={index}>
       <img className="log-page__mark" src={assetUrl('assets/new/verifikasi.png')} alt="" />
-      <p className="log-page__strong">{`Check in ${entry.checkType.typeName ?? 'null'}`}</p>
-      <p>{`Hari : ${entry.checkInDate} Waktu : ${entry.checkInTime}`}</p>
-      <p className="log-page__strong">{entry.checkInRemark}</p>
-      <p>{entry.checkInAddress}</p>
-      <p className="log-page__place">{`${entry.checkInLon} , ${entry.checkInLat}`}</p>
+      {cardHalf(`Check in ${entry.checkType.typeName ?? 'null'}`, {
+        date: text(entry.checkInDate),
+        time: text(entry.checkInTime),
+        address: text(entry.checkInAddress),
+        lon: text(entry.checkInLon),
+        lat: text(entry.checkInLat),
+        remark: text(entry.checkInRemark),
+      })}
       <hr className="log-page__thick" />
-      <p className="log-page__strong">Check out</p>
-      <p>{`Hari : ${entry.checkOutDate} Waktu : ${entry.checkOutTime}`}</p>
-      <p className="log-page__strong">{entry.checkOutRemark}</p>
-      <p>{outAddress}</p>
-      <p className="log-page__place">{`${outLon} , ${outLat}`}</p>
+      {checkedOut || record ? (
+        cardHalf('Check out', {
+          date: text(entry.checkOutDate),
+          time: text(entry.checkOutTime),
+          address: record ? record.geoAddress : text(entry.checkOutAddress),
+          lon: record ? record.geoLon : text(entry.checkOutLon),
+          lat: record ? record.geoLat : text(entry.checkOutLat),
+          remark: text(entry.checkOutRemark),
+        })
+      ) : (
+        <>
+          <p className="log-page__strong">Check out</p>
+          <p>Belum check out</p>
+        </>
+      )}
       <hr className="log-page__thin" />
     </li>
   );

@@ -45,5 +45,7 @@ export function createWebApp(onExited: () => void): AppPort {
         // Browsers lock only installed or full-screen apps; the manifest asks for portrait.
       }
     },
+    // A browser draws its own bars.
+    async setSystemBarsStyle() {},
   };
 }

@@ -1,5 +1,5 @@
 import { memoryFile } from '../files/memory_file';
-import { overlayButton } from '../overlay/overlay_controls';
+import { overlayButton, SYSTEM_BAR_BOTTOM, SYSTEM_BAR_TOP } from '../overlay/overlay_controls';
 import type { CameraPort, LocalFile, OverlayHost } from '../ports';
 
 function captureFrame(video: HTMLVideoElement): Promise<Blob | null> {
@@ -37,7 +37,8 @@ export function createWebCamera(overlays: OverlayHost): CameraPort {
       const overlay = document.createElement('div');
       overlay.setAttribute('data-camera', 'live');
       overlay.style.cssText =
-        'position:absolute;inset:0;background:#000;display:flex;flex-direction:column';
+        'position:absolute;inset:0;background:#000;display:flex;flex-direction:column;box-sizing:border-box;' +
+        `padding-top:${SYSTEM_BAR_TOP};padding-bottom:${SYSTEM_BAR_BOTTOM}`;
       const video = document.createElement('video');
       video.autoplay = true;
       video.playsInline = true;

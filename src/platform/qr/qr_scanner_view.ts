@@ -1,4 +1,4 @@
-import { overlayButton } from '../overlay/overlay_controls';
+import { overlayButton, SYSTEM_BAR_BOTTOM, SYSTEM_BAR_TOP } from '../overlay/overlay_controls';
 import type { QrScanSettings } from '../ports';
 
 export interface QrScannerView {
@@ -49,12 +49,11 @@ export function buildQrScannerView(
   const hint = document.createElement('p');
   hint.textContent = 'Arahkan kamera ke QR Code';
   hint.style.cssText =
-    'position:absolute;left:16px;right:16px;top:max(24px,env(safe-area-inset-top));margin:0;text-align:center;' +
-    'color:#fff;font-size:17px;font-weight:600;text-shadow:0 1px 3px rgba(0,0,0,0.8)';
+    `position:absolute;left:16px;right:16px;top:calc(24px + ${SYSTEM_BAR_TOP});margin:0;text-align:center;` +
+    'color:#fff;font-size:1.0625rem;font-weight:600;text-shadow:0 1px 3px rgba(0,0,0,0.8)';
 
   const bar = document.createElement('div');
-  bar.style.cssText =
-    'position:absolute;left:0;right:0;bottom:0;display:flex;gap:12px;padding:16px 16px max(16px,env(safe-area-inset-bottom))';
+  bar.style.cssText = `position:absolute;left:0;right:0;bottom:0;display:flex;gap:12px;padding:16px 16px calc(16px + ${SYSTEM_BAR_BOTTOM})`;
   const cancel = overlayButton(settings.cancelButtonText, false);
   cancel.lang = settings.cancelButtonLang;
   cancel.onclick = onCancel;

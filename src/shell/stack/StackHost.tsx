@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Spinner } from '../ui/ionic';
+import { followSystemBarsStyle } from '../ui/system_bars';
 import { EntryContext, ShownContext } from './entry_context';
 import {
   screenStack,
@@ -205,6 +206,8 @@ const EntryGroup = memo(
  */
 export function StackHost({ resolve }: { resolve: ScreenResolver }) {
   const entries = useStackEntries();
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => (host.current ? followSystemBarsStyle(host.current) : undefined), []);
   const seeThrough = entries.some((entry) => entry.kind === 'dialog' && entry.seeThrough);
   useEffect(() => {
     // The page itself must be transparent too, not only the stack.
@@ -226,7 +229,7 @@ export function StackHost({ resolve }: { resolve: ScreenResolver }) {
     groups.set(group, items);
   });
   return (
-    <div className="stack-host">
+    <div className="stack-host" ref={host}>
       {[...groups].map(([group, items]) => (
         <EntryGroup key={group} items={items} resolve={resolve} />
       ))}
