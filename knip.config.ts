@@ -21,6 +21,8 @@ export default function knipConfig({ strict = false }: { strict?: boolean }): Kn
           'e2e/pages/*.{ts,tsx}',
           'e2e/support/index.ts',
           'bench/floor/main.tsx',
+          // Loaded through Vite's server render by tools/prerender_sign_in_plugin.ts.
+          'src/first_screen.tsx!',
         ],
         project: [
           'src/**/*.{ts,tsx}!',
