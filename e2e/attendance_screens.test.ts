@@ -12,7 +12,13 @@ import {
 } from './support';
 
 const HERE = { latitude: -6.9175, longitude: 107.6191 };
-const INITIAL = { latitude: -2.40219, longitude: 115.010303, zoom: 5, bearing: 0, tilt: 0 };
+interface Camera {
+  latitude: number;
+  longitude: number;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
 
 let server: RunningServer;
 let browser: Browser;
@@ -45,8 +51,23 @@ const stack = (page: Page) => page.evaluate(() => window.attendanceLab.stack());
 
 async function camera(page: Page) {
   const text = await page.getByTestId('location-map').getAttribute('data-camera');
-  return JSON.parse(text ?? 'null') as typeof INITIAL;
+  return JSON.parse(text ?? 'null') as Camera;
 }
+
+/** The camera looks at the point (to some 10 m). */
+const near = (at: { latitude: number; longitude: number }, point: typeof HERE) =>
+  Math.abs(at.latitude - point.latitude) < 1e-4 && Math.abs(at.longitude - point.longitude) < 1e-4;
+
+/** The position dot is drawn inside the map's own box. */
+const dotInside = (page: Page) =>
+  page.evaluate(() => {
+    const dot = document.querySelector('.map-position-dot')?.getBoundingClientRect();
+    const map = document.querySelector('[data-testid="location-map"]')?.getBoundingClientRect();
+    if (!dot || !map || dot.width === 0) return false;
+    const x = dot.left + dot.width / 2;
+    const y = dot.top + dot.height / 2;
+    return x > map.left && x < map.right && y > map.top && y < map.bottom;
+  });
 
 describe('the location screen map, in Chromium', () => {
   it('offers WebGL2 to the map', async () => {
@@ -57,7 +78,7 @@ describe('the location screen map, in Chromium', () => {
     await context.close();
   });
 
-  it('opens over the fixed point, stays there after the fix, and the my-location button moves it to the dot', async () => {
+  it('opens at the fix with the dot on screen, and the my-location button brings the user back to it', async () => {
     const { context, page } = await openLab();
     await page.evaluate(() => window.attendanceLab.open('PageCheckIn'));
     const map = page.getByTestId('location-map');
@@ -65,25 +86,23 @@ describe('the location screen map, in Chromium', () => {
     await expect.poll(() => map.getAttribute('data-map-engine')).toBe('maplibre');
     await expect.poll(() => stack(page)).toEqual(['PageMenu', 'PageCheckIn']);
     await expect.poll(() => map.getAttribute('data-my-location')).toBe(JSON.stringify(HERE));
-    const opened = await camera(page);
-    expect(opened.latitude).toBeCloseTo(INITIAL.latitude, 6);
-    expect(opened.longitude).toBeCloseTo(INITIAL.longitude, 6);
-    expect(opened).toMatchObject({ zoom: 5, bearing: 0, tilt: 0 });
+    await expect.poll(async () => near(await camera(page), HERE)).toBe(true);
+    expect(await camera(page)).toMatchObject({ zoom: 16, bearing: 0, tilt: 0 });
+    expect(await dotInside(page)).toBe(true);
     await expect
       .poll(() => page.locator('canvas').getAttribute('aria-label'))
       .toBe('Peta lokasi Anda: Jl. Ir. H. Juanda No. 50, Bandung, Jawa Barat, Indonesia');
 
+    // The user moves the map away (its arrow keys pan it): the button brings the dot back.
+    await page.locator('canvas').focus();
+    for (let press = 0; press < 4; press++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => near(await camera(page), HERE)).toBe(false);
     await page.getByRole('button', { name: 'Lokasi saya' }).click();
-    await expect
-      .poll(async () => {
-        const { latitude, longitude } = await camera(page);
-        return [latitude.toFixed(4), longitude.toFixed(4)];
-      })
-      .toEqual([HERE.latitude.toFixed(4), HERE.longitude.toFixed(4)]);
-    expect((await camera(page)).zoom).toBe(5);
+    await expect.poll(async () => near(await camera(page), HERE)).toBe(true);
+    expect(await dotInside(page)).toBe(true);
     await context.close();
   });
-  it('opens again on the fixed point, in the engine the first map left, after the user moved it', async () => {
+  it('opens again on the fix, in the engine the first map left, after the user moved it', async () => {
     const { context, page } = await openLab(undefined, '?late-warm-up');
     const map = page.getByTestId('location-map');
     await page.evaluate(() => window.attendanceLab.open('PageCheckIn'));
@@ -111,12 +130,11 @@ describe('the location screen map, in Chromium', () => {
           (window as unknown as { firstCanvas: unknown }).firstCanvas,
       ),
     ).toBe(true);
-    const reopened = await camera(page);
-    expect(reopened.latitude).toBeCloseTo(INITIAL.latitude, 6);
-    expect(reopened.longitude).toBeCloseTo(INITIAL.longitude, 6);
-    expect(reopened).toMatchObject({ zoom: 5, bearing: 0, tilt: 0 });
     await expect.poll(() => map.getAttribute('data-my-location')).toBe(JSON.stringify(HERE));
+    await expect.poll(async () => near(await camera(page), HERE)).toBe(true);
+    expect(await camera(page)).toMatchObject({ zoom: 16, bearing: 0, tilt: 0 });
     await expect.poll(() => page.locator('.map-position-dot').count()).toBe(1);
+    expect(await dotInside(page)).toBe(true);
     await context.close();
   });
 });

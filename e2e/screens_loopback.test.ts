@@ -111,7 +111,7 @@ describe('QR attendance against a scripted server', () => {
     await dialogNamed('alertsSuccessScan').getByText('Ok', { exact: true }).click();
   }
 
-  it('sends the JSON body for the scanned id; a 500 and an HTML page show nothing, an unknown message only "Absen Gagal"', async () => {
+  it('sends the JSON body for the scanned id; a 500 and an HTML page say the server cannot be reached, an unknown message only "Absen Gagal"', async () => {
     answer(message('Gagal Mengisi Presensi / Presensi Sudah Terisi'));
     await open('page_scanQR');
     await shown().locator('.scan-qr').waitFor();
@@ -142,10 +142,17 @@ describe('QR attendance against a scripted server', () => {
       const failuresBefore = await failuresLogged();
       await scanAndConfirm();
       await expect.poll(() => posts().length).toBe(before + 1);
-      // Give a wrongly shown alert every chance to appear before looking: this answer's failure is logged.
+      // This answer's own failure is logged, and told as a server out of reach, never as an
+      // attendance refused.
       await expect.poll(failuresLogged).toBe(failuresBefore + 1);
-      expect(await page.locator('[role="dialog"]').count()).toBe(0);
+      await dialogNamed('customDialogAlert').waitFor();
+      expect(await dialogNamed('customDialogAlert').textContent()).toBe(
+        'Gagal Koneksi Ke Server !',
+      );
+      expect(await dialogNamed('alertsFail').count()).toBe(0);
       expect(await line.textContent()).toBe('Gagal Mengisi Presensi / Presensi Sudah Terisi');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     }
 
     answer(message('Jadwal tidak ditemukan'));

@@ -148,6 +148,11 @@ describe('the web transport in Chromium', () => {
     expect(sent).toMatchObject({ ok: true, status: 200, text: String(48 * MiB) });
     // Only meaningful if the whole exchange outlasted the limit.
     expect(Date.now() - started).toBeGreaterThan(stallMs);
+    // XMLHttpRequest's upload events told the progress in steps, up to the whole body.
+    const progress = sent.progress ?? [];
+    expect(new Set(progress).size).toBeGreaterThan(2);
+    expect(progress.every((bytes, i) => i === 0 || bytes >= progress[i - 1])).toBe(true);
+    expect(progress.at(-1)).toBe(48 * MiB);
   });
 
   it.each([

@@ -378,7 +378,7 @@ describe('the activity log', () => {
     ]);
   });
 
-  it('with the server unreachable the log button leaves the menu as it was, with no message', async () => {
+  it('with the server unreachable the log button says so and leaves the menu as it was', async () => {
     await signIn(page, app, member);
     let asked = false;
     await page.route('**/check/list**', (route) => {
@@ -392,7 +392,10 @@ describe('the activity log', () => {
     await button('Log Aktifitas').click();
     await handled;
     expect(asked).toBe(true);
-    expect(await dialogCount()).toBe(0);
+    await expect
+      .poll(() => page.locator('[role="dialog"]').textContent())
+      .toBe('Gagal Koneksi Ke Server !');
+    expect(await dialogCount()).toBe(1);
     expect(await stackScreens(page)).toEqual(['MyHomePage', 'PageMenu']);
   });
 });

@@ -523,7 +523,7 @@ describe('a check-out the server cannot take', () => {
     await takePhoto('Selfie');
     let waitingText = '';
     await page.route('**/talvoro-api/check/out', async (route) => {
-      waitingText = await lastDialog(page).innerText();
+      waitingText = await lastDialog(page).locator('.waiting-dialog__text').innerText();
       await route.abort('internetdisconnected');
     });
     await tap('Simpan');

@@ -174,7 +174,7 @@ describe('the recap against the reference server', () => {
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n0.0 %');
   });
 
-  it('a filter that fails after a good one zeroes only "HADIR", "alfa" and the percentage', async () => {
+  it('a filter that fails after a good one says so and zeroes only "HADIR", "alfa" and the percentage', async () => {
     await openRecap();
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n100.0 %');
     const answered = recapAnswer();
@@ -186,7 +186,11 @@ describe('the recap against the reference server', () => {
 
     await app.stop();
     await shownScreen(page).getByText('Filter').click();
-    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    // The wait closes, and the user is told the server could not be reached.
+    await expect
+      .poll(() => page.locator('[role="dialog"]').textContent())
+      .toBe('Gagal Koneksi Ke Server !');
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
     await expect.poll(percent).toBe('Rekapitulasi Kehadiran \n0.0 %');
     expect(before[6]).toBe('1');
     await expect.poll(tileCounts).toEqual(['0', ...before.slice(1, 7), '0']);

@@ -8,6 +8,8 @@ export interface Sent {
   error?: string;
   bodyLength?: number;
   text?: string;
+  /** The upload's progress reports: bytes sent each time. */
+  progress?: number[];
 }
 
 /** Sends `bodyBytes` bytes (a POST) or nothing (a GET) the way the web build does. */
@@ -24,15 +26,18 @@ async function send(
     options.bodyBytes === undefined
       ? undefined
       : new Uint8Array(options.bodyBytes).map((_, i) => i & 0xff);
+  const progress: number[] = [];
   const result = await transport.send({
     method: body ? 'POST' : 'GET',
     url,
     headers: body ? { 'content-type': 'application/octet-stream' } : {},
     ...(body ? { body } : {}),
+    onUploadProgress: (sent) => progress.push(sent),
   });
-  if (!result.ok) return { ok: false, error: result.error };
+  if (!result.ok) return { ok: false, error: result.error, progress };
   return {
     ok: true,
+    progress,
     status: result.status,
     bodyLength: result.body.byteLength,
     text: new TextDecoder().decode(result.body.subarray(0, 200)),

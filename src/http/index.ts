@@ -6,3 +6,4 @@ export * from './decode';
 export * from './multipart';
 export * from './send';
 export * from './answer';
+export * from './upload_progress';

@@ -1,13 +1,37 @@
 import { platform } from '../platform/registry';
 import type { HttpRequest, HttpResult } from '../platform/ports';
 import { MultipartForm } from './multipart';
+import { reportUpload } from './upload_progress';
+
+let inFlight = 0;
+const settledListeners = new Set<() => void>();
+
+/** Requests to the servers the user is waiting for right now. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
+/** Called whenever a request starts or ends; answers the unsubscribe. */
+export function onRequestActivity(listener: () => void): () => void {
+  settledListeners.add(listener);
+  return () => settledListeners.delete(listener);
+}
+
+function activity(): void {
+  for (const listener of settledListeners) listener();
+}
 
 /** A transport that throws is treated like one that reports an error. */
 async function send(request: HttpRequest): Promise<HttpResult> {
+  inFlight++;
+  activity();
   try {
     return await platform().http.send(request);
   } catch (error) {
     return { ok: false, error: describeError(error) };
+  } finally {
+    inFlight--;
+    activity();
   }
 }
 
@@ -41,12 +65,13 @@ export async function sendMultipart(url: string, form: MultipartForm): Promise<H
     url,
     headers: { 'content-type': encoded.contentType },
     body: encoded.body,
+    onUploadProgress: reportUpload,
   });
 }
 
 /**
  * The second client: posts a value as a JSON body with default settings
- * (redirects followed, no time-out of its own beyond the transport's stall limit).
+ * (redirects followed, no deadline of its own beyond the transport's stall limit).
  */
 export function sendJson(url: string, value: unknown): Promise<HttpResult> {
   const body = new TextEncoder().encode(JSON.stringify(value));

@@ -77,6 +77,11 @@ export interface HttpRequest {
   body?: Uint8Array<ArrayBuffer>;
   /** "no-store" keeps the answer (and the address) out of every cache. */
   cache?: 'default' | 'no-store';
+  /**
+   * Told how much of the body has gone out, where the transport can see it;
+   * a transport that cannot see it never calls it.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export type HttpResult =
@@ -173,11 +178,16 @@ export interface MapViewOptions {
   label: string;
 }
 
+/** The zoom a map looks at the device's own position with: its street and the blocks around. */
+export const STREET_ZOOM = 16;
+
 export interface MapViewHandle {
   /** Where the map looks now, as the engine reports it. */
   camera(): MapCamera;
   /** Draws the device's position as a dot (no camera move). */
   showMyLocation(latitude: number, longitude: number): void;
+  /** Moves the camera onto a point, at a zoom where the streets around it show. */
+  lookAt(latitude: number, longitude: number): void;
   describe(label: string): void;
   destroy(): void;
 }
@@ -188,9 +198,9 @@ export interface MapViewPort {
   create(options: MapViewOptions): Promise<MapViewHandle>;
   /**
    * Loads and starts the engine ahead of the first map, which will open on
-   * `camera` (called in idle time; never fails).
+   * `camera` (called in idle time); settles once its files are in, never rejects.
    */
-  warmUp(camera: MapCamera): void;
+  warmUp(camera: MapCamera): Promise<void>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';

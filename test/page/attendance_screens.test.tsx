@@ -126,7 +126,7 @@ async function click(text: string) {
 }
 
 describe('location screens', () => {
-  it('the check-in screen looks up position and address, then closes its wait; the map opens over the fixed point', async () => {
+  it('the check-in screen looks up position and address, then closes its wait; the map looks at the position', async () => {
     await start();
     act(() => void navigateToPageCheckIn());
     expect(names()).toEqual(['PageMenu', 'PageCheckIn', 'showLoadGeo']);
@@ -137,13 +137,15 @@ describe('location screens', () => {
     expect(screen.getByText('Siti Rahma')).toBeTruthy();
     expect(screen.getByText('Jl. Kenanga 5')).toBeTruthy();
     await waitFor(() => expect(map.maps).toHaveLength(1));
-    expect(map.maps[0].camera()).toEqual({
-      latitude: -2.40219,
-      longitude: 115.010303,
-      zoom: 5,
-      bearing: 0,
-      tilt: 0,
-    });
+    await waitFor(() =>
+      expect(map.maps[0].camera()).toEqual({
+        latitude: -6.9,
+        longitude: 107.6191,
+        zoom: 16,
+        bearing: 0,
+        tilt: 0,
+      }),
+    );
     await waitFor(() =>
       expect(screen.getByTestId('location-map').getAttribute('aria-label')).toBe(
         'Peta lokasi Anda: Jl. Merdeka No. 1, Jakarta',

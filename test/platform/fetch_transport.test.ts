@@ -42,13 +42,20 @@ it('keeps an upload that the peer reads slowly but steadily, for longer than the
   const stallMs = 2500;
   const body = new Uint8Array(48 * MiB);
   const started = Date.now();
+  const progress: [number, number][] = [];
   const result = await createFetchTransport({ stallMs }).send({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/octet-stream' },
     body,
+    onUploadProgress: (sent, total) => progress.push([sent, total]),
   });
   expect(result).toMatchObject({ ok: true, status: 200 });
   expect(result.ok && new TextDecoder().decode(result.body)).toBe(String(body.length));
   expect(Date.now() - started).toBeGreaterThan(stallMs);
+  // The progress moved in many steps, never backwards, up to the whole body.
+  expect(progress.length).toBeGreaterThan(10);
+  expect(progress.every(([, total]) => total === body.length)).toBe(true);
+  expect(progress.every(([sent], i) => i === 0 || sent >= progress[i - 1][0])).toBe(true);
+  expect(progress.at(-1)?.[0]).toBe(body.length);
 });

@@ -1,5 +1,6 @@
 import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 import { memoryFile } from '../../src/platform/files/memory_file';
+import { STREET_ZOOM } from '../../src/platform/ports';
 import { createMemoryPreferences } from './memory_preferences';
 import type {
   AppPort,
@@ -177,15 +178,18 @@ export interface FakeMapView extends MapViewPort {
 export function createFakeMapView(): FakeMapView {
   const fake: FakeMapView = {
     maps: [],
-    warmUp() {},
+    async warmUp() {},
     async create(options) {
-      const camera: MapCamera = { ...options.camera };
+      let camera: MapCamera = { ...options.camera };
       const map = {
         options,
         destroyed: false,
         camera: () => ({ ...camera }),
         showMyLocation(latitude: number, longitude: number) {
           options.element.dataset.myLocation = JSON.stringify({ latitude, longitude });
+        },
+        lookAt(latitude: number, longitude: number) {
+          camera = { ...camera, latitude, longitude, zoom: STREET_ZOOM };
         },
         describe(label: string) {
           options.element.setAttribute('aria-label', label);

@@ -101,7 +101,12 @@ export function MyHomePage() {
   }, []);
 
   return (
-    <SignInPanel className="login-page" subtitle={'\nOrvessa\n'} title="Sign In Application">
+    <SignInPanel
+      className="login-page"
+      subtitle={'\nOrvessa\n'}
+      title="Sign In Application"
+      onSubmit={() => void login()}
+    >
       <EmailField
         autocomplete="username"
         value={email}

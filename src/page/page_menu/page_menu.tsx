@@ -6,9 +6,14 @@ import { ApiService } from '../../login_handler';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
 import { checkInIsOpen, closeCheckIn, openCheckIn } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
-import { OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
+import { OUTCOME_FAILURE, OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
-import { customDialogAlert, showExitQuestion } from '../../shell/ui/dialogs';
+import {
+  closeDialog,
+  customDialogAlert,
+  showExitQuestion,
+  showLoadingGetData,
+} from '../../shell/ui/dialogs';
 import { useScreenShown, useWillPopCallback } from '../../shell/stack/entry_context';
 import { openLocalStore } from '../../shell/state/local_store';
 import { useShared } from '../../shell/state/use_shared';
@@ -56,14 +61,30 @@ export function checkOut(): void {
   else navigateToPageCheckOut();
 }
 
-/** The log is fetched first; the log screen opens only on 200, anything else stays silent. */
+let logUnderWay = false;
+
+/**
+ * The log is fetched first, under a waiting dialog; the log screen opens only
+ * on 200, and a server out of reach is told. Taps while the log is on its way
+ * open nothing more.
+ */
 export async function openActivityLog(): Promise<void> {
+  if (logUnderWay) return;
+  logUnderWay = true;
   log.plain('Button Tapped');
-  const api = new ApiService();
-  const code = await api.getLogData(shared.get().userActiveId);
-  log.plain(`STATUS LOG : ${code}`);
-  if (code === OUTCOME_SUCCESS) navigateToPageLog();
-  else if (code === OUTCOME_SESSION_ENDED) await signInAgain(api.sessionRefusal);
+  const waiting = showLoadingGetData();
+  try {
+    const api = new ApiService();
+    const code = await api.getLogData(shared.get().userActiveId);
+    log.plain(`STATUS LOG : ${code}`);
+    closeDialog(waiting);
+    if (code === OUTCOME_SUCCESS) navigateToPageLog();
+    else if (code === OUTCOME_SESSION_ENDED) await signInAgain(api.sessionRefusal);
+    else if (code === OUTCOME_FAILURE) customDialogAlert('Gagal Koneksi Ke Server !', 2);
+  } finally {
+    closeDialog(waiting);
+    logUnderWay = false;
+  }
 }
 
 export const CLOSED_ELSEWHERE =
@@ -276,14 +297,26 @@ export function _getTime(previous: ClockTexts): ClockTexts {
 type Tick = RefObject<(() => void) | null>;
 
 /**
- * The menu's 1-second timer. It lives as long as the screen; a tick redraws
- * the clock only while the menu is shown, which is when the clock exists.
+ * The menu's 1-second timer, started with the screen's opening work (the
+ * user record's reload, then the open check-in's questions): it lives as
+ * long as the screen; a tick redraws the clock only while the menu is shown,
+ * which is when the clock exists. One effect for both: every back key leaves
+ * one more menu underneath.
  */
-function useSecondTimer(): Tick {
+function useOpeningAndSecondTimer(): Tick {
   const tick = useRef<(() => void) | null>(null);
   useEffect(() => {
+    let open = true;
+    void checkState()
+      .then(() => confirmCheckIn(() => open))
+      .then(() => {
+        if (open) askAboutEarlierCheckIn();
+      });
     const timer = setInterval(() => tick.current?.(), 1000);
-    return () => clearInterval(timer);
+    return () => {
+      open = false;
+      clearInterval(timer);
+    };
   }, []);
   return tick;
 }
@@ -303,25 +336,13 @@ function useClock(tickRef: Tick): ClockTexts {
 /** The home screen of a signed-in user. */
 export function PageMenu() {
   const shown = useScreenShown();
-  const tickRef = useSecondTimer();
+  const tickRef = useOpeningAndSecondTimer();
   const carouselPageRef = useRef(0);
 
   useWillPopCallback(() => {
     showExitQuestion();
     return false;
   });
-
-  useEffect(() => {
-    let open = true;
-    void checkState()
-      .then(() => confirmCheckIn(() => open))
-      .then(() => {
-        if (open) askAboutEarlierCheckIn();
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   // A covered menu keeps its timer and the carousel's page, but none of its
   // pictures, buttons and carousel: every back key leaves one more menu

@@ -9,21 +9,25 @@ const GUIDE = [
   {
     number: '1',
     title: 'Check In',
+    lang: 'en',
     text: 'Setelah anda Login anda bisa melakukan check in melalui menu yang tersedia, dengan mengisi keterangan kehadiran anda, lalu mengambil foto selfie.',
   },
   {
     number: '2',
     title: 'Log Aktifitas',
+    lang: undefined,
     text: 'Lihat Aktifitas yang anda lakukan, mulai dari check in, check out, atau timesheet yang telah anda isi.',
   },
   {
     number: '3',
     title: 'Rekap Kehadiran',
+    lang: undefined,
     text: 'Menampilkan rekapitulasi kegiatan anda selama hari ini, atau sesuai rentang waktu yang ditentukan.',
   },
   {
     number: '4',
     title: 'Check Out',
+    lang: 'en',
     text: 'Sebelum anda Checkin anda tidak bisa mengakses menu ini.',
   },
 ] as const;
@@ -51,17 +55,21 @@ export function PagePanduan() {
           src={assetUrl('assets/images/logoVandrelNew.png')}
           alt="Talvoro"
         />
-        <p className="guide-page__product">Talvoro Online Attedence</p>
+        <p className="guide-page__product" lang="en">
+          Talvoro Online Attedence
+        </p>
       </div>
       <div className="guide-page__entries" role="region" aria-label="Panduan" tabIndex={0}>
         <ol className="guide-page__list">
-          {GUIDE.map(({ number, title, text }) => (
+          {GUIDE.map(({ number, title, lang, text }) => (
             <li className="guide-page__entry" key={number}>
               <span className="guide-page__number" aria-hidden="true">
                 {number}
               </span>
               <div>
-                <h2 className="guide-page__title">{title}</h2>
+                <h2 className="guide-page__title" lang={lang}>
+                  {title}
+                </h2>
                 <p className="guide-page__text">{text}</p>
               </div>
             </li>

@@ -7,6 +7,7 @@ import type { Observable } from '../../shell/state/observable';
 import { shared } from '../../shell/state/app_state';
 import { useScreenState } from '../../shell/state/screen_state';
 import { navigateToLogin } from '../../routing';
+import { screenStack } from '../../shell/stack/screen_stack';
 import {
   OUTCOME_EMPTY_FIELD,
   OUTCOME_REGISTRATION_REFUSED,
@@ -112,7 +113,12 @@ export function PageRegister() {
   const [state, registration] = useScreenState(initialRegistrationState);
 
   return (
-    <SignInPanel className="register-page" title="Create An Account">
+    <SignInPanel
+      className="register-page"
+      title="Create An Account"
+      onSubmit={() => void registerUser(registration)}
+      back={{ label: 'Kembali ke halaman login', onBack: () => void screenStack.handleBackKey() }}
+    >
       <EmailField autocomplete="email" value={texts.tecUsername} onValue={edit('tecUsername')} />
       <PasswordField
         autocomplete="new-password"

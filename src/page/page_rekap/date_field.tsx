@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { format } from 'date-fns';
 import { closeCircle } from 'ionicons/icons';
-import { Icon } from '../../shell/ui/ionic';
+import { Icon, Spinner } from '../../shell/ui/ionic';
 import { screenStack } from '../../shell/stack/screen_stack';
 import { mendCalendarAccessibility } from './calendar_accessibility';
 import './date_field.css';
@@ -25,17 +25,50 @@ export function loadCalendar(): Promise<void> {
 export const EARLIEST_DAY = '1900-01-01';
 export const LATEST_DAY = '2100-01-01';
 
-function DatePicker({
-  initialDay,
-  onPick,
-  onCancel,
-  label,
-}: {
+interface PickerProps {
   initialDay: string;
   onPick: (day: string) => void;
   onCancel: () => void;
   label: string;
-}) {
+}
+
+/**
+ * Opens at once: while the calendar's chunk is still on its way the box shows
+ * that it is coming, and a chunk that cannot be fetched says so.
+ */
+function DatePicker(props: PickerProps) {
+  const [calendar, setCalendar] = useState<'loading' | 'ready' | 'failed'>('loading');
+  useEffect(() => {
+    let open = true;
+    loadCalendar().then(
+      () => open && setCalendar('ready'),
+      () => open && setCalendar('failed'),
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  if (calendar === 'ready') return <Calendar {...props} />;
+  return (
+    <div className="date-picker__waiting" aria-busy={calendar === 'loading'}>
+      {calendar === 'loading' ? (
+        <div className="date-picker__loading">
+          <Spinner name="circular" className="date-picker__spinner" aria-hidden="true" />
+          <span>Memuat kalender…</span>
+        </div>
+      ) : (
+        <p className="date-picker__failed" role="alert">
+          Kalender tidak dapat dimuat. Periksa koneksi lalu coba lagi.
+        </p>
+      )}
+      <button type="button" className="date-picker__close" onClick={props.onCancel}>
+        Tutup
+      </button>
+    </div>
+  );
+}
+
+function Calendar({ initialDay, onPick, onCancel, label }: PickerProps) {
   const ref = useRef<HTMLElement>(null);
   const latest = useRef({ onPick, onCancel });
   useEffect(() => {
@@ -80,6 +113,9 @@ function DatePicker({
 
 /** The calendar in a modal entry of the stack: the back key or a tap outside cancels it. */
 function openDatePicker(label: string, initialDay: string, onPick: (day: string) => void): void {
+  // A second tap while the first picker opens opens no second one.
+  if (screenStack.entries.some((entry) => entry.kind === 'dialog' && entry.name === 'datePicker'))
+    return;
   const entry = screenStack.pushDialog({
     name: 'datePicker',
     dismissible: true,
@@ -118,10 +154,7 @@ export function DateField({
   const id = useId();
   const [focused, setFocused] = useState(false);
   const open = () =>
-    void loadCalendar().then(
-      () => openDatePicker(label, day === '' ? format(new Date(), 'yyyy-MM-dd') : day, onChange),
-      () => {},
-    );
+    openDatePicker(label, day === '' ? format(new Date(), 'yyyy-MM-dd') : day, onChange);
   return (
     <div className={`date-field${className ? ` ${className}` : ''}`}>
       <label className="date-field__label" htmlFor={id}>

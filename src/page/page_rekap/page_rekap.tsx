@@ -3,7 +3,12 @@ import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
 import type { Observable } from '../../shell/state/observable';
 import { useScreenState } from '../../shell/state/screen_state';
-import { closeDialog, showWaitingDialog, type DialogHandle } from '../../shell/ui/dialogs';
+import {
+  closeDialog,
+  customDialogAlert,
+  showWaitingDialog,
+  type DialogHandle,
+} from '../../shell/ui/dialogs';
 import { log } from '../../shell/diagnostic_log';
 import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
@@ -18,6 +23,9 @@ import { dayOfRangeText, rangeTextOfDay } from './date_range_text';
 import { TileRow } from './rekap_tiles';
 import './page_rekap.css';
 import { BarBackButton } from '../shared/bar_back_button';
+
+/** The recap's words for an answer that did not come. */
+const UNREACHABLE = 'Gagal Koneksi Ke Server !';
 
 /** The date pattern both date fields show. */
 export const format = 'yyyy-MM-dd';
@@ -35,7 +43,8 @@ export async function filterAction(summary: Observable<RekapSummary>): Promise<v
     summary.set({ countHadir: 0, countAlfa: 0, countTotal: 0, attendancePercent: 0.0 });
   }
   closeDialog(waiting);
-  if (code === OUTCOME_SESSION_ENDED) await signInAgain(null);
+  if (code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
+  else if (code === OUTCOME_SESSION_ENDED) await signInAgain(null);
 }
 
 /** The attendance recap of the signed-in user over a chosen range of days. */
@@ -54,7 +63,8 @@ export function PageRekap() {
       if (open) summary.set(patch);
     })
       .then((code) => {
-        if (open && code === OUTCOME_SESSION_ENDED) void signInAgain(null);
+        if (open && code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
+        else if (open && code === OUTCOME_SESSION_ENDED) void signInAgain(null);
       })
       .finally(() => {
         // The calendar's chunk is big: it is compiled after the opening answer, not in its way.

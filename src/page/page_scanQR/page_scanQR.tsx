@@ -95,10 +95,11 @@ export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
     screen.state.set({ sending: screen.state.get().sending + step });
   sending(1);
   const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() => sending(-1));
-  // A failed request was logged and changes nothing; a late answer only reaches the log.
+  // A late answer only reaches the log; a failed one is told, and the line stays as it was.
   if (!screen.isOpen()) return;
   if (!result.ok) {
     if (result.sessionRefused) await signInAgain(result.sessionRefused.message);
+    else customDialogAlert('Gagal Koneksi Ke Server !', 2);
     return;
   }
   const { line, alert } = result.outcome;

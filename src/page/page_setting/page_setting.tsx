@@ -10,6 +10,7 @@ import { useScreenEntry, useWillPopCallback } from '../../shell/stack/entry_cont
 import { screenStack } from '../../shell/stack/screen_stack';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
+import { EnterForm } from '../../shell/ui/enter_form';
 import { TopBar } from '../shared/top_bar';
 import './page_setting.css';
 
@@ -45,14 +46,15 @@ export async function updateUser(): Promise<void> {
 }
 
 function fieldProps(hint: string) {
-  return { placeholder: hint, 'aria-label': hint, className: 'setting-page__field' };
+  // The hints are English words on an Indonesian page.
+  return { placeholder: hint, 'aria-label': hint, lang: 'en', className: 'setting-page__field' };
 }
 
 /** A field under its hint in bold, so a filled field still tells what it holds. */
 function _customTextDecoration(hint: string, field: ReactNode) {
   return (
     <div className="setting-page__decoration">
-      <span className="setting-page__hint" aria-hidden="true">
+      <span className="setting-page__hint" aria-hidden="true" lang="en">
         {hint}
       </span>
       {field}
@@ -80,7 +82,7 @@ export function PageSetting() {
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
       <TopBar title="Edit Profile" lang="en" onBack={() => screenStack.close(entry)} />
-      <div className="setting-page__card">
+      <EnterForm className="setting-page__card" onSubmit={() => void updateUser()}>
         {_customTextDecoration(
           'E-mail',
           <TextInput
@@ -106,7 +108,7 @@ export function PageSetting() {
         <Button expand="block" className="setting-page__save" onClick={() => void updateUser()}>
           {'  Simpan'}
         </Button>
-      </div>
+      </EnterForm>
     </div>
   );
 }

@@ -81,12 +81,19 @@ async function readAnswer(response: Response, watch: StallWatch, max: number): P
 }
 
 /** The body in pieces; each piece the connection asks for means the previous one went out. */
-function pieces(bytes: Uint8Array, watch: StallWatch): ReadableStream<Uint8Array> {
+function pieces(
+  bytes: Uint8Array,
+  watch: StallWatch,
+  onProgress?: (sent: number, total: number) => void,
+): ReadableStream<Uint8Array> {
   let offset = 0;
   return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        if (offset > 0) watch.moved();
+        if (offset > 0) {
+          watch.moved();
+          onProgress?.(Math.min(offset, bytes.length), bytes.length);
+        }
         if (offset >= bytes.length) {
           controller.close();
           return;
@@ -118,7 +125,7 @@ async function fetchWithBody(
     const init: RequestInit & { duplex?: 'half' } = {
       method,
       headers,
-      body: body ? pieces(body, watch) : undefined,
+      body: body ? pieces(body, watch, request.onUploadProgress) : undefined,
       duplex: 'half',
       cache: request.cache ?? 'default',
       redirect: 'manual',
@@ -210,7 +217,11 @@ function sendByXhr(request: HttpRequest, stallMs: number, max: number): Promise<
       xhr.responseType = 'arraybuffer';
       for (const [name, value] of Object.entries(request.headers))
         xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = () => watch.moved();
+      xhr.upload.onprogress = (event) => {
+        watch.moved();
+        const total = event.lengthComputable ? event.total : (request.body?.byteLength ?? 0);
+        if (total > 0) request.onUploadProgress?.(Math.min(event.loaded, total), total);
+      };
       xhr.onreadystatechange = () => {
         if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
         watch.moved();

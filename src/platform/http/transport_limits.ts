@@ -1,5 +1,9 @@
-/** How long a request may go without a byte moving either way before the transport gives up. */
-export const DEFAULT_STALL_MS = 60_000;
+/**
+ * How long a request may go without a byte moving either way before the
+ * transport gives up: a server out of reach is told to the user within
+ * seconds, while an upload on a slow line goes on as long as its bytes move.
+ */
+export const DEFAULT_STALL_MS = 10_000;
 
 /** The longest answer the client reads; a longer one is the operation's failure. */
 export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { GoogleMap, MapType } from '@capacitor/google-maps';
 import { publishCamera } from './publish_camera';
-import type { MapCamera, MapViewHandle, MapViewOptions } from '../ports';
+import { STREET_ZOOM, type MapCamera, type MapViewHandle, type MapViewOptions } from '../ports';
 
 let created = 0;
 
@@ -101,6 +101,7 @@ export async function createGoogleMap(
         showMyLocation(position.latitude, position.longitude);
         void map.setCamera({
           coordinate: { lat: position.latitude, lng: position.longitude },
+          zoom: Math.max(camera.zoom, STREET_ZOOM),
           animate: true,
         });
       });
@@ -111,6 +112,9 @@ export async function createGoogleMap(
   return {
     camera: () => ({ ...camera }),
     showMyLocation,
+    lookAt(latitude, longitude) {
+      void map.setCamera({ coordinate: { lat: latitude, lng: longitude }, zoom: STREET_ZOOM });
+    },
     describe: (label) => element.setAttribute('aria-label', label),
     destroy() {
       button?.remove();

@@ -21,6 +21,7 @@ function blankMap(options: MapViewOptions): MapViewHandle {
     showMyLocation(latitude, longitude) {
       element.dataset.myLocation = JSON.stringify({ latitude, longitude });
     },
+    lookAt() {},
     describe: (label) => element.setAttribute('aria-label', label),
     destroy() {},
   };
@@ -44,8 +45,8 @@ export function createMapView(settings: MapSettings): MapViewPort {
   const googleMaps = GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '';
   return {
     warmUp(camera) {
-      if (googleMaps) return;
-      import('./maplibre_map')
+      if (googleMaps) return Promise.resolve();
+      return import('./maplibre_map')
         .then((engine) => engine.warmUpMapLibre(settings.styleUrl, camera))
         .catch(() => {
           // The first map will say why, when it opens.

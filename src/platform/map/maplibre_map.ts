@@ -4,7 +4,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './maplibre_map.css';
 import { publishCamera } from './publish_camera';
-import type { MapCamera, MapViewHandle, MapViewOptions } from '../ports';
+import { STREET_ZOOM, type MapCamera, type MapViewHandle, type MapViewOptions } from '../ports';
 import { prefetchWorldBase, worldBaseStyle } from './world_base_style';
 
 // The engine looks for its worker beside its own module, which the bundle renames.
@@ -127,6 +127,7 @@ function startEngine(camera: MapCamera, label: string, styleUrl: string): Engine
         showMyLocation(engine, position.latitude, position.longitude);
         map.easeTo({
           center: [position.longitude, position.latitude],
+          zoom: Math.max(map.getZoom(), STREET_ZOOM),
           duration: reducedMotion() ? 0 : 600,
         });
       });
@@ -179,8 +180,8 @@ let warmedUp = false;
  * Starts an engine, with its worker, style and world map, before any screen
  * shows a map, so that the first map only has to be drawn.
  */
-export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
-  if (warmedUp) return;
+export function warmUpMapLibre(styleUrl: string, camera: MapCamera): Promise<void> {
+  if (warmedUp) return Promise.resolve();
   warmedUp = true;
   // The offline world map is one GeoJSON source, which one worker serves
   // alone; the engine would otherwise start one for every other core.
@@ -189,7 +190,7 @@ export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
   // location screen moves it in like an engine a closed map left.
   spare ??= startEngine(camera, '', styleUrl);
   // Fetched by the page too, so the service worker is told to keep it.
-  if (styleUrl === '') void prefetchWorldBase().catch(() => {});
+  return styleUrl === '' ? prefetchWorldBase().catch(() => {}) : Promise.resolve();
 }
 
 /**
@@ -231,6 +232,10 @@ export function createMapLibreMap(options: MapViewOptions, styleUrl: string): Ma
     camera: () => cameraOf(engine.map),
     showMyLocation(latitude, longitude) {
       if (engine.binding === binding) showMyLocation(engine, latitude, longitude);
+    },
+    lookAt(latitude, longitude) {
+      if (engine.binding !== binding) return;
+      engine.map.jumpTo({ center: [longitude, latitude], zoom: STREET_ZOOM });
     },
     describe(label) {
       if (engine.binding === binding) engine.map.getCanvas().setAttribute('aria-label', label);

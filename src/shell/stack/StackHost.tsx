@@ -5,15 +5,15 @@ import {
   useEffect,
   useInsertionEffect,
   useRef,
-  useState,
   memo,
   useId,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { Spinner } from '../ui/ionic';
 import { followSystemBarsStyle } from '../ui/system_bars';
-import { EntryContext, ShownContext } from './entry_context';
+import { ScreenContext } from './entry_context';
 import {
   screenStack,
   type DialogEntry,
@@ -45,6 +45,17 @@ function ScreenFailed() {
   );
 }
 
+/**
+ * Resolved once per entry: a screen first drawn through its lazy stand-in
+ * keeps it, or it would start over. Kept beside the entry, not in a hook:
+ * every screen of the stack would hold one more state.
+ */
+const resolvedScreens = new WeakMap<ScreenEntry, ComponentType | undefined>();
+function screenOf(entry: ScreenEntry, resolve: ScreenResolver): ComponentType | undefined {
+  if (!resolvedScreens.has(entry)) resolvedScreens.set(entry, resolve(entry.name));
+  return resolvedScreens.get(entry);
+}
+
 /*
  * Memoised: the stack only grows, and a push must redraw the two screens
  * whose visibility changed, not every covered screen beneath them.
@@ -65,8 +76,7 @@ const ScreenView = memo(function ScreenView({
   visible: boolean;
   resolve: ScreenResolver;
 }) {
-  // Once: a screen first drawn through its lazy stand-in keeps it, or it would start over.
-  const [Screen] = useState(() => resolve(entry.name));
+  const Screen = screenOf(entry, resolve);
   const section = useRef<HTMLElement>(null);
   const content = useRef<HTMLDivElement>(null);
   // Before any layout effect of the screen itself, so what it measures when
@@ -77,6 +87,7 @@ const ScreenView = memo(function ScreenView({
     if (visible) section.current.append(element);
     else element.remove();
   }, [visible]);
+  useTitleFocus(section, visible);
   return (
     <section
       ref={section}
@@ -86,48 +97,129 @@ const ScreenView = memo(function ScreenView({
       data-screen={entry.name}
     >
       <div className="stack-screen__content" ref={content}>
-        <ShownContext.Provider value={visible}>
-          {screenContent(entry, Screen)}
-        </ShownContext.Provider>
+        <ScreenContext.Provider value={{ entry, shown: visible }}>
+          {screenContent(Screen)}
+        </ScreenContext.Provider>
       </div>
     </section>
   );
 });
 
+/**
+ * A screen that comes up takes focus on its title, so a screen reader says
+ * where the user now is and Tab starts from the top. A screen still loading
+ * gets it once its title is there, unless a dialog took focus meanwhile.
+ */
+function useTitleFocus(section: RefObject<HTMLElement | null>, visible: boolean): void {
+  useEffect(() => {
+    const element = section.current;
+    if (!visible || !element) return;
+    const focusTitle = () => {
+      const title = element.querySelector<HTMLElement>('h1');
+      if (!title) return false;
+      if (!focusInDialog()) focusOn(title);
+      return true;
+    };
+    if (focusTitle()) return;
+    const watch = new MutationObserver(() => {
+      if (focusTitle()) watch.disconnect();
+    });
+    watch.observe(element, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [section, visible]);
+}
+
 const LAZY = Symbol.for('react.lazy');
 const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }).$$typeof === LAZY;
 
-function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): ReactNode {
+function screenContent(Screen: ComponentType | undefined): ReactNode {
   // A screen already loaded needs no Suspense boundary: one less for each covered screen to keep.
   if (Screen && !isLazy(Screen))
-    return (
-      <EntryContext.Provider value={entry}>
-        <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>
-      </EntryContext.Provider>
-    );
+    return <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>;
   return (
-    <EntryContext.Provider value={entry}>
-      <ScreenErrorBoundary>
-        <Suspense
-          fallback={
-            <div className="screen-loading">
-              <Spinner name="crescent" aria-label="Memuat" />
-            </div>
-          }
-        >
-          {Screen ? createElement(Screen) : <ScreenFailed />}
-        </Suspense>
-      </ScreenErrorBoundary>
-    </EntryContext.Provider>
+    <ScreenErrorBoundary>
+      <Suspense
+        fallback={
+          <div className="screen-loading">
+            <Spinner name="crescent" aria-label="Memuat" />
+          </div>
+        }
+      >
+        {Screen ? createElement(Screen) : <ScreenFailed />}
+      </Suspense>
+    </ScreenErrorBoundary>
   );
 }
+
+/** Moves focus to `element` without scrolling, making it focusable first when it is not. */
+function focusOn(element: HTMLElement): void {
+  if (!element.hasAttribute('tabindex') && element.tabIndex < 0) element.tabIndex = -1;
+  element.focus({ preventScroll: true });
+}
+
+/** Focus inside a dialog or a full-screen view. */
+function focusInDialog(): boolean {
+  return document.activeElement?.closest('.stack-dialog-barrier, .stack-overlay') != null;
+}
+
+/**
+ * A dialog takes focus when it opens, so the keyboard and a screen reader
+ * are in it, and gives it back to where it was when it closes, unless that
+ * place is gone (its screen was covered) or focus has moved on meanwhile.
+ */
+function useDialogFocus(box: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A dialog that put focus on a part of its own (its title, a field) keeps it there.
+    if (!element.contains(document.activeElement)) {
+      const target =
+        element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
+      focusOn(target);
+    }
+    return () => {
+      const now = document.activeElement;
+      const focusLeft = !now || now === document.body || !now.isConnected || element.contains(now);
+      if (!focusLeft) return;
+      if (before && before.isConnected && before !== document.body && !before.closest('[hidden]'))
+        before.focus({ preventScroll: true });
+      else {
+        // Where it was is gone (a screen came up under the dialog): the shown screen's title.
+        const title = document.querySelector<HTMLElement>('.stack-screen--top h1');
+        if (title) focusOn(title);
+      }
+    };
+  }, [box]);
+}
+
+/** How long after a dialog opens the rest of a multiple click still belongs to the opening one. */
+const BURST_MS = 600;
 
 function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: boolean }) {
   const close = () => screenStack.popIfTop(entry);
   const id = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useDialogFocus(box);
+  useEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    // The second or third click of the quick burst that opened the dialog
+    // must not act in it too (pick a day, press the button under the finger);
+    // later quick clicks (through the months of a calendar) are the user's.
+    const opened = performance.now();
+    const burst = (event: MouseEvent) => {
+      if (event.detail <= 1 || performance.now() - opened > BURST_MS) return;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    element.addEventListener('click', burst, { capture: true });
+    return () => element.removeEventListener('click', burst, { capture: true });
+  }, []);
   if (entry.fullScreen) {
     return (
       <div
+        ref={box}
         className={`stack-overlay${entry.seeThrough ? ' stack-overlay--see-through' : ''}`}
         data-dialog={entry.name}
       >
@@ -140,11 +232,25 @@ function DialogView({ entry, interactive }: { entry: DialogEntry; interactive: b
       className="stack-dialog-barrier"
       data-dialog={entry.name}
       onClick={(event) => {
-        if (interactive && entry.dismissible && event.target === event.currentTarget) close();
+        if (!interactive || !entry.dismissible || event.target !== event.currentTarget) return;
+        // The second or third click of the quick burst that opened it does not close it.
+        if (event.detail > 1) return;
+        close();
+      }}
+      // The rest of a quick burst of clicks selects no text in the dialog either.
+      onMouseDown={(event) => {
+        if (event.detail > 1) event.preventDefault();
+      }}
+      // Escape is the keyboard's back key: it reaches the dialog as the back key would.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !interactive) return;
+        event.preventDefault();
+        void screenStack.handleBackKey();
       }}
     >
       {/* Named by its label, else by its own text: the message, or what the waiting is for. */}
       <div
+        ref={box}
         className={`stack-dialog${entry.className ? ` ${entry.className}` : ''}`}
         role="dialog"
         aria-modal="true"

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Button, Spinner } from './ionic';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { screenStack, type DialogEntry } from '../stack/screen_stack';
@@ -30,18 +31,29 @@ export function customDialogAlert(message: string, kind: number): DialogHandle {
   });
 }
 
-/** A modal waiting dialog that only its caller closes, through the handle it gets. */
-export function showWaitingDialog(name: string, text: string, lang?: 'en'): DialogHandle {
+/**
+ * A modal waiting dialog that only its caller closes, through the handle it
+ * gets; `more` is drawn under the text (how far the wait has come).
+ */
+export function showWaitingDialog(
+  name: string,
+  text: string,
+  lang?: 'en',
+  more?: () => ReactNode,
+): DialogHandle {
   return screenStack.pushDialog({
     name,
     dismissible: false,
     willPop: _willPopCallback,
     render: () => (
       <div className="waiting-dialog" aria-busy="true">
-        <Spinner name="circular" className="waiting-dialog__spinner" aria-hidden="true" />
-        <span className="waiting-dialog__text" lang={lang}>
-          {text}
-        </span>
+        <div className="waiting-dialog__row">
+          <Spinner name="circular" className="waiting-dialog__spinner" aria-hidden="true" />
+          <span className="waiting-dialog__text" lang={lang}>
+            {text}
+          </span>
+        </div>
+        {more?.()}
       </div>
     ),
   });

@@ -9,10 +9,19 @@ import {
 import { shared } from '../../../src/shell/state/app_state';
 import { createFetchTransport } from '../../../src/platform/http/fetch_transport';
 import { MAX_ANSWER_BYTES } from '../../../src/platform/http/transport_limits';
+import { watchUploads } from '../../../src/http';
+import { updateAbsenRequest } from '../../../src/page/page_scanQR/scan_qr_request';
 import { installPorts } from '../../../src/platform/registry';
 import { createFakePorts } from '../../support/fakes';
 import { json, type Reply } from '../../support/loopback_server';
-import { selfie, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
+import {
+  BLANK_CHECK_OUT,
+  fileOf,
+  selfie,
+  storeSnapshot,
+  withLogLines,
+  withLoopbackServer,
+} from './helpers';
 
 const ctx = withLoopbackServer();
 const captured = withLogLines();
@@ -70,6 +79,56 @@ describe('a peer that goes silent', () => {
     expect(
       captured.lines.some((l) => l.level === 'error' && l.line.includes('no byte moved')),
     ).toBe(true);
+  });
+});
+
+describe('a peer that takes the request and never answers, with the transport as the app has it', () => {
+  it('ends the log, the recap, the profile save, the QR attendance, the check-in and the check-out within seconds, all at once', async () => {
+    installPorts({ ...createFakePorts(), http: createFetchTransport() });
+    ctx.server.reply(silentPeer);
+    shared.set({ userActiveId: '17', userActiveCheckIn: '41' });
+    const api = new ApiService();
+    const ended = await Promise.all([
+      api.getLogData('17'),
+      sendFilterService(
+        () => initialRekapSummary(),
+        () => {},
+      ),
+      api.updateProfile('dewi@example.org', 'Dewi', 'Jl. Kenari'),
+      updateAbsenRequest('25').then((result) => (result.ok ? 200 : 500)),
+      api.checkIn(selfie(), '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []),
+      api.checkOut(selfie(), BLANK_CHECK_OUT),
+    ]);
+    expect(ended).toEqual([500, 500, 500, 500, 500, 500]);
+    expect(
+      captured.lines.filter(
+        (l) => l.level === 'error' && l.line.includes('no byte moved either way for 10 s'),
+      ),
+    ).not.toHaveLength(0);
+  }, 30_000);
+});
+
+describe('a large selfie upload', () => {
+  it('tells its progress in steps to whoever watches uploads, up to the whole body', async () => {
+    useStallLimit(2500);
+    const progress: number[] = [];
+    const stop = watchUploads(({ sent, total }) => progress.push(sent / total));
+    ctx.server.reply(json(200, { data: { id: 88 } }));
+    shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
+    const code = await new ApiService().checkIn(
+      fileOf('/cache/big.jpg', new Uint8Array(4 * 1024 * 1024).fill(0x41)),
+      '-6.2',
+      '106.8',
+      'Jl. Kenari',
+      'tepat',
+      1,
+      [],
+    );
+    stop();
+    expect(code).toBe(200);
+    expect(progress.length).toBeGreaterThan(10);
+    expect(progress.every((share, i) => i === 0 || share >= progress[i - 1])).toBe(true);
+    expect(progress.at(-1)).toBe(1);
   });
 });
 

@@ -5,10 +5,11 @@ import {
   successOrFailure,
   type ResultLook,
 } from '../../../shell/ui/result_dialog';
+import { UploadState } from './upload_state';
 
 /** The forms' upload wait; neither a tap outside nor the back key closes it. */
 export function showAlertDialog(): DialogHandle {
-  return showWaitingDialog('showAlertDialog', '   Uploading...', 'en');
+  return showWaitingDialog('showAlertDialog', '   Uploading...', 'en', () => <UploadState />);
 }
 
 const FORM_RESULT_LOOK: ResultLook = {

@@ -7,6 +7,7 @@ import type { Observable } from '../../../shell/state/observable';
 import { screenStack, type ScreenEntry } from '../../../shell/stack/screen_stack';
 import type { LocationTexts } from './form_location';
 import { takeSelfie, type AttendanceForm } from './use_attendance_form';
+import { EnterForm } from '../../../shell/ui/enter_form';
 import './attendance_form.css';
 import { BarBackButton } from '../bar_back_button';
 
@@ -14,10 +15,13 @@ import { BarBackButton } from '../bar_back_button';
 function FormFrame({
   title,
   onBack,
+  onSave,
   children,
 }: {
   title: string;
   onBack: () => void;
+  /** Enter in a one-line field saves, like "Simpan". */
+  onSave: () => void;
   children: ReactNode;
 }) {
   return (
@@ -30,7 +34,9 @@ function FormFrame({
         <h1 className="attendance-form__title">{title}</h1>
       </header>
       <main className="attendance-form__body">
-        <div className="attendance-form__card">{children}</div>
+        <EnterForm className="attendance-form__card" onSubmit={onSave}>
+          {children}
+        </EnterForm>
       </main>
     </div>
   );
@@ -197,7 +203,7 @@ export function AttendanceFormView({
   belowRemark?: ReactNode;
 }) {
   return (
-    <FormFrame title={title} onBack={() => screenStack.close(entry)}>
+    <FormFrame title={title} onBack={() => screenStack.close(entry)} onSave={onSave}>
       <SelfiePreview selfie={state.selfies[0]} />
       <LocationFields location={state} />
       {children}

@@ -1,4 +1,4 @@
-/** Where the location screens' map always opens: the middle of Indonesia. */
+/** Where a map looks before the device's position is known: the middle of Indonesia. */
 export const INITIAL_CAMERA = {
   latitude: -2.40219,
   longitude: 115.010303,

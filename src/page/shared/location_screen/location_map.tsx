@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import type { MapViewHandle } from '../../../platform/ports';
+import { useEffect, useRef, type RefObject } from 'react';
+import { STREET_ZOOM, type MapViewHandle } from '../../../platform/ports';
 import { platform } from '../../../platform/registry';
 import { INITIAL_CAMERA } from './initial_camera';
 
@@ -8,25 +8,41 @@ export interface Spot {
   longitude: number;
 }
 
-/** The map of the location screens; it never moves by itself. */
+/** Draws the dot; the first time, the camera moves onto it too. */
+function show(map: MapViewHandle, spot: Spot, centred: RefObject<boolean>): void {
+  map.showMyLocation(spot.latitude, spot.longitude);
+  if (centred.current) return;
+  centred.current = true;
+  map.lookAt(spot.latitude, spot.longitude);
+}
+
+/**
+ * The map of the location screens. It opens on the user's position with its
+ * dot, or moves there once when the first fix arrives; a later fix moves only
+ * the dot, so a map the user has moved stays where they put it.
+ */
 export function LocationMap({ label, position }: { label: string; position: Spot | null }) {
   const element = useRef<HTMLDivElement>(null);
   const handle = useRef<MapViewHandle | null>(null);
   const latest = useRef({ label, position });
+  const centred = useRef(false);
   useEffect(() => {
     latest.current = { label, position };
-    handle.current?.describe(label);
-    if (position) handle.current?.showMyLocation(position.latitude, position.longitude);
+    const map = handle.current;
+    if (!map) return;
+    map.describe(label);
+    if (position) show(map, position, centred);
   }, [label, position]);
 
   useEffect(() => {
     const container = element.current;
     if (!container) return;
     let live = true;
+    const known = latest.current.position;
     void platform()
       .map.create({
         element: container,
-        camera: { ...INITIAL_CAMERA },
+        camera: known ? { ...INITIAL_CAMERA, ...known, zoom: STREET_ZOOM } : { ...INITIAL_CAMERA },
         locate: () => platform().geolocation.currentPosition(),
         label: latest.current.label,
       })
@@ -38,7 +54,8 @@ export function LocationMap({ label, position }: { label: string; position: Spot
         handle.current = map;
         map.describe(latest.current.label);
         const spot = latest.current.position;
-        if (spot) map.showMyLocation(spot.latitude, spot.longitude);
+        if (known) centred.current = true;
+        if (spot) show(map, spot, centred);
       });
     return () => {
       live = false;

@@ -28,6 +28,8 @@ export function PasswordField({
         slot="end"
         fill="clear"
         className="sign-in-panel__lock"
+        // Inside the English field, but its name is Indonesian.
+        lang="id"
         aria-label={hidden ? 'Tampilkan password' : 'Sembunyikan password'}
         onClick={() => setHidden((now) => !now)}
       >

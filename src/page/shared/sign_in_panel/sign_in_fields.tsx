@@ -21,6 +21,7 @@ export function EmailField({
     <SignInField
       inputmode="email"
       autocomplete={autocomplete}
+      lang="en"
       placeholder="E-mail"
       aria-label="E-mail"
       value={value}
