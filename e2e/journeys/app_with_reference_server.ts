@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { listeningOrigin } from '../../server/src/start_line';
+import { originInStartLine } from '../../server/src/http/start_line';
 import { buildApp, REPO_ROOT, type BuildSettings } from '../support';
 
 export interface AppWithServer {
@@ -36,7 +36,7 @@ function waitForListening(child: ChildProcess): Promise<string> {
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const origin = listeningOrigin(output);
+      const origin = originInStartLine(output);
       if (origin) resolve(origin);
     };
     child.stdout?.on('data', onData);

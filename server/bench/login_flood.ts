@@ -6,7 +6,11 @@
  * ratio well above 1×. Timed here, where a loaded machine only skews a
  * printed figure; the test suite counts the limiter's cache calls instead.
  */
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, memoryLoginBooks } from '../src/login_limiter.js';
+import {
+  DEFAULT_LOGIN_LIMITS,
+  LoginLimiter,
+  memoryLoginBooks,
+} from '../src/security/login_limiter.js';
 import { loopback } from '../test/helpers.js';
 import { median, ms, ratio, rows } from './report.js';
 

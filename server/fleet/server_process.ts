@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { listeningOrigin } from '../src/start_line.js';
+import { originInStartLine } from '../src/http/start_line.js';
 
 export interface ServerProcess {
   origin: string;
@@ -51,7 +51,7 @@ export function startServerProcess(
     });
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const origin = listeningOrigin(output);
+      const origin = originInStartLine(output);
       if (origin && !started) {
         started = true;
         resolve({ origin, child, stop });

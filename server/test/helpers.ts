@@ -9,7 +9,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
-import { listeningOrigin } from '../src/start_line.js';
+import { originInStartLine } from '../src/http/start_line.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -91,7 +91,7 @@ export function spawnServer(
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const origin = listeningOrigin(output);
+      const origin = originInStartLine(output);
       if (origin)
         resolve({
           child,

@@ -23,7 +23,7 @@ import { scheduleIdFromScan, updateAbsenRequest } from '../../src/page/page_scan
 import { createFakePorts, memoryFile } from '../support/fakes';
 import { createFetchTransport } from '../../src/platform/http/fetch_transport';
 import { installPorts } from '../../src/platform/registry';
-import { listeningOrigin } from '../../server/src/start_line';
+import { originInStartLine } from '../../server/src/http/start_line';
 
 const serverDir = fileURLToPath(new URL('../../server/', import.meta.url));
 const workDir = mkdtempSync(join(tmpdir(), 'talvoro-api-it-'));
@@ -89,7 +89,7 @@ function startServer(): Promise<string> {
     let err = '';
     proc.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const origin = listeningOrigin(out);
+      const origin = originInStartLine(out);
       if (origin) resolve(new URL(origin).host);
     });
     proc.stderr?.on('data', (chunk: Buffer) => {
