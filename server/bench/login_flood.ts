@@ -48,7 +48,7 @@ export async function benchLoginFlood(): Promise<void> {
   rows.push({
     measure: `login limiter, flood of new e-mails: ${MEASURED} attempts full, ${CEILING} keys a book (median of 5)`,
     value: ms(fullMs),
-    target: 'about 1× fresh',
+    target: 'not above fresh',
     verdict: `${ratio(fullMs / freshMs)} fresh`,
   });
 }
