@@ -48,7 +48,7 @@ function Broken(): never {
 const testScreens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage: () => <AsksToExit label="login" />,
   PageRekap: Counted,
-  PageScanQR: Broken,
+  PageSetting: Broken,
   PageMenu: () => <AsksToExit label="menu" />,
   PageProfile: Profile,
   PageLog: () => <p>log</p>,
@@ -138,7 +138,7 @@ describe('screen stack', () => {
     const quiet = console.error;
     console.error = () => {};
     try {
-      push('PageScanQR');
+      push('PageSetting');
     } finally {
       console.error = quiet;
     }
