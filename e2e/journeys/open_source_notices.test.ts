@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT, launchChromium, pressBack, seriousAxeViolations } from '../support';
@@ -30,9 +30,18 @@ interface Notices {
   serverData: { name: string; version: string; credit: string }[];
 }
 
+/** The folder Node loads the package from for code in `from`: the nearest node_modules that has it. */
+function packageDir(name: string, from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dirname(dir) === dir) throw new Error(`${name} is not installed for ${from}`);
+  }
+}
+
 /** What a package installed here says of itself, and its files whose names match. */
 function installed(name: string, under = REPO_ROOT) {
-  const dir = join(under, 'node_modules', name);
+  const dir = packageDir(name, under);
   const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
     version: string;
     license: string;

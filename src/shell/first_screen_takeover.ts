@@ -95,6 +95,14 @@ export function takeOverFirstScreen(root: HTMLElement): void {
       (live.shadowRoot?.querySelector<HTMLElement>('button') ?? live).focus({
         preventScroll: true,
       });
+    } else {
+      // Nothing was focused in the copy: the screen's title takes focus, as on every screen that
+      // comes up. It could not while the live screen was hidden.
+      const title = root.querySelector<HTMLElement>('.stack-screen--top h1');
+      if (title) {
+        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
     }
     if (tapped) root.querySelectorAll<HTMLElement>('ion-button')[tapped.index]?.click();
   };

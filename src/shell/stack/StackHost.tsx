@@ -217,8 +217,14 @@ function useDialogFocus(box: RefObject<HTMLElement | null>): void {
     return () => {
       const now = document.activeElement;
       const focusLeft = !now || now === document.body || !now.isConnected || element.contains(now);
-      if (before && before.isConnected && before !== document.body && focusLeft)
+      if (!focusLeft) return;
+      if (before && before.isConnected && before !== document.body && !before.closest('[hidden]'))
         before.focus({ preventScroll: true });
+      else {
+        // Where it was is gone (a screen came up under the dialog): the shown screen's title.
+        const title = document.querySelector<HTMLElement>('.stack-screen--top h1');
+        if (title) focusOn(title);
+      }
     };
   }, [box]);
 }
