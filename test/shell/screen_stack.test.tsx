@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { StackHost } from '../../src/shell/stack/StackHost';
 import { screenStack, type ScreenName } from '../../src/shell/stack/screen_stack';
 import { useWillPopCallback } from '../../src/shell/stack/entry_context';
@@ -36,8 +36,20 @@ function Profile() {
   return <p>profile</p>;
 }
 
+/** A screen with state of its own, to see that covering it keeps it. */
+function Counted() {
+  const [taps, setTaps] = useState(0);
+  return <button onClick={() => setTaps(taps + 1)}>{`taps ${taps}`}</button>;
+}
+
+function Broken(): never {
+  throw new Error('this screen cannot be drawn');
+}
+
 const testScreens: Partial<Record<ScreenName, ComponentType>> = {
   MyHomePage: () => <AsksToExit label="login" />,
+  PageRekap: Counted,
+  PageSetting: Broken,
   PageMenu: () => <AsksToExit label="menu" />,
   PageProfile: Profile,
   PageLog: () => <p>log</p>,
@@ -104,6 +116,25 @@ describe('screen stack', () => {
   it('shows an error in place of a screen that cannot be built', () => {
     push('PagePanduan');
     expect(screen.getByRole('alert').textContent).toContain('tidak dapat');
+  });
+
+  it('a screen that throws fails alone: the covered one beneath keeps its state and comes back', async () => {
+    push('PageRekap');
+    fireEvent.click(screen.getByText('taps 0'));
+    // React reports the caught error on the console; the screen shows it instead.
+    const quiet = console.error;
+    console.error = () => {};
+    try {
+      push('PageSetting');
+    } finally {
+      console.error = quiet;
+    }
+    expect(screen.getByRole('alert').textContent).toContain('tidak dapat');
+    // Covered content is out of the document, yet React keeps it.
+    expect(document.body.textContent).not.toContain('taps 1');
+    await back();
+    expect(screen.getByText('taps 1', { selector: '.stack-screen--top button' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

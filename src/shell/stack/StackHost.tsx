@@ -3,7 +3,6 @@ import {
   Suspense,
   createElement,
   useEffect,
-  useInsertionEffect,
   useRef,
   memo,
   useId,
@@ -26,16 +25,6 @@ import './stack.css';
 
 export type ScreenResolver = (name: ScreenName) => ComponentType | undefined;
 
-class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-  override render(): ReactNode {
-    return this.state.failed ? <ScreenFailed /> : this.props.children;
-  }
-}
-
 /** Shown in place of a screen that cannot be built. */
 function ScreenFailed() {
   return (
@@ -56,9 +45,18 @@ function screenOf(entry: ScreenEntry, resolve: ScreenResolver): ComponentType | 
   return resolvedScreens.get(entry);
 }
 
+interface ScreenViewProps {
+  entry: ScreenEntry;
+  visible: boolean;
+  resolve: ScreenResolver;
+}
+
 /*
- * Memoised: the stack only grows, and a push must redraw the two screens
- * whose visibility changed, not every covered screen beneath them.
+ * One class per screen of the stack: it is the screen's error boundary as
+ * well as its frame, because every covered screen keeps its wrapper, and a
+ * separate boundary, refs and effects would each weigh on all of them.
+ * The stack only grows: a push must redraw the two screens whose visibility
+ * changed, not every covered screen beneath them.
  *
  * A covered screen's content is taken out of the document while React keeps
  * it (state, timers and effects live on): hundreds of covered screens, as
@@ -67,53 +65,73 @@ function screenOf(entry: ScreenEntry, resolve: ScreenResolver): ComponentType | 
  * React knows (a portal would have React listen for every event type on
  * each screen's own container, some three hundred listeners a screen).
  */
-const ScreenView = memo(function ScreenView({
-  entry,
-  visible,
-  resolve,
-}: {
-  entry: ScreenEntry;
-  visible: boolean;
-  resolve: ScreenResolver;
-}) {
-  const Screen = screenOf(entry, resolve);
-  const section = useRef<HTMLElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-  // Before any layout effect of the screen itself, so what it measures when
-  // it is uncovered is already in the document.
-  useInsertionEffect(() => {
-    const element = content.current;
-    if (!element || !section.current) return;
-    if (visible) section.current.append(element);
-    else element.remove();
-  }, [visible]);
-  useTitleFocus(section, visible);
-  return (
-    <section
-      ref={section}
-      className={`stack-screen${visible ? ' stack-screen--top' : ''}`}
-      hidden={!visible}
-      aria-hidden={!visible}
-      data-screen={entry.name}
-    >
-      <div className="stack-screen__content" ref={content}>
-        <ScreenContext.Provider value={{ entry, shown: visible }}>
-          {screenContent(Screen)}
-        </ScreenContext.Provider>
-      </div>
-    </section>
-  );
-});
+class ScreenView extends Component<ScreenViewProps, { failed: boolean }> {
+  override state = { failed: false };
+  private section: HTMLElement | null = null;
+  /** The content while it is out of the document. */
+  private content: Element | null = null;
+  /** Waits for the title of a screen still loading. */
+  private titleWatch: MutationObserver | null = null;
+  private readonly setSection = (element: HTMLElement | null) => {
+    this.section = element;
+  };
 
-/**
- * A screen that comes up takes focus on its title, so a screen reader says
- * where the user now is and Tab starts from the top. A screen still loading
- * gets it once its title is there, unless a dialog took focus meanwhile.
- */
-function useTitleFocus(section: RefObject<HTMLElement | null>, visible: boolean): void {
-  useEffect(() => {
-    const element = section.current;
-    if (!visible || !element) return;
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override shouldComponentUpdate(next: ScreenViewProps, state: { failed: boolean }): boolean {
+    return (
+      next.visible !== this.props.visible ||
+      next.entry !== this.props.entry ||
+      next.resolve !== this.props.resolve ||
+      state.failed !== this.state.failed
+    );
+  }
+
+  // Before the mutations and so before any layout effect of the screen
+  // itself: what it measures when it is uncovered is already in the document.
+  override getSnapshotBeforeUpdate(previous: ScreenViewProps): null {
+    if (previous.visible !== this.props.visible) this.placeContent();
+    return null;
+  }
+
+  override componentDidMount(): void {
+    if (!this.props.visible) this.placeContent();
+    this.followTitle();
+  }
+
+  override componentDidUpdate(previous: ScreenViewProps): void {
+    if (previous.visible !== this.props.visible) this.followTitle();
+  }
+
+  override componentWillUnmount(): void {
+    this.titleWatch?.disconnect();
+    this.titleWatch = null;
+  }
+
+  private placeContent(): void {
+    const section = this.section;
+    if (!section) return;
+    if (this.props.visible) {
+      if (this.content) section.append(this.content);
+      this.content = null;
+    } else if (section.firstElementChild) {
+      this.content = section.firstElementChild;
+      this.content.remove();
+    }
+  }
+
+  /**
+   * A screen that comes up takes focus on its title, so a screen reader says
+   * where the user now is and Tab starts from the top. A screen still loading
+   * gets it once its title is there, unless a dialog took focus meanwhile.
+   */
+  private followTitle(): void {
+    this.titleWatch?.disconnect();
+    this.titleWatch = null;
+    const element = this.section;
+    if (!this.props.visible || !element) return;
     const focusTitle = () => {
       const title = element.querySelector<HTMLElement>('h1');
       if (!title) return false;
@@ -122,11 +140,32 @@ function useTitleFocus(section: RefObject<HTMLElement | null>, visible: boolean)
     };
     if (focusTitle()) return;
     const watch = new MutationObserver(() => {
-      if (focusTitle()) watch.disconnect();
+      if (!focusTitle()) return;
+      watch.disconnect();
+      if (this.titleWatch === watch) this.titleWatch = null;
     });
     watch.observe(element, { childList: true, subtree: true });
-    return () => watch.disconnect();
-  }, [section, visible]);
+    this.titleWatch = watch;
+  }
+
+  override render(): ReactNode {
+    const { entry, visible, resolve } = this.props;
+    return (
+      <section
+        ref={this.setSection}
+        className={`stack-screen${visible ? ' stack-screen--top' : ''}`}
+        hidden={!visible}
+        aria-hidden={!visible}
+        data-screen={entry.name}
+      >
+        <div className="stack-screen__content">
+          <ScreenContext.Provider value={{ entry, shown: visible }}>
+            {this.state.failed ? <ScreenFailed /> : screenContent(screenOf(entry, resolve))}
+          </ScreenContext.Provider>
+        </div>
+      </section>
+    );
+  }
 }
 
 const LAZY = Symbol.for('react.lazy');
@@ -134,20 +173,17 @@ const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }
 
 function screenContent(Screen: ComponentType | undefined): ReactNode {
   // A screen already loaded needs no Suspense boundary: one less for each covered screen to keep.
-  if (Screen && !isLazy(Screen))
-    return <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>;
+  if (Screen && !isLazy(Screen)) return createElement(Screen);
   return (
-    <ScreenErrorBoundary>
-      <Suspense
-        fallback={
-          <div className="screen-loading">
-            <Spinner name="crescent" aria-label="Memuat" />
-          </div>
-        }
-      >
-        {Screen ? createElement(Screen) : <ScreenFailed />}
-      </Suspense>
-    </ScreenErrorBoundary>
+    <Suspense
+      fallback={
+        <div className="screen-loading">
+          <Spinner name="crescent" aria-label="Memuat" />
+        </div>
+      }
+    >
+      {Screen ? createElement(Screen) : <ScreenFailed />}
+    </Suspense>
   );
 }
 
