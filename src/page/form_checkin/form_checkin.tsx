@@ -6,7 +6,7 @@ import {
   OUTCOME_STILL_OPEN,
   OUTCOME_SUCCESS,
 } from '../../http/outcome';
-import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
+import { ApiService, STILL_OPEN_MESSAGE } from '../../api';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
 import type { Observable } from '../../shell/state/observable';

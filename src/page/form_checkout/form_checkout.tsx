@@ -1,4 +1,4 @@
-import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../login_handler';
+import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../api';
 import { OUTCOME_ALREADY_CLOSED, OUTCOME_SESSION_ENDED } from '../../http/outcome';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { checkout } from '../../model/checkout';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Button } from '../../shell/ui/ionic';
-import { ApiService, BodyLogin, type LoginPause } from '../../login_handler';
+import { ApiService, BodyLogin, type LoginPause } from '../../api';
 import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
 import {

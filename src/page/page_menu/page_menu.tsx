@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
 import { checkInIsOpen, closeCheckIn, openCheckIn } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/ui/dialogs';
 import type { Observable } from '../../shell/state/observable';

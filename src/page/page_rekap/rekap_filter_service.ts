@@ -1,4 +1,5 @@
-import { baseUrl, rekapUrl } from '../../shell/config';
+import { ENDPOINTS } from '../../api';
+import { baseUrl } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
 import { shared } from '../../shell/state/app_state';
 import {
@@ -175,7 +176,7 @@ export async function sendFilterService(
       .setText('str_date', filterStart)
       .setText('end_date', filterEnd)
       .setText('user', userActiveId);
-    const read = await postFormAnswerText(baseUrl() + rekapUrl, form);
+    const read = await postFormAnswerText(baseUrl() + ENDPOINTS.recap, form);
     // The answer to a refused session holds no recap: nothing of the summary changes.
     if (isSessionRefusal(read.status)) {
       log.error(`the server refused the session with status ${read.status}`);

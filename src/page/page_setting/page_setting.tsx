@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, TextInput } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
 import { signInAgain } from '../shared/session_end';
 import { shared } from '../../shell/state/app_state';

@@ -1,0 +1,594 @@
+import { baseUrl } from '../shell/config';
+import { log } from '../shell/diagnostic_log';
+import { NO_CHECK_IN, shared } from '../shell/state/app_state';
+import { format } from 'date-fns/format';
+import { closeCheckIn, openCheckIn } from '../shell/state/check_in';
+import {
+  openLocalStore,
+  storeText,
+  type LocalStore,
+  type StoreKey,
+} from '../shell/state/local_store';
+import { reloadUserRecord } from '../shell/state/user_record';
+import type { LocalFile } from '../platform/ports';
+import { LogData } from '../log_handler';
+import { ENDPOINTS } from './endpoints';
+import {
+  AnswerFault,
+  AnswerShapeError,
+  OUTCOME_ALREADY_CLOSED,
+  OUTCOME_CHECK_OUT_REFUSED,
+  OUTCOME_FAILURE,
+  OUTCOME_SESSION_ENDED,
+  OUTCOME_TOO_MANY,
+  OUTCOME_REGISTRATION_REFUSED,
+  OUTCOME_STATUS_REFUSED,
+  OUTCOME_STILL_OPEN,
+  OUTCOME_SUCCESS,
+  buildQuery,
+  getAnswerText,
+  describeError,
+  encodeQueryValue,
+  isJsonObject,
+  isSessionRefusal,
+  refusalMessage,
+  retryAfterSeconds,
+  maskSecrets,
+  member,
+  objectAt,
+  parseAnswer,
+  path,
+  postFormAnswerText,
+  requireObject,
+  MultipartForm,
+  type CheckOutOutcome,
+  type LoginOutcome,
+  type RegisterOutcome,
+  type StatusJudgedOutcome,
+  type CheckInOutcome,
+  type AnswerText,
+  type JsonObject,
+  type JsonValue,
+  type SuccessOrFailure,
+} from '../http';
+
+/** The login credentials as the login screen typed them. */
+export class BodyLogin {
+  constructor(
+    public username: string,
+    public password: string,
+  ) {}
+
+  toMap(): Map<string, string> {
+    return new Map([
+      ['username', this.username],
+      ['password', this.password],
+    ]);
+  }
+}
+
+/** The user keys a login writes, in the order it writes them. */
+const LOGIN_KEYS: readonly StoreKey[] = [
+  'id',
+  'name',
+  'email',
+  'address',
+  'photo',
+  'phone',
+  'level_user',
+];
+
+const PASSWORD_MASK = '***';
+
+function redact(line: string, secrets: readonly string[]): string {
+  return maskSecrets(line, secrets, PASSWORD_MASK);
+}
+
+function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {
+  const reason =
+    error instanceof AnswerFault || error instanceof AnswerShapeError
+      ? error.message
+      : describeError(error);
+  log.error(`${operation} failed:`, redact(reason, secrets));
+  return OUTCOME_FAILURE;
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The id of the check-in the server opened, or undefined when it gave none that can be closed again. */
+function openCheckInId(value: JsonValue | undefined): string | undefined {
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value !== 0 ? String(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const id = value.trim();
+  return id === '' || id === NO_CHECK_IN ? undefined : value;
+}
+
+/** What the form says when the server refused a second check-in without saying why. */
+export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
+
+/** The texts a check-out sends with its selfie; the part order on the wire is `checkOut`'s own. */
+export interface CheckOutTexts {
+  lat: string;
+  lon: string;
+  address: string;
+  remark: string;
+  /** The status of the check-in being checked out, as stored. */
+  status: string;
+  pushUp: string;
+  pullUp: string;
+  sitUp: string;
+  run: string;
+  swimTime: string;
+  swimLength: string;
+  shuttleRun: string;
+  shuttleTime: string;
+}
+
+/** What the server said when it answered that the check-in was already checked out. */
+export interface AlreadyClosed {
+  /** When it was closed, "yyyy-MM-dd HH:mm:ss" as the server wrote it; null when it did not say. */
+  closedAt: string | null;
+  /** The answer's "meta"."message", when it holds a text. */
+  message: string | null;
+}
+
+/** The check-in the server holds open for the user, as the status request tells it. */
+export interface ServerCheckIn {
+  id: string;
+  /** "yyyy-MM-dd HH:mm:ss", or "" when the answer did not say. */
+  at: string;
+  /** Its attendance status as decimal text, or "" when the answer did not say. */
+  status: string;
+}
+
+/** What the status request learnt: "stats" 1 is a check-in open on the server, 0 none. */
+export interface CheckStats {
+  open: boolean | undefined;
+  /** The open one, when the server named it. */
+  checkIn?: ServerCheckIn;
+}
+
+/** A sign-in refused for now: the server's words and the seconds it asks to wait. */
+export interface LoginPause {
+  message: string | null;
+  retryAfter: number | undefined;
+}
+
+/** The check-out form field that names one check-out, so the server knows its resend. */
+export const CHECK_OUT_KEY_FIELD = 'check_out_key';
+
+/** A fresh key for a check-out: random, also where the page is not a secure context. */
+function newCheckOutKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function textAt(value: JsonValue, ...keys: string[]): string | null {
+  const found = path(value, ...keys);
+  return typeof found === 'string' && found.trim() !== '' ? found : null;
+}
+
+/** "yyyy-MM-dd HH:mm:ss" from an answer's date and time texts, when both are there. */
+function momentOf(day: JsonValue | undefined, time: JsonValue | undefined): string | null {
+  return typeof day === 'string' && typeof time === 'string' && day !== '' && time !== ''
+    ? `${day} ${time}`
+    : null;
+}
+
+/** Now, in the form of a stored check-in moment. */
+export function localMoment(at: Date = new Date()): string {
+  return format(at, 'yyyy-MM-dd HH:mm:ss');
+}
+
+/** What the server said when it refused a check-out for good. */
+export interface CheckOutRefusal {
+  /** The check-in the check-out was for. */
+  checkInId: string;
+  /** The answer's "meta"."message", when it holds a text. */
+  message: string | null;
+  /** The whole answer, for the diagnostic log. */
+  answer: string;
+}
+
+/**
+ * After a sign-in: a check-in kept on the phone while nobody was signed in
+ * is carried on by its own user and forgotten for anyone else.
+ */
+function carryOnKeptCheckIn(store: LocalStore): void {
+  const owner = store.getString('check_in_user') ?? '';
+  if (owner !== '') {
+    if (owner !== store.getString('id')) closeCheckIn(store);
+    store.setString('check_in_user', '');
+  }
+  shared.set({
+    userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN,
+    userActiveCheckInAt: store.getString('check_in_at') ?? '',
+  });
+}
+
+/** "stats" as 0 or 1 and, when the server names it, the open check-in ("check_in"). */
+function readCheckStats(data: JsonObject): CheckStats {
+  const stats = member(data, 'stats');
+  const open = stats === 1 ? true : stats === 0 ? false : undefined;
+  const named = member(data, 'check_in');
+  if (open !== true || !isJsonObject(named)) return { open };
+  const id = openCheckInId(member(named, 'id'));
+  if (id === undefined) return { open };
+  const status = member(named, 'check');
+  return {
+    open,
+    checkIn: {
+      id,
+      at: momentOf(member(named, 'in_date'), member(named, 'in_time')) ?? '',
+      status: typeof status === 'number' || typeof status === 'string' ? String(status) : '',
+    },
+  };
+}
+
+/**
+ * The client of the attendance API server. A screen makes a fresh one per
+ * call. Every operation resolves to an outcome code and never rejects.
+ */
+export class ApiService {
+  readonly urlLogin = ENDPOINTS.login;
+  readonly urlRegister = ENDPOINTS.register;
+  readonly urlUpdateProfile = ENDPOINTS.updateProfile;
+  readonly urlCheckIn = ENDPOINTS.checkIn;
+  readonly urlCheckOut = ENDPOINTS.checkOut;
+  readonly urlLogList = ENDPOINTS.logList;
+
+  username = '';
+  password = '';
+  /** Set when `checkIn` ends in 409: the server's own words. */
+  checkInRefusal = '';
+  /** Set when `checkOut` ends in 400. */
+  checkOutRefusal: CheckOutRefusal | null = null;
+  /** Set when `checkOut` ends in 409. */
+  alreadyClosed: AlreadyClosed | null = null;
+  /** Set when an operation ends in OUTCOME_SESSION_ENDED: the server's words, if it gave any. */
+  sessionRefusal: string | null = null;
+  /** Set when the login ends in OUTCOME_TOO_MANY. */
+  loginPause: LoginPause | null = null;
+  /** Set by `getCheckStats` when it read an answer. */
+  checkStats: CheckStats | null = null;
+
+  /** The request carried a session the server refused: nothing of the answer is used. */
+  private sessionEnded(read: AnswerText): 403 {
+    // A refusal that is not JSON still ends the session; it only says nothing.
+    this.sessionRefusal = refusalMessage(read);
+    log.error(`the server refused the session with status ${read.status}`);
+    return OUTCOME_SESSION_ENDED;
+  }
+
+  /** Login: the password is the argument's and the map's; neither ever reaches the log. */
+  async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginOutcome> {
+    const secrets = [password, storeText(map.get('password') ?? '')];
+    try {
+      log.plain('INTO FUNCTION');
+      const store = await openLocalStore();
+      this.username = map.has('username') ? storeText(map.get('username')) : '';
+      this.password = map.has('password') ? storeText(map.get('password')) : '';
+      secrets.push(this.password);
+
+      const address =
+        baseUrl() +
+        this.urlLogin +
+        buildQuery([
+          ['username', this.username],
+          ['password', this.password],
+        ]);
+      const logged =
+        baseUrl() +
+        this.urlLogin +
+        `?username=${encodeQueryValue(this.username)}&password=${PASSWORD_MASK}`;
+      log.plain('URL :', redact(logged, secrets));
+
+      const read = await getAnswerText(address, { cache: 'no-store' });
+      log.plain('STATUS CODE :', String(read.status));
+      log.plain(baseUrl(), redact(read.text, secrets));
+      if (read.status === 429) {
+        // A limiter in front of the server may answer in its own words, or none.
+        this.loginPause = {
+          message: refusalMessage(read),
+          retryAfter: retryAfterSeconds(read.headers['retry-after']),
+        };
+        log.info('Failed');
+        return OUTCOME_TOO_MANY;
+      }
+      const answer = parseAnswer(read);
+
+      if (answer.status === 200) {
+        if (answer.value !== '') {
+          const user = objectAt(answer.value, 'data', 'user');
+          if (!user) throw new AnswerFault('"data"."user" is missing or not an object');
+          for (const key of LOGIN_KEYS) store.setString(key, storeText(member(user, key)));
+          log.plain(
+            'STORED :',
+            redact(
+              `${store.getString('email')} ${store.getString('name')} ${store.getString('id')} ${store.getString('level_user')}`,
+              secrets,
+            ),
+          );
+          reloadUserRecord(store, { category: true });
+          carryOnKeptCheckIn(store);
+        }
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+
+      log.info('Failed');
+      // A JSON refusal is the server judging the credentials; only a failing server is an outage.
+      if (answer.status >= 400 && answer.status <= 499) return OUTCOME_STATUS_REFUSED;
+      if (answer.status >= 500) return OUTCOME_FAILURE;
+      if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined)
+        return OUTCOME_STATUS_REFUSED;
+      return OUTCOME_FAILURE;
+    } catch (error) {
+      log.error(
+        'login failed:',
+        redact(error instanceof Error ? error.message : String(error), secrets),
+      );
+      return OUTCOME_FAILURE;
+    }
+  }
+
+  async register(
+    email: string,
+    password: string,
+    name: string,
+    address: string,
+    category: number,
+  ): Promise<RegisterOutcome> {
+    try {
+      log.plain('INTO REGISTER');
+      const form = new MultipartForm()
+        .setText('name', name)
+        .setText('address', address)
+        .setText('email', email)
+        .setText('tipe_cek', category)
+        .setText('level_user', category)
+        .setText('password', password);
+      const url = baseUrl() + this.urlRegister;
+      log.plain('URL :', url);
+      const read = await postFormAnswerText(url, form);
+      log.plain('STATUS CODE : ' + read.status);
+      log.plain('response : ' + redact(read.text, [password]));
+      const answer = parseAnswer(read);
+      const meta = requireObject(path(answer.value, 'meta'), '"meta"');
+      // A failing server says nothing about the e-mail, whatever its "error" holds.
+      if (answer.status >= 500)
+        throw new AnswerFault(`the server failed with status ${answer.status}`);
+      return member(meta, 'error') === '500' ? OUTCOME_REGISTRATION_REFUSED : OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('registration', error, [password]);
+    }
+  }
+
+  async updateProfile(email: string, name: string, address: string): Promise<SuccessOrFailure> {
+    try {
+      log.plain('INTO UPDATE PROFILE');
+      const form = new MultipartForm()
+        .setText('user', shared.get().userActiveId)
+        .setText('name', name)
+        .setText('address', address)
+        .setText('email', email);
+      const url = baseUrl() + this.urlUpdateProfile;
+      log.plain('URL :', url);
+      const read = await postFormAnswerText(url, form);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
+      log.plain('STATUS CODE : ' + answer.status);
+      log.plain('response : ' + answer.text);
+      const update = objectAt(answer.value, 'data', 'update');
+      if (!update) throw new AnswerFault('"data"."update" is missing or not an object');
+      log.plain('UPDATE DATA : ' + storeText(member(update, 'location')));
+
+      const store = await openLocalStore();
+      store.setString('name', storeText(member(update, 'name')));
+      store.setString('address', storeText(member(update, 'location')));
+      log.plain('STORED :', `${store.getString('email')} ${store.getString('name')}`);
+      reloadUserRecord(store);
+      return OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('profile update', error);
+    }
+  }
+
+  /**
+   * Uploads a check-in; the letter photo, when there is one, is the first of
+   * `letterPhotos`. A 409 that names the server's open check-in is not a
+   * success: that one becomes the device's open check-in (so it can be
+   * checked out), the server's message goes to `refusal`, and the result is 409.
+   */
+  async checkIn(
+    selfie: LocalFile,
+    lat: string,
+    lon: string,
+    address: string,
+    remark: string,
+    status: number,
+    letterPhotos: readonly LocalFile[],
+  ): Promise<CheckInOutcome> {
+    try {
+      log.plain('SELFIE :', selfie.path);
+      const store = await openLocalStore();
+      const form = new MultipartForm()
+        .setText('geo_lat', lat)
+        .setText('geo_lon', lon)
+        .setText('geo_address', address)
+        .setText('remark', remark)
+        .setText('user', shared.get().userActiveId)
+        .setText('check', status)
+        .setText('photo2', 'tmp')
+        .addFile('photo', selfie);
+      if (letterPhotos.length > 0) form.addFile('photo2', letterPhotos[0]);
+      else form.setText('photo2', 'null');
+
+      const url = baseUrl() + this.urlCheckIn;
+      log.plain('POST', url);
+      const read = await postFormAnswerText(url, form);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
+      log.plain('RESPONSE :', answer.text);
+      const data = member(requireObject(answer.value, 'the answer'), 'data');
+      if (!isJsonObject(data)) throw new AnswerFault('"data" is missing or not an object');
+      const id = openCheckInId(member(data, 'id'));
+      log.plain('CHECK IN ID : ' + storeText(member(data, 'id')));
+      // Stored, "null" or "0" would open a check-in that no check-out can close.
+      if (id === undefined) throw new AnswerFault('"data"."id" is not a usable check-in id');
+
+      // A refused one stores its status too: the check-out form needs one to open,
+      // and the answer does not say the status of the server's open check-in.
+      // The phone's own check-in is timed by the phone's clock; the server's open one by its record.
+      const at =
+        answer.status === 409
+          ? (momentOf(member(data, 'in_date'), member(data, 'in_time')) ?? '')
+          : localMoment();
+      openCheckIn(store, id, String(status), at);
+      if (answer.status !== 409) return OUTCOME_SUCCESS;
+      const message = path(answer.value, 'meta', 'message');
+      this.checkInRefusal =
+        typeof message === 'string' && message.trim() !== '' ? message : STILL_OPEN_MESSAGE;
+      log.plain('STILL OPEN :', this.checkInRefusal);
+      return OUTCOME_STILL_OPEN;
+    } catch (error) {
+      return failure('check-in', error);
+    }
+  }
+
+  /**
+   * Uploads the check-out of the open check-in. Only a 2xx answer closes it:
+   * a refused check-out must stay open so the user can send it again.
+   */
+  async checkOut(selfie: LocalFile, texts: CheckOutTexts): Promise<CheckOutOutcome> {
+    try {
+      log.plain('SELFIE :', selfie.path);
+      const { userActiveCheckIn, userActiveId } = shared.get();
+      const kept = await openLocalStore();
+      // One key per check-out, kept until it succeeds: every resend carries it again.
+      let key = kept.getString('check_out_key') ?? '';
+      if (key === '') {
+        key = newCheckOutKey();
+        kept.setString('check_out_key', key);
+      }
+      const form = new MultipartForm()
+        .setText('remark', texts.remark)
+        .setText('log', userActiveCheckIn)
+        .setText('user', userActiveId)
+        .setText('check', texts.status)
+        .setText('geo_lon', texts.lon)
+        .setText('geo_lat', texts.lat)
+        .setText('geo_address', texts.address)
+        .setText('push_up', texts.pushUp)
+        .setText('pull_up', texts.pullUp)
+        .setText('shit_up', texts.sitUp)
+        .setText('run', texts.run)
+        .setText('shuttle_run', texts.shuttleRun)
+        .setText('shuttle_time', texts.shuttleTime)
+        .setText('swim_time', texts.swimTime)
+        .setText('swim_length', texts.swimLength)
+        .setText(CHECK_OUT_KEY_FIELD, key)
+        .addFile('photo', selfie);
+      log.plain('PUSH UP :', texts.pushUp);
+      log.plain('POSITION :', texts.lat, texts.lon);
+      log.plain('STATUS :', texts.status);
+
+      const url = baseUrl() + this.urlCheckOut;
+      log.plain('POST', url);
+      const read = await postFormAnswerText(url, form);
+      log.plain('STATUS CODE : ' + read.status);
+      const store = await openLocalStore();
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
+      log.plain('RESPONSE :', answer.text);
+      if (answer.status === 409) {
+        // Closed before, and not by this phone's own check-out: this one was not recorded.
+        this.alreadyClosed = {
+          closedAt: momentOf(
+            path(answer.value, 'data', 'out_date'),
+            path(answer.value, 'data', 'out_time'),
+          ),
+          message: textAt(answer.value, 'meta', 'message'),
+        };
+        closeCheckIn(store);
+        log.error(`check-in ${userActiveCheckIn} was already checked out:`, answer.text);
+        return OUTCOME_ALREADY_CLOSED;
+      }
+      if (answer.status >= 400 && answer.status <= 499) {
+        const message = path(answer.value, 'meta', 'message');
+        this.checkOutRefusal = {
+          checkInId: userActiveCheckIn,
+          message: typeof message === 'string' && message.trim() !== '' ? message : null,
+          answer: answer.text,
+        };
+        log.error(`check-out refused with status ${answer.status}`);
+        return OUTCOME_CHECK_OUT_REFUSED;
+      }
+      if (!is2xx(answer.status))
+        throw new AnswerFault(`the server refused the check-out with status ${answer.status}`);
+
+      closeCheckIn(store);
+      return OUTCOME_SUCCESS;
+    } catch (error) {
+      return failure('check-out', error);
+    }
+  }
+
+  /** The status request of the check-in form: 200 when the status is 200 and "data"."stats" was read. */
+  async getCheckStats(userId: string): Promise<StatusJudgedOutcome> {
+    try {
+      log.plain('INTO CHECK STATS');
+      const url = baseUrl() + ENDPOINTS.checkStats + buildQuery([['user', userId]]);
+      log.plain('URL :', url);
+      const read = await getAnswerText(url);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
+      const data = objectAt(answer.value, 'data');
+      if (!data) throw new AnswerFault('"data" is missing or not an object');
+      log.plain('STATS :', storeText(member(data, 'stats')));
+      this.checkStats = readCheckStats(data);
+      if (answer.status === 200) {
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+      log.info('Failed');
+      return OUTCOME_STATUS_REFUSED;
+    } catch (error) {
+      return failure('status request', error);
+    }
+  }
+
+  /** Fetches the activity log into `listLogDataForView`; the list is replaced before the code is delivered. */
+  async getLogData(userId: string): Promise<StatusJudgedOutcome> {
+    try {
+      log.plain('INTO LOG DATA');
+      const url =
+        baseUrl() +
+        this.urlLogList +
+        buildQuery([
+          ['page', '1'],
+          ['total', '1'],
+          ['user', userId],
+        ]);
+      log.plain('URL :', url);
+      const read = await getAnswerText(url);
+      log.plain('STATUS CODE : ' + read.status);
+      log.plain('RAW :' + read.text);
+      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      const answer = parseAnswer(read);
+      const logData = LogData.fromMappedJson(requireObject(answer.value, 'the answer'));
+      log.plain(`LOG DATA : ${logData.data.length} entries`);
+      if (answer.status === 200) {
+        log.info('Success');
+        return OUTCOME_SUCCESS;
+      }
+      log.info('Failed');
+      return OUTCOME_STATUS_REFUSED;
+    } catch (error) {
+      return failure('activity log', error);
+    }
+  }
+}
