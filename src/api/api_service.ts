@@ -127,6 +127,18 @@ export interface CheckOutTexts {
   shuttleTime: string;
 }
 
+/** What a check-in sends with its selfie; the part order on the wire is `checkIn`'s own. */
+export interface CheckInRecord {
+  lat: string;
+  lon: string;
+  address: string;
+  remark: string;
+  /** The attendance status, sent as its decimal text. */
+  status: number;
+  /** The photo of the doctor's letter first, when there is one. */
+  letterPhotos: readonly LocalFile[];
+}
+
 /** What the server said when it answered that the check-in was already checked out. */
 export interface AlreadyClosed {
   /** When it was closed, "yyyy-MM-dd HH:mm:ss" as the server wrote it; null when it did not say. */
@@ -399,19 +411,12 @@ export class ApiService {
 
   /**
    * Uploads a check-in; the letter photo, when there is one, is the first of
-   * `letterPhotos`. A 409 that names the server's open check-in is not a
+   * the record's `letterPhotos`. A 409 that names the server's open check-in is not a
    * success: that one becomes the device's open check-in (so it can be
    * checked out), the server's message goes to `refusal`, and the result is 409.
    */
-  async checkIn(
-    selfie: LocalFile,
-    lat: string,
-    lon: string,
-    address: string,
-    remark: string,
-    status: number,
-    letterPhotos: readonly LocalFile[],
-  ): Promise<CheckInOutcome> {
+  async checkIn(selfie: LocalFile, record: CheckInRecord): Promise<CheckInOutcome> {
+    const { lat, lon, address, remark, status, letterPhotos } = record;
     try {
       log.plain('SELFIE :', selfie.path);
       const store = await openLocalStore();

@@ -164,15 +164,14 @@ describe('ApiService against the reference server', () => {
       '/cache/temp.jpg',
     );
     expect(
-      await new ApiService().checkIn(
-        selfie,
-        '-6.2',
-        '106.816666',
-        'Jl. Merdeka No. 1',
-        'Rapat pagi ü',
-        1,
-        [],
-      ),
+      await new ApiService().checkIn(selfie, {
+        lat: '-6.2',
+        lon: '106.816666',
+        address: 'Jl. Merdeka No. 1',
+        remark: 'Rapat pagi ü',
+        status: 1,
+        letterPhotos: [],
+      }),
     ).toBe(200);
     const openId = shared.get().userActiveCheckIn;
     expect(openId).toMatch(/^\d+$/);

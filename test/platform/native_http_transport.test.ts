@@ -61,7 +61,14 @@ const photoOf = (bytes: Uint8Array): LocalFile => ({
 
 function checkIn(photo = photoOf(ALL_BYTES)) {
   shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
-  return new ApiService().checkIn(photo, '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []);
+  return new ApiService().checkIn(photo, {
+    lat: '-6.2',
+    lon: '106.8',
+    address: 'Jl. Kenari',
+    remark: 'tepat',
+    status: 1,
+    letterPhotos: [],
+  });
 }
 
 describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s rules', (rules) => {

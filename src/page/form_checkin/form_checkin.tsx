@@ -113,15 +113,14 @@ export async function sendAbsensi(
     }
     log.plain(sick ? 'kosong3' : 'kosong4');
     const letters = fields.letters.map(watchedFile);
-    const code = await api.checkIn(
-      selfie,
-      latitude,
-      longitude,
+    const code = await api.checkIn(selfie, {
+      lat: latitude,
+      lon: longitude,
       address,
       remark,
-      fields.status.code,
-      letters,
-    );
+      status: fields.status.code,
+      letterPhotos: letters,
+    });
     if (code !== OUTCOME_SUCCESS && letters.some((letter) => letter.readFailed()))
       return { code: PHOTO_UNUSABLE, unusable: 'letter' };
     if (code === OUTCOME_STILL_OPEN) return { code, refusal: api.checkInRefusal };

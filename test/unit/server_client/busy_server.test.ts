@@ -31,7 +31,15 @@ describe('a server answering 503 (its database is not answering)', () => {
     ['status', () => new ApiService().getCheckStats('17')],
     [
       'check-in',
-      () => new ApiService().checkIn(selfie(), '-6.2', '106.8', 'Jakarta', 'pagi', 1, []),
+      () =>
+        new ApiService().checkIn(selfie(), {
+          lat: '-6.2',
+          lon: '106.8',
+          address: 'Jakarta',
+          remark: 'pagi',
+          status: 1,
+          letterPhotos: [],
+        }),
     ],
     ['check-out', () => new ApiService().checkOut(selfie(), { ...BLANK_CHECK_OUT })],
     ['profile update', () => new ApiService().updateProfile('a@b.test', 'Ani', 'Jl. Baru')],

@@ -31,15 +31,14 @@ function checkIn(
   letters = [] as ReturnType<typeof letter>[],
   photo = selfie(),
 ) {
-  return new ApiService().checkIn(
-    photo,
-    '-6.2',
-    '106.816666',
-    'Jl. Merdeka No. 1, Jakarta',
+  return new ApiService().checkIn(photo, {
+    lat: '-6.2',
+    lon: '106.816666',
+    address: 'Jl. Merdeka No. 1, Jakarta',
     remark,
     status,
-    letters,
-  );
+    letterPhotos: letters,
+  });
 }
 
 function checkOut(
@@ -216,7 +215,14 @@ describe('check-in answers', () => {
       signIn();
       ctx.server.reply(json(409, { ...body, data: { id: 31 } }));
       const api = new ApiService();
-      const code = await api.checkIn(selfie(), '-6.2', '106.8', 'Jl. A', 'pagi', 3, []);
+      const code = await api.checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. A',
+        remark: 'pagi',
+        status: 3,
+        letterPhotos: [],
+      });
       expect(code).toBe(409);
       expect(api.checkInRefusal).toBe(refusal);
       expect(await storeSnapshot()).toMatchObject({ id_check_in: '31', valcheck: '3' });

@@ -221,7 +221,15 @@ const cases: Case[] = [
     name: 'checkIn',
     codes: [200, 403, 409, 500],
     successCodes: [200, 409],
-    run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []),
+    run: () =>
+      new ApiService().checkIn(selfie(), {
+        lat: '1',
+        lon: '2',
+        address: 'A',
+        remark: 'R',
+        status: 2,
+        letterPhotos: [],
+      }),
   },
   {
     name: 'checkOut',

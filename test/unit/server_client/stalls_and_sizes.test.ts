@@ -51,7 +51,14 @@ const operations = [
     name: 'a check-in',
     run: () => {
       shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
-      return new ApiService().checkIn(selfie(), '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []);
+      return new ApiService().checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      });
     },
   },
   {
@@ -96,7 +103,14 @@ describe('a peer that takes the request and never answers, with the transport as
       ),
       api.updateProfile('dewi@example.org', 'Dewi', 'Jl. Kenari'),
       updateAbsenRequest('25').then((result) => (result.ok ? 200 : 500)),
-      api.checkIn(selfie(), '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []),
+      api.checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      }),
       api.checkOut(selfie(), BLANK_CHECK_OUT),
     ]);
     expect(ended).toEqual([500, 500, 500, 500, 500, 500]);
@@ -117,12 +131,14 @@ describe('a large selfie upload', () => {
     shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
     const code = await new ApiService().checkIn(
       fileOf('/cache/big.jpg', new Uint8Array(4 * 1024 * 1024).fill(0x41)),
-      '-6.2',
-      '106.8',
-      'Jl. Kenari',
-      'tepat',
-      1,
-      [],
+      {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      },
     );
     stop();
     expect(code).toBe(200);
