@@ -14,20 +14,27 @@ import type { LocalFile } from '../platform/ports';
 import { LogData } from '../log_handler';
 import { ENDPOINTS } from './endpoints';
 import {
+  failed,
+  failureReason,
+  ok,
+  refused,
+  type ApiResult,
+  type Failed,
+  type Refused,
+  type SessionEnded,
+} from './result';
+import { openCheckInOnPhone, signedInUser } from './signed_in';
+import {
   AnswerFault,
-  AnswerShapeError,
   OUTCOME_ALREADY_CLOSED,
   OUTCOME_CHECK_OUT_REFUSED,
-  OUTCOME_FAILURE,
   OUTCOME_SESSION_ENDED,
   OUTCOME_TOO_MANY,
   OUTCOME_REGISTRATION_REFUSED,
   OUTCOME_STATUS_REFUSED,
   OUTCOME_STILL_OPEN,
-  OUTCOME_SUCCESS,
   buildQuery,
   getAnswerText,
-  describeError,
   encodeQueryValue,
   isJsonObject,
   isSessionRefusal,
@@ -41,15 +48,9 @@ import {
   postFormAnswerText,
   requireObject,
   MultipartForm,
-  type CheckOutOutcome,
-  type LoginOutcome,
-  type RegisterOutcome,
-  type StatusJudgedOutcome,
-  type CheckInOutcome,
   type AnswerText,
   type JsonObject,
   type JsonValue,
-  type SuccessOrFailure,
 } from '../http';
 
 /** The login credentials as the login screen typed them. */
@@ -84,13 +85,10 @@ function redact(line: string, secrets: readonly string[]): string {
   return maskSecrets(line, secrets, PASSWORD_MASK);
 }
 
-function failure(operation: string, error: unknown, secrets: readonly string[] = []): 500 {
-  const reason =
-    error instanceof AnswerFault || error instanceof AnswerShapeError
-      ? error.message
-      : describeError(error);
-  log.error(`${operation} failed:`, redact(reason, secrets));
-  return OUTCOME_FAILURE;
+function failure(operation: string, error: unknown, secrets: readonly string[] = []): Failed {
+  const reason = redact(failureReason(error), secrets);
+  log.error(`${operation} failed:`, reason);
+  return failed(reason);
 }
 
 function is2xx(status: number): boolean {
@@ -240,9 +238,41 @@ function readCheckStats(data: JsonObject): CheckStats {
   };
 }
 
+/** A sign-in the server refused: 401 for the credentials, 429 for too many tries. */
+export type LoginResult = ApiResult<
+  null,
+  Refused<typeof OUTCOME_STATUS_REFUSED> | Refused<typeof OUTCOME_TOO_MANY, LoginPause>
+>;
+export type RegisterResult = ApiResult<null, Refused<typeof OUTCOME_REGISTRATION_REFUSED>>;
+export type ProfileResult = ApiResult<null, SessionEnded>;
+/** A check-in refused because the server still holds one open: its words, never empty. */
+export type StillOpen = Refused<typeof OUTCOME_STILL_OPEN> & { message: string };
+export type CheckInResult = ApiResult<{ id: string }, SessionEnded | StillOpen>;
+export type CheckOutResult = ApiResult<
+  null,
+  | SessionEnded
+  | Refused<typeof OUTCOME_ALREADY_CLOSED, AlreadyClosed>
+  | Refused<typeof OUTCOME_CHECK_OUT_REFUSED, CheckOutRefusal>
+>;
+/** The status request: what it read, also when the answer's status was not 200. */
+export type CheckStatsResult = ApiResult<
+  CheckStats,
+  SessionEnded | Refused<typeof OUTCOME_STATUS_REFUSED, CheckStats>
+>;
+export type LogDataResult = ApiResult<null, SessionEnded | Refused<typeof OUTCOME_STATUS_REFUSED>>;
+
+/** The request carried a session the server refused: nothing of the answer is used. */
+function sessionEnded(read: AnswerText): SessionEnded {
+  // A refusal that is not JSON still ends the session; it only says nothing.
+  const message = refusalMessage(read);
+  log.error(`the server refused the session with status ${read.status}`);
+  return refused(OUTCOME_SESSION_ENDED, read.status, message);
+}
+
 /**
  * The client of the attendance API server. A screen makes a fresh one per
- * call. Every operation resolves to an outcome code and never rejects.
+ * call. Every operation resolves to one `ApiResult`, whose `code` is the
+ * outcome the screens read, and never rejects.
  */
 export class ApiService {
   readonly urlLogin = ENDPOINTS.login;
@@ -254,29 +284,9 @@ export class ApiService {
 
   username = '';
   password = '';
-  /** Set when `checkIn` ends in 409: the server's own words. */
-  checkInRefusal = '';
-  /** Set when `checkOut` ends in 400. */
-  checkOutRefusal: CheckOutRefusal | null = null;
-  /** Set when `checkOut` ends in 409. */
-  alreadyClosed: AlreadyClosed | null = null;
-  /** Set when an operation ends in OUTCOME_SESSION_ENDED: the server's words, if it gave any. */
-  sessionRefusal: string | null = null;
-  /** Set when the login ends in OUTCOME_TOO_MANY. */
-  loginPause: LoginPause | null = null;
-  /** Set by `getCheckStats` when it read an answer. */
-  checkStats: CheckStats | null = null;
-
-  /** The request carried a session the server refused: nothing of the answer is used. */
-  private sessionEnded(read: AnswerText): 403 {
-    // A refusal that is not JSON still ends the session; it only says nothing.
-    this.sessionRefusal = refusalMessage(read);
-    log.error(`the server refused the session with status ${read.status}`);
-    return OUTCOME_SESSION_ENDED;
-  }
 
   /** Login: the password is the argument's and the map's; neither ever reaches the log. */
-  async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginOutcome> {
+  async postReg(password: string, map: ReadonlyMap<string, unknown>): Promise<LoginResult> {
     const secrets = [password, storeText(map.get('password') ?? '')];
     try {
       log.plain('INTO FUNCTION');
@@ -303,12 +313,12 @@ export class ApiService {
       log.plain(baseUrl(), redact(read.text, secrets));
       if (read.status === 429) {
         // A limiter in front of the server may answer in its own words, or none.
-        this.loginPause = {
+        const pause: LoginPause = {
           message: refusalMessage(read),
           retryAfter: retryAfterSeconds(read.headers['retry-after']),
         };
         log.info('Failed');
-        return OUTCOME_TOO_MANY;
+        return refused(OUTCOME_TOO_MANY, read.status, pause.message, pause);
       }
       const answer = parseAnswer(read);
 
@@ -328,22 +338,22 @@ export class ApiService {
           carryOnKeptCheckIn(store);
         }
         log.info('Success');
-        return OUTCOME_SUCCESS;
+        return ok(null);
       }
 
       log.info('Failed');
+      const words = textAt(answer.value, 'meta', 'message');
       // A JSON refusal is the server judging the credentials; only a failing server is an outage.
-      if (answer.status >= 400 && answer.status <= 499) return OUTCOME_STATUS_REFUSED;
-      if (answer.status >= 500) return OUTCOME_FAILURE;
+      if (answer.status >= 400 && answer.status <= 499)
+        return refused(OUTCOME_STATUS_REFUSED, answer.status, words);
+      if (answer.status >= 500) return failed(`the server failed with status ${answer.status}`);
       if (answer.value === '' || objectAt(answer.value, 'data', 'user') !== undefined)
-        return OUTCOME_STATUS_REFUSED;
-      return OUTCOME_FAILURE;
+        return refused(OUTCOME_STATUS_REFUSED, answer.status, words);
+      return failed(`the answer with status ${answer.status} holds no "data"."user"`);
     } catch (error) {
-      log.error(
-        'login failed:',
-        redact(error instanceof Error ? error.message : String(error), secrets),
-      );
-      return OUTCOME_FAILURE;
+      const reason = error instanceof Error ? error.message : String(error);
+      log.error('login failed:', redact(reason, secrets));
+      return failed(redact(reason, secrets));
     }
   }
 
@@ -353,7 +363,7 @@ export class ApiService {
     name: string,
     address: string,
     category: number,
-  ): Promise<RegisterOutcome> {
+  ): Promise<RegisterResult> {
     try {
       log.plain('INTO REGISTER');
       const form = new MultipartForm()
@@ -373,24 +383,26 @@ export class ApiService {
       // A failing server says nothing about the e-mail, whatever its "error" holds.
       if (answer.status >= 500)
         throw new AnswerFault(`the server failed with status ${answer.status}`);
-      return member(meta, 'error') === '500' ? OUTCOME_REGISTRATION_REFUSED : OUTCOME_SUCCESS;
+      return member(meta, 'error') === '500'
+        ? refused(OUTCOME_REGISTRATION_REFUSED, answer.status, textAt(meta, 'message'))
+        : ok(null);
     } catch (error) {
       return failure('registration', error, [password]);
     }
   }
 
-  async updateProfile(email: string, name: string, address: string): Promise<SuccessOrFailure> {
+  async updateProfile(email: string, name: string, address: string): Promise<ProfileResult> {
     try {
       log.plain('INTO UPDATE PROFILE');
       const form = new MultipartForm()
-        .setText('user', shared.get().userActiveId)
+        .setText('user', signedInUser())
         .setText('name', name)
         .setText('address', address)
         .setText('email', email);
       const url = baseUrl() + this.urlUpdateProfile;
       log.plain('URL :', url);
       const read = await postFormAnswerText(url, form);
-      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      if (isSessionRefusal(read.status)) return sessionEnded(read);
       const answer = parseAnswer(read);
       log.plain('STATUS CODE : ' + answer.status);
       log.plain('response : ' + answer.text);
@@ -403,7 +415,7 @@ export class ApiService {
       store.setString('address', storeText(member(update, 'location')));
       log.plain('STORED :', `${store.getString('email')} ${store.getString('name')}`);
       reloadUserRecord(store);
-      return OUTCOME_SUCCESS;
+      return ok(null);
     } catch (error) {
       return failure('profile update', error);
     }
@@ -411,11 +423,11 @@ export class ApiService {
 
   /**
    * Uploads a check-in; the letter photo, when there is one, is the first of
-   * the record's `letterPhotos`. A 409 that names the server's open check-in is not a
-   * success: that one becomes the device's open check-in (so it can be
-   * checked out), the server's message goes to `refusal`, and the result is 409.
+   * the record's `letterPhotos`. A 409 that names the server's open check-in
+   * is not a success: that one becomes the device's open check-in (so it can
+   * be checked out), and the result is the refusal with the server's words.
    */
-  async checkIn(selfie: LocalFile, record: CheckInRecord): Promise<CheckInOutcome> {
+  async checkIn(selfie: LocalFile, record: CheckInRecord): Promise<CheckInResult> {
     const { lat, lon, address, remark, status, letterPhotos } = record;
     try {
       log.plain('SELFIE :', selfie.path);
@@ -425,7 +437,7 @@ export class ApiService {
         .setText('geo_lon', lon)
         .setText('geo_address', address)
         .setText('remark', remark)
-        .setText('user', shared.get().userActiveId)
+        .setText('user', signedInUser())
         .setText('check', status)
         .setText('photo2', 'tmp')
         .addFile('photo', selfie);
@@ -435,7 +447,7 @@ export class ApiService {
       const url = baseUrl() + this.urlCheckIn;
       log.plain('POST', url);
       const read = await postFormAnswerText(url, form);
-      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      if (isSessionRefusal(read.status)) return sessionEnded(read);
       const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
       const data = member(requireObject(answer.value, 'the answer'), 'data');
@@ -453,12 +465,10 @@ export class ApiService {
           ? (momentOf(member(data, 'in_date'), member(data, 'in_time')) ?? '')
           : localMoment();
       openCheckIn(store, id, String(status), at);
-      if (answer.status !== 409) return OUTCOME_SUCCESS;
-      const message = path(answer.value, 'meta', 'message');
-      this.checkInRefusal =
-        typeof message === 'string' && message.trim() !== '' ? message : STILL_OPEN_MESSAGE;
-      log.plain('STILL OPEN :', this.checkInRefusal);
-      return OUTCOME_STILL_OPEN;
+      if (answer.status !== 409) return ok({ id });
+      const message = textAt(answer.value, 'meta', 'message') ?? STILL_OPEN_MESSAGE;
+      log.plain('STILL OPEN :', message);
+      return { ...refused(OUTCOME_STILL_OPEN, answer.status, message), message };
     } catch (error) {
       return failure('check-in', error);
     }
@@ -468,10 +478,11 @@ export class ApiService {
    * Uploads the check-out of the open check-in. Only a 2xx answer closes it:
    * a refused check-out must stay open so the user can send it again.
    */
-  async checkOut(selfie: LocalFile, texts: CheckOutTexts): Promise<CheckOutOutcome> {
+  async checkOut(selfie: LocalFile, texts: CheckOutTexts): Promise<CheckOutResult> {
     try {
       log.plain('SELFIE :', selfie.path);
-      const { userActiveCheckIn, userActiveId } = shared.get();
+      const userActiveCheckIn = openCheckInOnPhone();
+      const userActiveId = signedInUser();
       const kept = await openLocalStore();
       // One key per check-out, kept until it succeeds: every resend carries it again.
       let key = kept.getString('check_out_key') ?? '';
@@ -506,12 +517,12 @@ export class ApiService {
       const read = await postFormAnswerText(url, form);
       log.plain('STATUS CODE : ' + read.status);
       const store = await openLocalStore();
-      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      if (isSessionRefusal(read.status)) return sessionEnded(read);
       const answer = parseAnswer(read);
       log.plain('RESPONSE :', answer.text);
       if (answer.status === 409) {
         // Closed before, and not by this phone's own check-out: this one was not recorded.
-        this.alreadyClosed = {
+        const closed: AlreadyClosed = {
           closedAt: momentOf(
             path(answer.value, 'data', 'out_date'),
             path(answer.value, 'data', 'out_time'),
@@ -520,54 +531,58 @@ export class ApiService {
         };
         closeCheckIn(store);
         log.error(`check-in ${userActiveCheckIn} was already checked out:`, answer.text);
-        return OUTCOME_ALREADY_CLOSED;
+        return refused(OUTCOME_ALREADY_CLOSED, answer.status, closed.message, closed);
       }
       if (answer.status >= 400 && answer.status <= 499) {
-        const message = path(answer.value, 'meta', 'message');
-        this.checkOutRefusal = {
+        const refusal: CheckOutRefusal = {
           checkInId: userActiveCheckIn,
-          message: typeof message === 'string' && message.trim() !== '' ? message : null,
+          message: textAt(answer.value, 'meta', 'message'),
           answer: answer.text,
         };
         log.error(`check-out refused with status ${answer.status}`);
-        return OUTCOME_CHECK_OUT_REFUSED;
+        return refused(OUTCOME_CHECK_OUT_REFUSED, answer.status, refusal.message, refusal);
       }
       if (!is2xx(answer.status))
         throw new AnswerFault(`the server refused the check-out with status ${answer.status}`);
 
       closeCheckIn(store);
-      return OUTCOME_SUCCESS;
+      return ok(null);
     } catch (error) {
       return failure('check-out', error);
     }
   }
 
-  /** The status request of the check-in form: 200 when the status is 200 and "data"."stats" was read. */
-  async getCheckStats(userId: string): Promise<StatusJudgedOutcome> {
+  /** The status request of the check-in form: ok when the status is 200 and "data"."stats" was read. */
+  async getCheckStats(userId: string): Promise<CheckStatsResult> {
     try {
       log.plain('INTO CHECK STATS');
       const url = baseUrl() + ENDPOINTS.checkStats + buildQuery([['user', userId]]);
       log.plain('URL :', url);
       const read = await getAnswerText(url);
-      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      if (isSessionRefusal(read.status)) return sessionEnded(read);
       const answer = parseAnswer(read);
       const data = objectAt(answer.value, 'data');
       if (!data) throw new AnswerFault('"data" is missing or not an object');
       log.plain('STATS :', storeText(member(data, 'stats')));
-      this.checkStats = readCheckStats(data);
+      const stats = readCheckStats(data);
       if (answer.status === 200) {
         log.info('Success');
-        return OUTCOME_SUCCESS;
+        return ok(stats);
       }
       log.info('Failed');
-      return OUTCOME_STATUS_REFUSED;
+      return refused(
+        OUTCOME_STATUS_REFUSED,
+        answer.status,
+        textAt(answer.value, 'meta', 'message'),
+        stats,
+      );
     } catch (error) {
       return failure('status request', error);
     }
   }
 
-  /** Fetches the activity log into `listLogDataForView`; the list is replaced before the code is delivered. */
-  async getLogData(userId: string): Promise<StatusJudgedOutcome> {
+  /** Fetches the activity log into `listLogDataForView`; the list is replaced before the result is delivered. */
+  async getLogData(userId: string): Promise<LogDataResult> {
     try {
       log.plain('INTO LOG DATA');
       const url =
@@ -582,16 +597,20 @@ export class ApiService {
       const read = await getAnswerText(url);
       log.plain('STATUS CODE : ' + read.status);
       log.plain('RAW :' + read.text);
-      if (isSessionRefusal(read.status)) return this.sessionEnded(read);
+      if (isSessionRefusal(read.status)) return sessionEnded(read);
       const answer = parseAnswer(read);
       const logData = LogData.fromMappedJson(requireObject(answer.value, 'the answer'));
       log.plain(`LOG DATA : ${logData.data.length} entries`);
       if (answer.status === 200) {
         log.info('Success');
-        return OUTCOME_SUCCESS;
+        return ok(null);
       }
       log.info('Failed');
-      return OUTCOME_STATUS_REFUSED;
+      return refused(
+        OUTCOME_STATUS_REFUSED,
+        answer.status,
+        textAt(answer.value, 'meta', 'message'),
+      );
     } catch (error) {
       return failure('activity log', error);
     }

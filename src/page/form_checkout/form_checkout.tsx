@@ -1,5 +1,9 @@
 import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../api';
-import { OUTCOME_ALREADY_CLOSED, OUTCOME_SESSION_ENDED } from '../../http/outcome';
+import {
+  OUTCOME_ALREADY_CLOSED,
+  OUTCOME_CHECK_OUT_REFUSED,
+  OUTCOME_SESSION_ENDED,
+} from '../../http/outcome';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { checkout } from '../../model/checkout';
 import { shared } from '../../shell/state/app_state';
@@ -118,7 +122,7 @@ export async function sendAbsensi(
   const f = fields.fitness;
   log.plain(fields.selfies[0]?.path ?? '', latitude, longitude);
   return uploadWithSelfie(fields, waiting, async (selfie) => {
-    const code = await api.checkOut(selfie, {
+    const result = await api.checkOut(selfie, {
       lat: latitude,
       lon: longitude,
       address,
@@ -133,10 +137,11 @@ export async function sendAbsensi(
       shuttleRun: f.shuttle_run,
       shuttleTime: f.shuttle_time,
     });
-    if (code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: api.sessionRefusal };
-    if (code === OUTCOME_ALREADY_CLOSED && api.alreadyClosed)
-      return { code, alreadyClosed: api.alreadyClosed };
-    return api.checkOutRefusal ? { code, refusal: api.checkOutRefusal } : { code };
+    const { code } = result;
+    if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };
+    if (result.code === OUTCOME_ALREADY_CLOSED) return { code, alreadyClosed: result.detail };
+    if (result.code === OUTCOME_CHECK_OUT_REFUSED) return { code, refusal: result.detail };
+    return { code };
   });
 }
 

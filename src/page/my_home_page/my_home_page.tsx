@@ -49,7 +49,9 @@ export async function LoginUsertoServer(
     return { code: OUTCOME_EMPTY_FIELD, waiting };
   }
   const body = new BodyLogin(email, password);
-  return { code: await api.postReg(password, body.toMap()), waiting, pause: api.loginPause };
+  const result = await api.postReg(password, body.toMap());
+  const pause = result.code === OUTCOME_TOO_MANY ? result.detail : null;
+  return { code: result.code, waiting, pause };
 }
 
 /** "30 detik", "2 menit": the wait a refused sign-in asks for, rounded up. */

@@ -86,13 +86,14 @@ export async function registerUser(registration: Observable<RegistrationState>):
     customDialogAlert('Alamat e-mail tidak valid', 2);
     return;
   } else {
-    code = await new ApiService().register(
+    const result = await new ApiService().register(
       tecUsername,
       tecPassword,
       tecName,
       tecAddress,
       userLevel,
     );
+    code = result.code;
   }
   if (code === OUTCOME_SUCCESS) {
     // The new user signs in next: the sign-in screen carries their e-mail, and

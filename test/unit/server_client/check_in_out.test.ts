@@ -67,7 +67,7 @@ describe('check-in on the wire', () => {
   it('sends the seven text parts in order, "photo2" as "null" without a letter, then the selfie as temp.jpg', async () => {
     signIn();
     ctx.server.reply(json(200, { data: { id: 42 } }));
-    expect(await checkIn('tepat waktu', 1)).toBe(200);
+    expect((await checkIn('tepat waktu', 1)).code).toBe(200);
     const request = ctx.server.last();
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/talvoro-api/check/in');
@@ -115,7 +115,7 @@ describe('check-in on the wire', () => {
   it('sends "photo2" as the text "tmp" and then the letter as a file part keeping its camera name', async () => {
     signIn();
     ctx.server.reply(json(200, { data: { id: 43 } }));
-    expect(await checkIn('demam', 2, [letter(), fileOf('/other.jpg', 'x')])).toBe(200);
+    expect((await checkIn('demam', 2, [letter(), fileOf('/other.jpg', 'x')])).code).toBe(200);
     const peer = await parseWithBusboy(ctx.server.last());
     expect(peer.order.slice(6)).toEqual(['field:photo2', 'file:photo', 'file:photo2']);
     expect(peer.fields.find((f) => f.name === 'photo2')?.value).toBe('tmp');
@@ -170,7 +170,7 @@ describe('check-in answers', () => {
     async (_name, reply, id) => {
       signIn();
       ctx.server.reply(reply);
-      expect(await checkIn('izin', 3)).toBe(200);
+      expect((await checkIn('izin', 3)).code).toBe(200);
       expect(await storeSnapshot()).toMatchObject({ id_check_in: id, valcheck: '3' });
       expect(shared.get().userActiveCheckIn).toBe(id);
     },
@@ -196,7 +196,7 @@ describe('check-in answers', () => {
     signIn();
     ctx.server.reply(reply);
     const store = await storeSnapshot();
-    expect(await checkIn()).toBe(500);
+    expect((await checkIn()).code).toBe(500);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
@@ -214,8 +214,7 @@ describe('check-in answers', () => {
     async (_name, body, refusal) => {
       signIn();
       ctx.server.reply(json(409, { ...body, data: { id: 31 } }));
-      const api = new ApiService();
-      const code = await api.checkIn(selfie(), {
+      const result = await new ApiService().checkIn(selfie(), {
         lat: '-6.2',
         lon: '106.8',
         address: 'Jl. A',
@@ -223,8 +222,13 @@ describe('check-in answers', () => {
         status: 3,
         letterPhotos: [],
       });
-      expect(code).toBe(409);
-      expect(api.checkInRefusal).toBe(refusal);
+      expect(result).toEqual({
+        kind: 'refused',
+        code: 409,
+        status: 409,
+        message: refusal,
+        detail: null,
+      });
       expect(await storeSnapshot()).toMatchObject({ id_check_in: '31', valcheck: '3' });
       expect(shared.get().userActiveCheckIn).toBe('31');
     },
@@ -234,15 +238,15 @@ describe('check-in answers', () => {
     signIn();
     ctx.server.reply(json(409, { meta: { message: 'Masih ada' }, data: { id: null } }));
     const store = await storeSnapshot();
-    expect(await checkIn()).toBe(500);
+    expect((await checkIn()).code).toBe(500);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
 
   it('ends in 500 without sending anything when a photo cannot be read', async () => {
     signIn();
-    expect(await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).toBe(500);
-    expect(await checkIn('x', 2, [unreadableFile('/dcim/a.jpg')])).toBe(500);
+    expect((await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).code).toBe(500);
+    expect((await checkIn('x', 2, [unreadableFile('/dcim/a.jpg')])).code).toBe(500);
     expect(ctx.server.requests).toHaveLength(0);
   });
 });
@@ -251,7 +255,7 @@ describe('check-out', () => {
   it('sends the fifteen text parts in order, values unchanged, then its key, one file part and no "photo2"', async () => {
     signIn('17', '42');
     ctx.server.reply(json(200, { data: 'ok' }));
-    expect(await checkOut({ remark: '' })).toBe(200);
+    expect((await checkOut({ remark: '' })).code).toBe(200);
     const request = ctx.server.last();
     expect(request.url).toBe('/talvoro-api/check/out');
     const peer = await parseWithBusboy(request);
@@ -285,7 +289,7 @@ describe('check-out', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply(reply);
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect((await storeSnapshot()).id_check_in).toBe('0');
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
@@ -303,7 +307,7 @@ describe('check-out', () => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
     const state = sharedSnapshot();
-    expect(await checkOut()).toBe(500);
+    expect((await checkOut()).code).toBe(500);
     // The key stays for the resend: the server may have closed it and lost only its answer.
     expect(await storeSnapshot()).toEqual({ ...store, check_out_key: expect.stringMatching(KEY) });
     expect(shared.get()).toEqual(state);
@@ -325,9 +329,9 @@ describe('check-out', () => {
       (await openLocalStore()).setString('id_check_in', '42');
       ctx.server.reply(reply);
       const store = await storeSnapshot();
-      const api = new ApiService();
-      expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(400);
-      expect(api.checkOutRefusal).toEqual({
+      const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+      expect(result.code).toBe(400);
+      expect(result).toHaveProperty('detail', {
         checkInId: '42',
         message,
         answer: reply.body,
@@ -342,7 +346,7 @@ describe('check-out', () => {
 
   it('ends in 500 when the selfie cannot be read', async () => {
     signIn('17', '42');
-    expect(await checkOut({}, unreadableFile('/cache/temp.jpg'))).toBe(500);
+    expect((await checkOut({}, unreadableFile('/cache/temp.jpg'))).code).toBe(500);
     expect(shared.get().userActiveCheckIn).toBe('42');
   });
 });
@@ -357,15 +361,15 @@ describe('check-out of a check-in closed elsewhere', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply({ status: 200, fault: { kind: 'destroy' as const } });
-    expect(await checkOut()).toBe(500);
+    expect((await checkOut()).code).toBe(500);
     ctx.server.reply(json(200, { meta: { message: 'Check out sudah tercatat' } }));
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect(await keyOf(1)).toBe(await keyOf(0));
     expect((await storeSnapshot()).check_out_key).toBe('');
 
     signIn('17', '43');
     ctx.server.reply(json(200, {}));
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect(await keyOf(2)).toMatch(KEY);
     expect(await keyOf(2)).not.toBe(await keyOf(0));
   });
@@ -393,9 +397,9 @@ describe('check-out of a check-in closed elsewhere', () => {
     store.setString('id_check_in', '42');
     store.setString('check_in_at', '2026-03-02 07:45:00');
     ctx.server.reply(reply);
-    const api = new ApiService();
-    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(409);
-    expect(api.alreadyClosed).toEqual(closed);
+    const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+    expect(result.code).toBe(409);
+    expect(result).toHaveProperty('detail', closed);
     expect(await storeSnapshot()).toMatchObject({
       id_check_in: '0',
       check_in_at: '',
@@ -416,10 +420,14 @@ describe('check-out of a check-in closed elsewhere', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply(reply);
-    const api = new ApiService();
-    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(403);
-    expect(api.sessionRefusal).toBe(message);
-    expect(api.checkOutRefusal).toBeNull();
+    const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+    expect(result).toEqual({
+      kind: 'refused',
+      code: 403,
+      status: reply.status,
+      message,
+      detail: null,
+    });
     expect(shared.get().userActiveCheckIn).toBe('42');
     expect((await storeSnapshot()).id_check_in).toBe('42');
   });
@@ -431,7 +439,7 @@ describe('since when a check-in is open', () => {
     const before = Date.now();
     // The server's clock may run in another zone: its time is not the one the user lives by.
     ctx.server.reply(json(200, { data: { id: 42, in_date: '2026-03-02', in_time: '07:45:00' } }));
-    expect(await checkIn()).toBe(200);
+    expect((await checkIn()).code).toBe(200);
     const at = shared.get().userActiveCheckInAt;
     expect(at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(new Date(at.replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);
