@@ -1,8 +1,8 @@
 import { baseUrl } from '../shell/config';
 import { log } from '../shell/diagnostic_log';
-import { NO_CHECK_IN, shared } from '../shell/state/app_state';
+import { NO_CHECK_IN } from '../shell/state/app_state';
 import { format } from 'date-fns/format';
-import { closeCheckIn, openCheckIn } from '../shell/state/check_in';
+import { closeCheckIn, openCheckIn, recallCheckIn } from '../shell/state/check_in';
 import {
   openLocalStore,
   storeText,
@@ -213,10 +213,7 @@ function carryOnKeptCheckIn(store: LocalStore): void {
     if (owner !== store.getString('id')) closeCheckIn(store);
     store.setString('check_in_user', '');
   }
-  shared.set({
-    userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN,
-    userActiveCheckInAt: store.getString('check_in_at') ?? '',
-  });
+  recallCheckIn(store);
 }
 
 /** "stats" as 0 or 1 and, when the server names it, the open check-in ("check_in"). */
