@@ -6,6 +6,7 @@ import { openSourceNoticesPlugin } from './tools/open_source_notices_plugin.ts';
 import { precompressPlugin } from './tools/precompress_plugin.ts';
 import { worldBasePlugin } from './tools/world_base_plugin.ts';
 import { chunkSizePlugin, MAP_ENGINE_WARNING_KB } from './tools/chunk_size_plugin.ts';
+import { prerenderSignInPlugin } from './tools/prerender_sign_in_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = apiHostSetting(process.env.API_HOST);
@@ -18,6 +19,7 @@ export default defineConfig({
     // Before the service worker, which then keeps the notices for offline use.
     openSourceNoticesPlugin(),
     serviceWorkerPlugin(),
+    prerenderSignInPlugin(),
     precompressPlugin(),
     chunkSizePlugin(),
   ],

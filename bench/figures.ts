@@ -22,17 +22,18 @@ const firstNumber = (text: string) => {
 };
 
 /**
- * "yes" or "NO" for a row with a target: "≤ N …" compares the value's first
+ * "met" or "MISSED" for a row with a target: "≤ N …" compares the value's first
  * number with N (the units are the target's), "N" wants exactly N, a word
  * wants that word; "" when the row has no target or no figure.
  */
 export function verdict(row: BenchRow): string {
   if (row.target === '') return '';
-  if (row.met !== undefined) return row.met ? 'yes' : 'NO';
+  const word = (met: boolean) => (met ? 'met' : 'MISSED');
+  if (row.met !== undefined) return word(row.met);
   const value = firstNumber(row.value);
   const limit = firstNumber(row.target);
-  if (limit === null) return row.value === row.target ? 'yes' : 'NO';
+  if (limit === null) return word(row.value === row.target);
   if (value === null) return '';
-  if (row.target.trim().startsWith('≤')) return value <= limit ? 'yes' : 'NO';
-  return value === limit ? 'yes' : 'NO';
+  if (row.target.trim().startsWith('≤')) return word(value <= limit);
+  return word(value === limit);
 }

@@ -1,9 +1,11 @@
 /**
  * A first visit on a phone network, through the reference server itself
  * (its precompressed files and cache headers) behind a Fast 3G link that the
- * page and the service worker share, at 4× CPU: the bytes on the wire until
- * the login is ready and until the service worker has installed, and the
- * time to a ready login against the floor app's, taken in turns in one run.
+ * page and the service worker share, at 4× CPU, against the floor app taken
+ * the same way in turns: the login screen's largest paint and the time until
+ * its LOGIN button can be pressed, and every byte the link carried until the
+ * menu is drawn after signing in (page, scripts, service worker and its
+ * precache, API calls).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,13 +21,16 @@ import {
 import { precompressPlugin } from '../tools/precompress_plugin';
 import { median, ms, type BenchRow } from './figures';
 import { loginInteractive } from './login_ready';
-import { FAST_3G_LINK, startPhoneLink } from './phone_link';
+import { watchLargestPaint } from './lcp';
+import { FAST_3G_LINK, startPhoneLink, type PhoneLink } from './phone_link';
+import { buildApp } from '../e2e/support';
 
 const RUNS = 5;
 const READY_TIMEOUT_MS = 60_000;
 const FLOOR_ROOT = fileURLToPath(new URL('./floor/', import.meta.url));
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+/** Kilobytes of 1000 bytes, the unit of the goal. */
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 /** The floor app, built for production like the app. */
 async function buildFloor(): Promise<string> {
@@ -49,13 +54,19 @@ async function buildFloor(): Promise<string> {
 
 interface Visit {
   ready: number;
+  paint: number;
   bytesAtReady: number;
-  /** Bytes once the service worker is installed, or null for an app without one. */
-  bytesInstalled: number | null;
+  bytesAtMenu: number;
 }
 
-async function firstVisit(browser: Browser, origin: string, worker: boolean): Promise<Visit> {
-  const link = await startPhoneLink(new URL(origin), FAST_3G_LINK);
+const FLOOR_ACCOUNT = { email: 'floor@example.org', password: 'floor-password' };
+
+async function firstVisit(
+  browser: Browser,
+  link: PhoneLink,
+  account: { email: string; password: string },
+): Promise<Visit> {
+  const start = link.downloaded();
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -65,67 +76,120 @@ async function firstVisit(browser: Browser, origin: string, worker: boolean): Pr
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await watchLargestPaint(page);
     await page.goto(link.url, { waitUntil: 'commit' });
     const ready = await loginInteractive(page, READY_TIMEOUT_MS);
-    const bytesAtReady = link.downloaded();
-    let bytesInstalled: number | null = null;
-    if (worker) {
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      bytesInstalled = link.downloaded();
-    }
-    return { ready, bytesAtReady, bytesInstalled };
+    const bytesAtReady = link.downloaded() - start;
+    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    // Read before the taps: the browser stops looking for a larger paint at the first input.
+    const paint = await page.evaluate(() => window.__lcp?.time ?? Number.NaN);
+    await page.getByText('LOGIN', { exact: true }).click();
+    await page
+      .locator('.menu-page')
+      .first()
+      .waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    return { ready, paint, bytesAtReady, bytesAtMenu: link.downloaded() - start };
   } finally {
     await context.close();
-    await link.close();
   }
 }
+
+/** The app built again for the link's address, so that its API calls cross the link too. */
+async function buildForLink(app: AppWithServer, link: PhoneLink): Promise<void> {
+  const previous = process.env.API_HOST;
+  process.env.API_HOST = new URL(link.url).host;
+  try {
+    await buildApp(app.outDir);
+  } finally {
+    if (previous === undefined) delete process.env.API_HOST;
+    else process.env.API_HOST = previous;
+  }
+}
+
+const account = {
+  email: 'first-visit@example.org',
+  password: 'first-visit-password',
+  name: 'First Visit',
+  address: 'Jl. Pertama 1',
+  level: 6,
+};
 
 export async function benchFirstVisit(browser: Browser, rows: BenchRow[]): Promise<void> {
   const floorDir = await buildFloor();
   let app: AppWithServer | null = null;
   let floor: AppWithServer | null = null;
+  const links: PhoneLink[] = [];
   try {
     app = await startAppWithReferenceServer();
+    await app.register(account);
     floor = await startAppWithReferenceServer({ env: { STATIC_DIR: floorDir } });
+    const appLink = await startPhoneLink(new URL(app.origin), FAST_3G_LINK);
+    const floorLink = await startPhoneLink(new URL(floor.origin), FAST_3G_LINK);
+    links.push(appLink, floorLink);
+    await buildForLink(app, appLink);
     const ours: Visit[] = [];
     const floors: Visit[] = [];
-    const ratios: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const mine = await firstVisit(browser, app.origin, true);
-      const least = await firstVisit(browser, floor.origin, false);
-      ours.push(mine);
-      floors.push(least);
-      ratios.push(mine.ready / least.ready);
+      ours.push(await firstVisit(browser, appLink, account));
+      floors.push(await firstVisit(browser, floorLink, FLOOR_ACCOUNT));
     }
-    const installed = ours.map((visit) => visit.bytesInstalled ?? 0);
+    const ratio = (key: 'ready' | 'paint') =>
+      `${median(ours.map((visit, run) => visit[key] / floors[run][key])).toFixed(2)}×`;
+    const of = (visits: Visit[], key: keyof Visit) => median(visits.map((visit) => visit[key]));
     rows.push(
       {
-        measure: 'first visit through the reference server: bytes until the login is ready',
-        value: kib(median(ours.map((visit) => visit.bytesAtReady))),
+        measure:
+          'first visit: bytes moved until the menu is drawn (everything, through the reference server)',
+        value: kb(of(ours, 'bytesAtMenu')),
+        target: '≤ 450 KB',
+      },
+      {
+        measure: 'first visit: bytes moved until the login is ready',
+        value: kb(of(ours, 'bytesAtReady')),
         target: '',
       },
       {
-        measure: 'first visit: bytes until the service worker has installed',
-        value: kib(median(installed)),
+        measure: 'the floor app: bytes moved until its second screen is drawn',
+        value: kb(of(floors, 'bytesAtMenu')),
         target: '',
+      },
+      {
+        measure: 'login largest paint, first visit on a shared Fast 3G link (4× CPU)',
+        value: ms(of(ours, 'paint')),
+        target: '',
+      },
+      {
+        measure: 'the floor app: largest paint, the same way',
+        value: ms(of(floors, 'paint')),
+        target: '',
+      },
+      {
+        measure: "login largest paint ÷ the floor app's, taken in turns",
+        value: ratio('paint'),
+        target: '≤ 0.60×',
       },
       {
         measure: 'login ready, first visit on a shared Fast 3G link (4× CPU)',
-        value: ms(median(ours.map((visit) => visit.ready))),
-        target: '≤ 2500 ms',
-      },
-      {
-        measure: 'the floor app, the same way (React and Ionic inputs only)',
-        value: ms(median(floors.map((visit) => visit.ready))),
+        value: ms(of(ours, 'ready')),
         target: '',
       },
       {
-        measure: 'login ready ÷ the floor app, taken in turns',
-        value: `${median(ratios).toFixed(2)}×`,
-        target: '≤ 0.85×',
+        measure: 'the floor app: login ready, the same way',
+        value: ms(of(floors, 'ready')),
+        target: '',
+      },
+      {
+        measure: "login ready ÷ the floor app's, taken in turns",
+        value: ratio('ready'),
+        target: '≤ 0.80×',
       },
     );
   } finally {
+    for (const link of links) await link.close();
     await app?.close();
     await floor?.close();
     await rm(floorDir, { recursive: true, force: true });

@@ -4,8 +4,8 @@
  *  1. Tap → next paint (Event Timing) of every menu button at 4× CPU, once the
  *     chunk of the screen it opens is loaded: median of 5 taps per button.
  *     "Keluar" the same way, signed in again before each tap.
- *  2. Over 200 round trips menu → profile → back key (each back pushes a new
- *     menu, 400 screens in all): the JS heap (after a forced garbage
+ *  2. Over 200 round trips menu → profile → back key, tapped in the browser
+ *     (each back pushes a new menu, 400 screens in all): the JS heap (after a forced garbage
  *     collection), event listeners and DOM nodes each trip keeps; the main
  *     thread's long tasks over 10 s of idle with every hidden menu's timer
  *     running; and menu taps at 4× CPU on that page against a fresh page's,
@@ -21,6 +21,7 @@ const TAPS = 5;
 const RATIO_ROUNDS = 10;
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const ROUND_TRIPS = Number(process.env.BENCH_ROUND_TRIPS ?? 200);
+const WARM_UP_TRIPS = 30;
 const IDLE_MS = 10_000;
 const account = {
   email: 'bench@example.org',
@@ -131,30 +132,35 @@ async function counters(cdp: CDPSession): Promise<Counters> {
 }
 
 /**
- * Round trips menu → profile → back key, driven from inside the page: the
- * tool's own per-command scripts would otherwise be counted as the app's heap.
+ * Round trips menu → profile → back key, driven as a user would: a tap on
+ * "Profil" (the same place on every menu) and the browser's back.
  */
 async function roundTrips(page: Page, trips: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const shown = () => document.querySelector('section.stack-screen:not([hidden])');
-    const screens = () => document.querySelectorAll('section.stack-screen').length;
-    const until = (test: () => boolean) =>
-      new Promise<void>((resolve) => {
-        const check = () => (test() ? resolve() : requestAnimationFrame(check));
-        check();
-      });
-    for (let trip = 0; trip < count; trip++) {
-      const before = screens();
-      const profile = shown()?.querySelector<HTMLElement>('button[aria-label="Profil"]');
-      if (!profile) throw new Error('no "Profil" button on the menu');
-      profile.click();
-      await until(() => shown()?.querySelector('.profile-page .top-bar') != null);
-      history.back();
-      await until(
-        () => screens() === before + 2 && shown()?.querySelector('.menu-page__bar') != null,
-      );
-    }
-  }, trips);
+  const box = await shownScreen(page)
+    .getByRole('button', { name: 'Profil', exact: true })
+    .boundingBox();
+  if (!box) throw new Error('no "Profil" button on the menu');
+  const shownProfile = page.locator('section.stack-screen:not([hidden]) .profile-page .top-bar');
+  const shownMenu = page.locator('section.stack-screen:not([hidden]) .menu-page__bar');
+  const screens = page.locator('section.stack-screen');
+  for (let trip = 0; trip < trips; trip++) {
+    const before = await screens.count();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await shownProfile.waitFor();
+    await pressBack(page);
+    await shownMenu.waitFor();
+    if ((await screens.count()) !== before + 2)
+      throw new Error(`trip ${trip}: the back key did not bring a new menu`);
+  }
+}
+
+/** Resolves once the menu's warm-ups have all settled (the app marks it). */
+async function warmUpsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByName('warm-ups done', 'mark').length > 0,
+    undefined,
+    { polling: 500, timeout: 120_000 },
+  );
 }
 
 /** "Keluar" tap → next paint at 4× CPU, signed in again before each tap. */
@@ -279,9 +285,8 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     await page.evaluate(() => localStorage.clear());
     await signIn(page, app.origin);
     await observeEvents(page);
-    await timedTap(page, 'Profil');
-    await pressBack(page);
-    await waitForMenu(page);
+    // Trips that warm the engine's compiler first: its code is no heap the app keeps.
+    await roundTrips(page, WARM_UP_TRIPS);
     const screensBefore = await page.locator('section.stack-screen').count();
     const before = await counters(cdp);
     await roundTrips(page, ROUND_TRIPS);
@@ -290,9 +295,9 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
     const perTrip = (key: keyof Counters) => (after[key] - before[key]) / ROUND_TRIPS;
     rows.push(
       {
-        measure: `JS heap kept per round trip menu → profile → back (${ROUND_TRIPS} trips)`,
-        value: `${(perTrip('heap') / 1024).toFixed(1)} KB`,
-        target: '≤ 20 KB',
+        measure: `JS heap kept per round trip menu → profile → back, tapped (${ROUND_TRIPS} trips, after forced collection)`,
+        value: `${(perTrip('heap') / 1000).toFixed(1)} KB`,
+        target: '≤ 10 KB',
       },
       {
         measure: 'event listeners kept per round trip',
@@ -302,6 +307,9 @@ export async function benchHomeScreens(browser: Browser): Promise<BenchRow[]> {
       { measure: 'DOM nodes kept per round trip', value: perTrip('nodes').toFixed(1), target: '' },
     );
 
+    // The idle time now would start the menu's warm-ups (the map engine among
+    // them): they run first, so the idle measured is the hidden menus' alone.
+    await warmUpsDone(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const longTasks = await page.evaluate(async (idleMs) => {
       const tasks: number[] = [];

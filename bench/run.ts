@@ -26,6 +26,22 @@ import { benchHomeScreens } from './home_screens';
 import { largestPaint, watchLargestPaint } from './lcp';
 import { benchFirstVisit } from './first_visit';
 import { loginInteractive } from './login_ready';
+import { readCommandLine } from '../scripts/command_line.ts';
+
+readCommandLine(
+  {
+    command: 'npm run bench --',
+    usage: `Usage: npm run bench
+       BENCH_ONLY=PART,… npm run bench
+
+Measures the app in headless Chromium (CHROMIUM_PATH, else chromium on PATH)
+and prints a table of medians against their targets; it takes a few minutes.
+BENCH_ONLY runs those parts alone: photo, login, first-visit, base64,
+attendance, qr, home.
+`,
+  },
+  {},
+);
 
 const RUNS = 5;
 const FAST_3G = {
@@ -202,7 +218,7 @@ async function benchLoginScreen(browser: Browser): Promise<void> {
 
 function printTable(): void {
   const table = [
-    ['measure', `median of ${RUNS}`, 'target', 'met'],
+    ['measure', `median of ${RUNS}`, 'goal', 'goal met?'],
     ...rows.map((r) => [r.measure, r.value, r.target, verdict(r)]),
   ];
   const widths = table[0].map((_, column) =>

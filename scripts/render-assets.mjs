@@ -1,13 +1,35 @@
 // Renders the SVG artwork in assets-src/ to the PNGs the app bundles
 // (src/assets/, same relative paths) and the web manifest icons (public/),
 // with the Chromium on CHROMIUM_PATH or PATH. Run: npm run assets (which
-// then makes the phones' icons too, scripts/app-icons.mjs)
+// then makes the phones' icons too: --app-icons, scripts/app-icons.mjs)
 import { accessSync, constants } from 'node:fs';
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { generateAppIcons } from './app-icons.mjs';
+import { readCommandLine } from './command_line.ts';
 import { optimizePng } from './png_palette.mjs';
+
+const { values } = readCommandLine(
+  {
+    command:
+      process.env.npm_lifecycle_event === 'assets'
+        ? 'npm run assets --'
+        : 'node scripts/render-assets.mjs',
+    usage: `Usage: npm run assets
+       node scripts/render-assets.mjs [--app-icons]
+
+Renders the SVG artwork of assets-src/ to the app's PNGs (src/assets/, the
+same relative paths) and the web manifest icons (public/) in headless
+Chromium (CHROMIUM_PATH, else chromium on PATH). The results are committed.
+
+  --app-icons  then make the phones' launcher icons and splash screens too,
+               as npm run assets:app does (npm run assets passes it)
+`,
+  },
+  { 'app-icons': { type: 'boolean' } },
+);
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const sources = join(root, 'assets-src');
@@ -115,3 +137,4 @@ try {
 } finally {
   await browser.close();
 }
+if (values['app-icons']) await generateAppIcons();

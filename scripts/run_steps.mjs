@@ -5,13 +5,36 @@
 //
 //   node scripts/run_steps.mjs typecheck lint test:unit
 import { spawn } from 'node:child_process';
+import { helpHint, readCommandLine, usageFailure } from './command_line.ts';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const steps = process.argv.slice(2);
-if (steps.length === 0) {
-  console.error('usage: node scripts/run_steps.mjs SCRIPT...');
-  process.exit(2);
+const script = process.env.npm_lifecycle_event;
+const called = script === 'test' ? 'npm test' : script ? `npm run ${script}` : undefined;
+const reading = {
+  command: called ? `${called} --` : 'node scripts/run_steps.mjs',
+  usage: `Usage: node scripts/run_steps.mjs SCRIPT...
+${
+  called
+    ? `       ${called}   (runs: ${process.argv
+        .slice(2)
+        .filter((arg) => !arg.startsWith('-'))
+        .join(' ')})
+`
+    : ''
 }
+Runs the npm scripts named side by side. Each one's whole output is printed
+once it ends, the failed ones last, above a table of every step's result and
+time. Exits 1 when any step failed.
+
+The tests read: E2E_WORKERS (how many journey files run at once; half the
+cores), TEST_DATABASE_URL (a PostgreSQL database the shared-store tests may
+fill; skipped without it), CHROMIUM_PATH (the browser; else chromium on PATH).
+`,
+  allowPositionals: true,
+};
+const steps = readCommandLine(reading, {}).positionals;
+if (steps.length === 0)
+  usageFailure('name at least one npm script to run', helpHint(reading.command));
 
 const children = new Set();
 for (const signal of ['SIGINT', 'SIGTERM'])

@@ -1,18 +1,35 @@
 // `npm start`: builds the web app for this machine's origin, then runs the
 // reference server with its database and serves the app beside the API.
-//
-// Settings by environment: HOST (127.0.0.1), PORT (8084; 0 picks a free one),
-// DATABASE_PATH (./data/attendance.sqlite) or DATABASE_URL (postgres://…, in
-// place of the file), UPLOAD_DIR (./data/uploads),
-// STATIC_DIR (./dist, where the app is built), LOG_LEVEL (warn), and the
-// server's HASH_POOL_SIZE, HASH_QUEUE_LENGTH and UV_THREADPOOL_SIZE.
-// Relative paths are taken from the repository root.
+// `npm run preview` (--no-build) serves the app as last built instead.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readCommandLine } from './command_line.ts';
+
+const USAGE = `Usage: npm start [-- --no-build]
+       npm run preview
+
+Builds the web app for the server's own origin into STATIC_DIR, then runs the
+reference server with its database and serves the app beside the API; it
+prints the address to open. Stop it with Ctrl+C.
+
+  --no-build  serve the app as last built (npm run preview): a build made by
+              npm run build talks to 127.0.0.1:8084, the default address here;
+              one made for another API_HOST sends its requests there
+
+Settings (environment), relative paths from the repository root:
+  HOST           address to listen on (127.0.0.1)
+  PORT           port (8084; 0 picks a free one)
+  DATABASE_PATH  SQLite file (./data/attendance.sqlite), made on the first start
+  DATABASE_URL   postgres://… : a PostgreSQL database in place of the file
+  UPLOAD_DIR     where photos are kept (./data/uploads)
+  STATIC_DIR     where the app is built (./dist)
+  LOG_LEVEL      the server's log on standard error (warn)
+The server's other settings are in server/README.md.
+`;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const serverDir = resolve(root, 'server');
@@ -76,6 +93,13 @@ function run(command, args, options) {
 }
 
 async function main() {
+  const command =
+    process.env.npm_lifecycle_event === 'preview' ? 'npm run preview --' : 'npm start --';
+  const { values } = readCommandLine(
+    { command, usage: USAGE },
+    { 'no-build': { type: 'boolean' } },
+  );
+  const build = !values['no-build'];
   const host = setting('HOST', '127.0.0.1');
   const portText = setting('PORT', '8084');
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535)
@@ -87,15 +111,23 @@ async function main() {
   const uploadDir = fromRoot(setting('UPLOAD_DIR', './data/uploads'));
   const staticDir = fromRoot(setting('STATIC_DIR', 'dist'));
 
-  if (!existsSync(resolve(serverDir, 'node_modules'))) {
-    await run('npm', ['ci', '--prefix', 'server', '--no-audit', '--no-fund'], { cwd: root });
+  if (build) {
+    console.log(`Building the web app for ${origin} …`);
+    await run(
+      npx,
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'],
+      {
+        cwd: root,
+        env: { ...process.env, API_HOST: origin },
+      },
+    );
+  } else if (!existsSync(resolve(staticDir, 'index.html'))) {
+    throw new Error(
+      `No built app in ${staticDir}: build it first (npm run build), or use npm start, which builds it.`,
+    );
+  } else {
+    console.log(`Serving the app as built in ${staticDir}`);
   }
-
-  console.log(`Building the web app for ${origin} …`);
-  await run(npx, ['vite', 'build', '--logLevel', 'warn', '--outDir', staticDir, '--emptyOutDir'], {
-    cwd: root,
-    env: { ...process.env, API_HOST: origin },
-  });
 
   const firstRun = databasePath !== ':memory:' && !existsSync(databasePath);
   // The address may hold a password: it is not repeated.

@@ -2,7 +2,7 @@ import { shared } from './shell/state/app_state';
 import { member, requireArray, requireObject, type JsonObject, type JsonValue } from './http/json';
 import { LogCheckData } from './model/log_check_data';
 
-export { LogCheck, LogCheckData } from './model/log_check_data';
+export { LogCheckData } from './model/log_check_data';
 
 /** The parsed answer of the activity-log request. */
 export class LogData {

@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './shell/ui/theme.css';
 import { installPorts } from './platform/registry';
 import { choosePorts, runsNatively } from './platform/choose_ports';
@@ -11,6 +11,7 @@ import { MyApp } from './my_app';
 import { geocoderUrl, googleMapsApiKey, mapStyleUrl } from './shell/config';
 import { createStackOverlayHost } from './shell/stack/overlay_host';
 import { ClosedApp } from './shell/ui/closed_app';
+import { takeOverFirstScreen } from './shell/first_screen_takeover';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
@@ -30,5 +31,6 @@ installPorts(
   }),
 );
 
+takeOverFirstScreen(container);
 root.render(<MyApp />);
 if (!runsNatively()) registerServiceWorker();

@@ -9,8 +9,8 @@ if (typeof window !== 'undefined') {
   // A screen waited for after an action may take long on a busy machine; only a failure waits this long.
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: 15_000 });
-  const { setupIonicReact } = await import('@ionic/react');
-  setupIonicReact({ hardwareBackButton: false, animated: false });
+  const { initialize } = await import('@ionic/core/components');
+  initialize({ hardwareBackButton: false, animated: false });
   Element.prototype.scrollIntoView = function scrollIntoView() {};
 }
 

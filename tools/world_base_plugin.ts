@@ -101,7 +101,8 @@ export function worldBase(
   return { type: 'FeatureCollection', features: [landFeature, borderFeature] };
 }
 
-const WORLD_ATLAS_FILE = createRequire(import.meta.url).resolve('world-atlas/countries-50m.json');
+const require = createRequire(import.meta.url);
+const WORLD_ATLAS_FILE = require.resolve('world-atlas/countries-50m.json');
 
 async function worldBaseJson(): Promise<string> {
   return JSON.stringify(

@@ -46,6 +46,14 @@ const cachedPaths = (page: Page) =>
     return paths;
   });
 
+/** The files the service worker keeps in the menu's idle time, by path. */
+const laterFiles = async (page: Page) => {
+  const worker = await page.evaluate(() => fetch('/sw.js').then((answer) => answer.text()));
+  const list = /const LATER = (\[.*?\]);/.exec(worker);
+  if (!list) throw new Error('the service worker names no files for later');
+  return (JSON.parse(list[1]) as string[]).map((path) => path.replace(/^\./, ''));
+};
+
 /** Answers the address lookup as a phone's own geocoder would without a network. */
 async function deviceGeocoder(context: BrowserContext): Promise<void> {
   await context.route('**/reverse?**', (route) =>
@@ -65,9 +73,24 @@ describe('without a network, in the browser against the reference server', () =>
       await page.getByText('LOGIN', { exact: true }).waitFor();
       await cachedForOffline(page);
       const stored = await cachedPaths(page);
-      expect(stored.some((path) => /\/page_menu-[\w-]+\.js$/.test(path))).toBe(true);
-      expect(stored.some((path) => /\/page_profile-[\w-]+\.js$/.test(path))).toBe(true);
-      for (const late of [/maplibre/, /world-base/, /\.wasm$/, /zxing/, /ion-datetime/, /google/])
+      // The menu and the pictures it draws; not the screens it opens, nor their pictures.
+      for (const needed of [
+        /\/page_menu-[\w-]+\.js$/,
+        /\/banner-[\w-]+\.png$/,
+        /\/logoVandrelNew-/,
+      ])
+        expect(stored.some((path) => needed.test(path))).toBe(true);
+      for (const late of [
+        /maplibre/,
+        /world-base/,
+        /\.wasm$/,
+        /zxing/,
+        /ion-datetime/,
+        /google/,
+        /page_profile/,
+        /page_rekap/,
+        /\/HADIR-/,
+      ])
         expect(stored.filter((path) => late.test(path))).toEqual([]);
 
       await context.setOffline(true);
@@ -95,11 +118,21 @@ describe('without a network, in the browser against the reference server', () =>
         .toBe('true');
       await pressBack(page);
       await expect.poll(() => topScreen(page)).toBe('PageMenu');
+
       // Kept as they were fetched, or once the worker took over the page.
       for (const kept of [/\/maplibre_map-[\w-]+\.js$/, /\/world-base-[\w-]+\.json$/])
         await expect
           .poll(async () => (await cachedPaths(page)).some((path) => kept.test(path)))
           .toBe(true);
+      // The other screens (the form the road leads to) in the menu's idle time.
+      const later = await laterFiles(page);
+      expect(later.some((path) => /\/form_checkin-/.test(path))).toBe(true);
+      await expect
+        .poll(async () => {
+          const stored = new Set(await cachedPaths(page));
+          return later.filter((path) => !stored.has(path));
+        })
+        .toEqual([]);
 
       await context.setOffline(true);
       await page.reload();
@@ -114,6 +147,64 @@ describe('without a network, in the browser against the reference server', () =>
       await screenButton(page, 'CHECK IN').click();
       await expect.poll(() => topScreen(page)).toBe('FormCheckin');
       await shownScreen(page).getByRole('button', { name: 'Simpan' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+  it('opens the app, never a file opened online before, when the start page is opened offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      await cachedForOffline(page);
+      for (const file of ['manifest.webmanifest', 'icon-192.png', 'sw.js']) {
+        const opened = await page.goto(`${app.origin}${file}`);
+        expect(opened?.ok()).toBe(true);
+      }
+
+      await context.setOffline(true);
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      expect(await page.evaluate(() => document.contentType)).toBe('text/html');
+    } finally {
+      await context.close();
+    }
+  });
+  it('fetches the screens the menu opens only once the menu has been drawn, and keeps them for offline', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    try {
+      const page = await context.newPage();
+      const requested: { path: string; menuShown: boolean }[] = [];
+      let menuShown = false;
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (/\/(page_profile|page_log|maplibre_map)-/.test(path))
+          requested.push({ path, menuShown });
+      });
+      await page.goto(app.origin);
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+      await cachedForOffline(page);
+      await page.getByLabel('E-mail', { exact: true }).fill(account.email);
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await page.getByText('LOGIN', { exact: true }).click();
+      await shownScreen(page).locator('.menu-page').waitFor();
+      menuShown = true;
+      await expect
+        .poll(async () => (await cachedPaths(page)).some((path) => /\/page_profile-/.test(path)))
+        .toBe(true);
+      await expect
+        .poll(() => requested.some((entry) => /maplibre_map-/.test(entry.path)), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(requested.filter((entry) => !entry.menuShown)).toEqual([]);
+
+      await context.setOffline(true);
+      await page.reload();
+      await shownScreen(page).locator('.menu-page').waitFor();
+      await screenButton(page, 'Profil').click();
+      await expect.poll(() => topScreen(page)).toBe('PageProfile');
     } finally {
       await context.close();
     }

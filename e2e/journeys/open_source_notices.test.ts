@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT, launchChromium, pressBack, seriousAxeViolations } from '../support';
@@ -30,9 +30,18 @@ interface Notices {
   serverData: { name: string; version: string; credit: string }[];
 }
 
+/** The folder Node loads the package from for code in `from`: the nearest node_modules that has it. */
+function packageDir(name: string, from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', name);
+    if (existsSync(join(candidate, 'package.json'))) return candidate;
+    if (dirname(dir) === dir) throw new Error(`${name} is not installed for ${from}`);
+  }
+}
+
 /** What a package installed here says of itself, and its files whose names match. */
 function installed(name: string, under = REPO_ROOT) {
-  const dir = join(under, 'node_modules', name);
+  const dir = packageDir(name, under);
   const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
     version: string;
     license: string;
@@ -208,7 +217,7 @@ describe('the notices in the app', () => {
     }
   });
 
-  it('open without a network once the app has been opened', async () => {
+  it('open without a network once the app has been opened and the menu has had its quiet time', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     try {
       const page = await context.newPage();
@@ -216,6 +225,23 @@ describe('the notices in the app', () => {
       await page.evaluate(() => navigator.serviceWorker.ready);
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      // The guide and the notices are kept in the menu's idle time, not with the first load.
+      const kept = () =>
+        page.evaluate(async () => {
+          const paths: string[] = [];
+          for (const key of await caches.keys())
+            for (const request of await (await caches.open(key)).keys())
+              paths.push(new URL(request.url).pathname);
+          return paths;
+        });
+      await expect
+        .poll(async () => {
+          const paths = await kept();
+          return [/\/open-source-notices\.json$/, /\/page_panduan-[\w-]+\.js$/].every((path) =>
+            paths.some((stored) => path.test(stored)),
+          );
+        })
         .toBe(true);
       await context.setOffline(true);
       await page.reload();

@@ -112,6 +112,87 @@ describe('a production build', () => {
     }
   });
 
+  it('carries the login screen in index.html, drawn at build time with its styles inlined', async () => {
+    const page = await readFile(join(app.outDir, 'index.html'), 'utf8');
+    const copy =
+      /<first-screen id="first-screen"><template shadowrootmode="closed">([\s\S]*?)<\/first-screen>/.exec(
+        page,
+      )?.[1];
+    expect(copy).toBeDefined();
+    for (const text of [
+      'Sign In Application',
+      'LOGIN',
+      'REGISTER',
+      'aria-label="E-mail"',
+      'aria-label="Password"',
+    ])
+      expect(copy).toContain(text);
+    // Nothing blocks the first paint: no linked stylesheet, and the logo is in the page.
+    expect(page).not.toMatch(/<link rel="stylesheet"/);
+    expect(copy).toMatch(/<img class="sign-in-panel__logo" src="data:image\/png;base64,/);
+    // The copy's Ionic components are its own: the live ones never take it over.
+    expect(copy).not.toMatch(/<ion-(input|button)\b/);
+  });
+
+  it('lets a user type into the login screen before the script runs, and hands what was typed and the focus to the live screen', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(app.origin, { waitUntil: 'commit' });
+      await page.locator('first-screen').waitFor({ state: 'attached' });
+      // The copy's fields in tab order: E-mail, Password, its lock button, LOGIN.
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.email.slice(0, 5));
+      release();
+      // Keys typed while the script loads and takes the screen over.
+      await page.keyboard.type(account.email.slice(5), { delay: 20 });
+      await page.locator('first-screen').waitFor({ state: 'detached' });
+      const email = page.getByLabel('E-mail', { exact: true });
+      await expect.poll(() => email.inputValue()).toBe(account.email);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'E-mail',
+      );
+    } finally {
+      await context.close();
+    }
+
+    const again = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await again.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await again.newPage();
+      await page.goto(app.origin, { waitUntil: 'commit' });
+      await page.locator('first-screen').waitFor({ state: 'attached' });
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.email);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.password);
+      await page.keyboard.press('Tab');
+      release();
+      await page.locator('first-screen').waitFor({ state: 'detached' });
+      // The focus is on the same control of the live screen: the lock button.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.className ?? ''))
+        .toContain('sign-in-panel__lock');
+      await page.getByText('LOGIN', { exact: true }).click();
+      await expect
+        .poll(() => page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen'))
+        .toBe('PageMenu');
+    } finally {
+      await again.close();
+    }
+  });
+
   it('keeps the diagnostic log off the console at start-up and sign-in', async () => {
     const messages = await startAndSignIn(app);
     const fromTheApp = messages.filter((message) =>

@@ -1,10 +1,10 @@
 // The location screens and the forms on their own, with the browser's real
 // geolocation, camera, JPEG encoder and map, and a scripted API in the page.
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '../../src/shell/ui/theme.css';
 import { createCapacitorGeolocation } from '../../src/platform/geolocation/capacitor_geolocation';
 import { createFakeGeocoder } from '../../test/support/fakes';

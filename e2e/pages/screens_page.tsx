@@ -1,8 +1,8 @@
 // One screen of the app on the real stack, with the web ports, for screen-level tests: `window.screenLab`.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '../../src/shell/ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { StackHost } from '../../src/shell/stack/StackHost';

@@ -32,6 +32,24 @@ import { PASSWORD, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
 import { API, form, loginPath, morningSession, PHOTO } from './sessions.js';
 import { benchFleet } from './fleet_bench.js';
 import { log, median, ms, notes, perSecond, printTable, ratio, rows, verdict } from './report.js';
+import { readCommandLine } from '../src/command_line.js';
+
+const { values: options } = readCommandLine(
+  {
+    command: 'npm run bench:server --',
+    usage: `Usage: npm run bench:server [-- --fleet]
+
+Measures the reference server at the morning rush, over loopback only, and
+prints a table of figures against their targets (a few minutes): the scrypt
+floor, login throughput, check-in and check-out with a photo alone and under
+a crowd of sign-ins, open-loop morning sessions, and the recap and log over
+large histories. HASH_POOL_SIZE sets the hashing threads.
+
+  --fleet  several servers on PostgreSQL behind nginx instead (about a minute)
+`,
+  },
+  { fleet: { type: 'boolean' } },
+);
 
 const RATES = [28, 56, 84, 112, 140];
 const RATE_MS = 10_000;
@@ -372,7 +390,7 @@ const work = mkdtempSync(join(tmpdir(), 'talvoro-bench-'));
 const started = performance.now();
 const loadBefore = loadavg()[0];
 try {
-  if (process.argv.includes('--fleet')) {
+  if (options.fleet) {
     await benchFleet(work);
   } else {
     log('measuring the scrypt floor …');

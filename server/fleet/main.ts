@@ -8,9 +8,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 import { startFleet } from './fleet.js';
 import { freePort } from './free_port.js';
+import { readCommandLine } from '../src/command_line.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -32,9 +32,22 @@ function build(origin: string, outDir: string): Promise<void> {
   });
 }
 
-const { values } = parseArgs({
-  options: { instances: { type: 'string' }, 'no-build': { type: 'boolean' } },
-});
+const { values } = readCommandLine(
+  {
+    command: 'npm run fleet --',
+    usage: `Usage: npm run fleet [-- --instances N] [-- --no-build]
+
+Starts PostgreSQL, N reference servers on it (3, or FLEET_INSTANCES) and nginx
+in front of them, all on this machine, and serves the app through nginx on
+PORT (8084; 0 picks a free one). Everything lives in a throw-away folder;
+Ctrl+C stops it all and removes it.
+
+  --instances N  how many servers (1 to 99)
+  --no-build     serve the API alone, without building the app
+`,
+  },
+  { instances: { type: 'string' }, 'no-build': { type: 'boolean' } },
+);
 const instancesText = values.instances ?? process.env.FLEET_INSTANCES ?? '3';
 const portText = process.env.PORT?.trim() || '8084';
 if (!/^\d{1,2}$/.test(instancesText) || Number(instancesText) < 1) {

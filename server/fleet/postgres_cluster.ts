@@ -22,6 +22,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free_port.js';
+import { helpHint, readCommandLine, usageFailure } from '../src/command_line.js';
 
 export interface Cluster {
   /** postgres://… with the cluster's own password, made for this run. */
@@ -143,11 +144,19 @@ export function stopCluster(dir: string): void {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const [command, dir] = process.argv.slice(2);
-  if ((command !== 'start' && command !== 'stop') || !dir) {
-    process.stderr.write('usage: postgres_cluster.ts start|stop DIR\n');
-    process.exit(2);
-  }
+  const reading = {
+    command: 'node --import tsx fleet/postgres_cluster.ts',
+    usage: `Usage: node --import tsx fleet/postgres_cluster.ts start|stop DIR   (in server/)
+
+start makes a throw-away PostgreSQL cluster in DIR, starts it on a free
+loopback port and prints its postgres:// address; stop stops it and removes
+DIR. For the shared-store tests: export TEST_DATABASE_URL=<the address>.
+`,
+    allowPositionals: true,
+  };
+  const [command, dir, ...more] = readCommandLine(reading, {}).positionals;
+  if ((command !== 'start' && command !== 'stop') || !dir || more.length > 0)
+    usageFailure('give start or stop, then the cluster folder', helpHint(reading.command));
   if (command === 'start') process.stdout.write(`${(await startCluster(resolve(dir))).url}\n`);
   else stopCluster(resolve(dir));
 }

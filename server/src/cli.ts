@@ -1,11 +1,11 @@
-import { runCli, USAGE, UsageError } from './cli_commands.js';
+import { runCli, UsageError } from './cli_commands.js';
+import { parseFailure, usageFailure } from './command_line.js';
 
 runCli(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).catch(
   (error: unknown) => {
+    const reason = error instanceof UsageError ? error.message : parseFailure(error);
+    if (reason !== undefined) usageFailure(reason, 'npm run server -- help lists the commands');
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    const badArguments =
-      error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS');
-    if (error instanceof UsageError || badArguments) process.stderr.write(`\n${USAGE}`);
     process.exitCode = 1;
   },
 );

@@ -10,8 +10,10 @@ import { localDay, localTime } from './days.js';
 import { resolveFromInvocation } from './settings.js';
 import { scheduleQrText, writeQrFiles } from './qr.js';
 import { readSecretLine } from './secret_input.js';
+import { asksForHelp } from './command_line.js';
 
-export const USAGE = `Usage: npm --prefix server run cli -- COMMAND [options]
+export const USAGE = `Usage: npm run server -- COMMAND [options]
+       (in server/: npm run cli -- COMMAND [options])
 
 Commands:
   add-user --email E [--name N] [--address A] [--level L]
@@ -67,7 +69,7 @@ function formatLocal(ms: number): string {
 
 export async function runCli(argv: string[], out: (line: string) => void): Promise<void> {
   const [command, ...rest] = argv;
-  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+  if (command === undefined || command === 'help' || asksForHelp(argv)) {
     out(USAGE);
     return;
   }
@@ -124,7 +126,7 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
           created_day: localDay(databaseClock ? new Date(databaseClock()) : new Date()),
         });
       });
-      if (!result.ok) throw new UsageError(`the e-mail ${email} is already in use`);
+      if (!result.ok) throw new Error(`the e-mail ${email} is already in use`);
       out(`user ${result.id} added: ${email} (level ${level})`);
       return;
     }
@@ -163,6 +165,10 @@ export async function runCli(argv: string[], out: (line: string) => void): Promi
       return;
     }
     default:
-      throw new UsageError(`unknown command "${command}"`);
+      throw new UsageError(
+        command.startsWith('-')
+          ? `unknown option "${command}" before the command`
+          : `unknown command "${command}"`,
+      );
   }
 }

@@ -2,6 +2,27 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { listenFailure } from './listen_failure.js';
 import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
+import { readCommandLine } from './command_line.js';
+
+readCommandLine(
+  {
+    command: 'npm --prefix server run serve --',
+    usage: `Usage: npm --prefix server run serve   (in server/: npm start)
+
+Runs the reference API server and prints one line, "Talvoro reference server
+listening on http://HOST:PORT/". Stop it with Ctrl+C. npm start at the
+repository root builds the app and runs this server with it.
+
+Settings (environment; server/README.md says what each does):
+  PORT (8084; 0 picks a free one), HOST (127.0.0.1),
+  DATABASE_PATH (./data/attendance.sqlite) or DATABASE_URL (postgres://…),
+  DATABASE_POOL_SIZE, UPLOAD_DIR, STATIC_DIR, WORK_START_TIME, WORK_HOURS_PER_DAY,
+  LOG_LEVEL, STALL_TIMEOUT_MS, REQUEST_TIMEOUT_MS, KEEP_UPLOADS_YOUNGER_THAN_MS,
+  TRUST_PROXY, HASH_POOL_SIZE, HASH_QUEUE_LENGTH, SESSION_BINDING, SESSION_IDLE_DAYS
+`,
+  },
+  {},
+);
 
 /** A start that cannot go on ends with one line saying why, not a stack trace. */
 function stop(message: string): never {

@@ -104,13 +104,16 @@ test('the command line adds a user and an activity with its QR code, and lists i
   }
 });
 
-test('the command line refuses bad input with its usage and a non-zero exit', () => {
+test('the command line refuses bad input with one line that says why and exit status 2', () => {
   const dir = mkdtempSync(join(tmpdir(), 'talvoro-cli-'));
   const db = join(dir, 'attendance.sqlite');
   try {
     const cases = [
       { args: ['add-user', '--db', db], input: 'x\n' },
-      { args: ['add-user', '--db', db, '--email', 'a@example.test'], input: '' },
+      {
+        args: ['add-user', '--db', db, '--email', 'a@example.test'],
+        input: '\n',
+      },
       {
         args: [
           'add-activity',
@@ -142,9 +145,16 @@ test('the command line refuses bad input with its usage and a non-zero exit', ()
     ];
     for (const c of cases) {
       const result = cli(c.args, c.input ?? '');
-      assert.equal(result.code, 1, c.args.join(' '));
-      assert.match(result.err, /Usage:|password/, c.args.join(' '));
+      assert.equal(result.code, 2, c.args.join(' '));
+      assert.match(
+        result.err,
+        /^[^\n]+ \(npm run server -- help lists the commands\)\n$/,
+        c.args.join(' '),
+      );
     }
+    const noPassword = cli(['add-user', '--db', db, '--email', 'a@example.test'], '');
+    assert.equal(noPassword.code, 1);
+    assert.equal(noPassword.err, 'no password on standard input\n');
     cli(['add-user', '--db', db, '--email', 'dup@example.test'], 'pw\n');
     const dup = cli(['add-user', '--db', db, '--email', 'DUP@example.test'], 'pw\n');
     assert.equal(dup.code, 1);

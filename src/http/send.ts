@@ -3,12 +3,35 @@ import type { HttpRequest, HttpResult } from '../platform/ports';
 import { MultipartForm } from './multipart';
 import { reportUpload } from './upload_progress';
 
+let inFlight = 0;
+const settledListeners = new Set<() => void>();
+
+/** Requests to the servers the user is waiting for right now. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
+/** Called whenever a request starts or ends; answers the unsubscribe. */
+export function onRequestActivity(listener: () => void): () => void {
+  settledListeners.add(listener);
+  return () => settledListeners.delete(listener);
+}
+
+function activity(): void {
+  for (const listener of settledListeners) listener();
+}
+
 /** A transport that throws is treated like one that reports an error. */
 async function send(request: HttpRequest): Promise<HttpResult> {
+  inFlight++;
+  activity();
   try {
     return await platform().http.send(request);
   } catch (error) {
     return { ok: false, error: describeError(error) };
+  } finally {
+    inFlight--;
+    activity();
   }
 }
 

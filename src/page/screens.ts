@@ -3,13 +3,15 @@ import type { ScreenName } from '../shell/stack/screen_stack';
 import { MyHomePage } from './my_home_page/my_home_page';
 import { platform } from '../platform/registry';
 import { INITIAL_CAMERA } from './shared/location_screen/initial_camera';
+import { afterNextPaint, warmUpWhenQuiet } from '../shell/flows/warm_up';
+import { keepTheRestForOffline } from '../platform/app/web_service_worker';
 
 interface LazyScreen {
   component: ComponentType;
   /** The screen itself once its chunk is in. */
   loaded(): ComponentType | null;
-  /** Fetches the screen's chunk ahead of its first opening. */
-  preload(): void;
+  /** Fetches the screen's chunk ahead of its first opening; never rejects. */
+  preload(): Promise<unknown>;
 }
 
 /**
@@ -41,7 +43,7 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentTyp
     }
     return fetchChunk().then((screen) => ({ default: screen }));
   });
-  return { component, loaded: () => loaded, preload: () => void fetchChunk().catch(() => {}) };
+  return { component, loaded: () => loaded, preload: () => fetchChunk().catch(() => {}) };
 }
 
 const menu = lazyScreen(
@@ -129,18 +131,25 @@ const OPENED_FROM_MENU: readonly LazyScreen[] = [
 ];
 let menuTargetsRequested = false;
 
+/**
+ * Once the menu has been drawn and the page has been quiet a while, the
+ * screens it opens, the location screens' map engine and then the rest of
+ * the app's files (for offline use) are fetched one by one, so a tap does not wait for them and nothing competes with what the
+ * menu itself loads.
+ */
 function preloadMenuTargets(): void {
   if (menuTargetsRequested) return;
   menuTargetsRequested = true;
-  const whenIdle =
-    typeof requestIdleCallback === 'function'
-      ? (work: () => void) => requestIdleCallback(work, { timeout: 2000 })
-      : (work: () => void) => setTimeout(work, 500);
-  whenIdle(() => {
-    for (const screen of OPENED_FROM_MENU) screen.preload();
-    // The location screens' map engine too: it would otherwise start on the tap.
-    platform().map.warmUp({ ...INITIAL_CAMERA });
-  });
+  void menu
+    .preload()
+    .then(afterNextPaint)
+    .then(() =>
+      warmUpWhenQuiet([
+        ...OPENED_FROM_MENU.map((screen) => () => screen.preload()),
+        () => platform().map.warmUp({ ...INITIAL_CAMERA }),
+        keepTheRestForOffline,
+      ]),
+    );
 }
 
 /** The screen itself once its chunk is in, else its lazy stand-in. */

@@ -198,9 +198,9 @@ export interface MapViewPort {
   create(options: MapViewOptions): Promise<MapViewHandle>;
   /**
    * Loads and starts the engine ahead of the first map, which will open on
-   * `camera` (called in idle time; never fails).
+   * `camera` (called in idle time); settles once its files are in, never rejects.
    */
-  warmUp(camera: MapCamera): void;
+  warmUp(camera: MapCamera): Promise<void>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';

@@ -178,7 +178,7 @@ export interface FakeMapView extends MapViewPort {
 export function createFakeMapView(): FakeMapView {
   const fake: FakeMapView = {
     maps: [],
-    warmUp() {},
+    async warmUp() {},
     async create(options) {
       let camera: MapCamera = { ...options.camera };
       const map = {

@@ -295,14 +295,26 @@ export function _getTime(previous: ClockTexts): ClockTexts {
 type Tick = RefObject<(() => void) | null>;
 
 /**
- * The menu's 1-second timer. It lives as long as the screen; a tick redraws
- * the clock only while the menu is shown, which is when the clock exists.
+ * The menu's 1-second timer, started with the screen's opening work (the
+ * user record's reload, then the open check-in's questions): it lives as
+ * long as the screen; a tick redraws the clock only while the menu is shown,
+ * which is when the clock exists. One effect for both: every back key leaves
+ * one more menu underneath.
  */
-function useSecondTimer(): Tick {
+function useOpeningAndSecondTimer(): Tick {
   const tick = useRef<(() => void) | null>(null);
   useEffect(() => {
+    let open = true;
+    void checkState()
+      .then(() => confirmCheckIn(() => open))
+      .then(() => {
+        if (open) askAboutEarlierCheckIn();
+      });
     const timer = setInterval(() => tick.current?.(), 1000);
-    return () => clearInterval(timer);
+    return () => {
+      open = false;
+      clearInterval(timer);
+    };
   }, []);
   return tick;
 }
@@ -322,25 +334,13 @@ function useClock(tickRef: Tick): ClockTexts {
 /** The home screen of a signed-in user. */
 export function PageMenu() {
   const shown = useScreenShown();
-  const tickRef = useSecondTimer();
+  const tickRef = useOpeningAndSecondTimer();
   const carouselPageRef = useRef(0);
 
   useWillPopCallback(() => {
     showExitQuestion();
     return false;
   });
-
-  useEffect(() => {
-    let open = true;
-    void checkState()
-      .then(() => confirmCheckIn(() => open))
-      .then(() => {
-        if (open) askAboutEarlierCheckIn();
-      });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   // A covered menu keeps its timer and the carousel's page, but none of its
   // pictures, buttons and carousel: every back key leaves one more menu

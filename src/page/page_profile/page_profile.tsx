@@ -19,10 +19,6 @@ import './page_profile.css';
 
 /** The signed-in user's name, e-mail and address, with the account entries. */
 export function PageProfile() {
-  const name = useShared('userActiveName');
-  const email = useShared('userActiveEmail');
-  const address = useShared('userActiveAddress');
-
   const shown = useScreenShown();
 
   useWillPopCallback(() => {
@@ -30,8 +26,15 @@ export function PageProfile() {
     return false;
   });
 
-  // Covered (each back key pushes a new menu over it), it draws nothing it would keep.
+  // Covered (each back key pushes a new menu over it), it draws and reads nothing it would keep.
   if (!shown) return null;
+  return <ProfileContent />;
+}
+
+function ProfileContent() {
+  const name = useShared('userActiveName');
+  const email = useShared('userActiveEmail');
+  const address = useShared('userActiveAddress');
 
   return (
     <div

@@ -31,3 +31,20 @@ function keepWhatThePageFetchedAlone(): void {
   }).observe({ type: 'resource', buffered: true });
   navigator.serviceWorker.addEventListener('controllerchange', handOver);
 }
+
+/**
+ * Asks the service worker to keep the rest of the app's own files for
+ * offline use; settles when it has (at once without a worker).
+ */
+export function keepTheRestForOffline(): Promise<void> {
+  const worker = typeof navigator === 'undefined' ? null : navigator.serviceWorker?.controller;
+  if (!worker) return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    worker.postMessage({ keepTheRest: true }, [channel.port2]);
+  });
+}

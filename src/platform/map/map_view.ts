@@ -45,8 +45,8 @@ export function createMapView(settings: MapSettings): MapViewPort {
   const googleMaps = GOOGLE_MAPS_BUILT && settings.googleMapsApiKey !== '';
   return {
     warmUp(camera) {
-      if (googleMaps) return;
-      import('./maplibre_map')
+      if (googleMaps) return Promise.resolve();
+      return import('./maplibre_map')
         .then((engine) => engine.warmUpMapLibre(settings.styleUrl, camera))
         .catch(() => {
           // The first map will say why, when it opens.

@@ -180,8 +180,8 @@ let warmedUp = false;
  * Starts an engine, with its worker, style and world map, before any screen
  * shows a map, so that the first map only has to be drawn.
  */
-export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
-  if (warmedUp) return;
+export function warmUpMapLibre(styleUrl: string, camera: MapCamera): Promise<void> {
+  if (warmedUp) return Promise.resolve();
   warmedUp = true;
   // The offline world map is one GeoJSON source, which one worker serves
   // alone; the engine would otherwise start one for every other core.
@@ -190,7 +190,7 @@ export function warmUpMapLibre(styleUrl: string, camera: MapCamera): void {
   // location screen moves it in like an engine a closed map left.
   spare ??= startEngine(camera, '', styleUrl);
   // Fetched by the page too, so the service worker is told to keep it.
-  if (styleUrl === '') void prefetchWorldBase().catch(() => {});
+  return styleUrl === '' ? prefetchWorldBase().catch(() => {}) : Promise.resolve();
 }
 
 /**

@@ -5,7 +5,6 @@ import {
   useEffect,
   useInsertionEffect,
   useRef,
-  useState,
   memo,
   useId,
   type ComponentType,
@@ -14,7 +13,7 @@ import {
 } from 'react';
 import { Spinner } from '../ui/ionic';
 import { followSystemBarsStyle } from '../ui/system_bars';
-import { EntryContext, ShownContext } from './entry_context';
+import { ScreenContext } from './entry_context';
 import {
   screenStack,
   type DialogEntry,
@@ -46,6 +45,17 @@ function ScreenFailed() {
   );
 }
 
+/**
+ * Resolved once per entry: a screen first drawn through its lazy stand-in
+ * keeps it, or it would start over. Kept beside the entry, not in a hook:
+ * every screen of the stack would hold one more state.
+ */
+const resolvedScreens = new WeakMap<ScreenEntry, ComponentType | undefined>();
+function screenOf(entry: ScreenEntry, resolve: ScreenResolver): ComponentType | undefined {
+  if (!resolvedScreens.has(entry)) resolvedScreens.set(entry, resolve(entry.name));
+  return resolvedScreens.get(entry);
+}
+
 /*
  * Memoised: the stack only grows, and a push must redraw the two screens
  * whose visibility changed, not every covered screen beneath them.
@@ -66,8 +76,7 @@ const ScreenView = memo(function ScreenView({
   visible: boolean;
   resolve: ScreenResolver;
 }) {
-  // Once: a screen first drawn through its lazy stand-in keeps it, or it would start over.
-  const [Screen] = useState(() => resolve(entry.name));
+  const Screen = screenOf(entry, resolve);
   const section = useRef<HTMLElement>(null);
   const content = useRef<HTMLDivElement>(null);
   // Before any layout effect of the screen itself, so what it measures when
@@ -88,9 +97,9 @@ const ScreenView = memo(function ScreenView({
       data-screen={entry.name}
     >
       <div className="stack-screen__content" ref={content}>
-        <ShownContext.Provider value={visible}>
-          {screenContent(entry, Screen)}
-        </ShownContext.Provider>
+        <ScreenContext.Provider value={{ entry, shown: visible }}>
+          {screenContent(Screen)}
+        </ScreenContext.Provider>
       </div>
     </section>
   );
@@ -123,28 +132,22 @@ function useTitleFocus(section: RefObject<HTMLElement | null>, visible: boolean)
 const LAZY = Symbol.for('react.lazy');
 const isLazy = (component: ComponentType) => (component as { $$typeof?: symbol }).$$typeof === LAZY;
 
-function screenContent(entry: ScreenEntry, Screen: ComponentType | undefined): ReactNode {
+function screenContent(Screen: ComponentType | undefined): ReactNode {
   // A screen already loaded needs no Suspense boundary: one less for each covered screen to keep.
   if (Screen && !isLazy(Screen))
-    return (
-      <EntryContext.Provider value={entry}>
-        <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>
-      </EntryContext.Provider>
-    );
+    return <ScreenErrorBoundary>{createElement(Screen)}</ScreenErrorBoundary>;
   return (
-    <EntryContext.Provider value={entry}>
-      <ScreenErrorBoundary>
-        <Suspense
-          fallback={
-            <div className="screen-loading">
-              <Spinner name="crescent" aria-label="Memuat" />
-            </div>
-          }
-        >
-          {Screen ? createElement(Screen) : <ScreenFailed />}
-        </Suspense>
-      </ScreenErrorBoundary>
-    </EntryContext.Provider>
+    <ScreenErrorBoundary>
+      <Suspense
+        fallback={
+          <div className="screen-loading">
+            <Spinner name="crescent" aria-label="Memuat" />
+          </div>
+        }
+      >
+        {Screen ? createElement(Screen) : <ScreenFailed />}
+      </Suspense>
+    </ScreenErrorBoundary>
   );
 }
 
@@ -178,8 +181,14 @@ function useDialogFocus(box: RefObject<HTMLElement | null>): void {
     return () => {
       const now = document.activeElement;
       const focusLeft = !now || now === document.body || !now.isConnected || element.contains(now);
-      if (before && before.isConnected && before !== document.body && focusLeft)
+      if (!focusLeft) return;
+      if (before && before.isConnected && before !== document.body && !before.closest('[hidden]'))
         before.focus({ preventScroll: true });
+      else {
+        // Where it was is gone (a screen came up under the dialog): the shown screen's title.
+        const title = document.querySelector<HTMLElement>('.stack-screen--top h1');
+        if (title) focusOn(title);
+      }
     };
   }, [box]);
 }

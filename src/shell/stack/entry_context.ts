@@ -1,24 +1,26 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import { screenStack, type ScreenEntry } from './screen_stack';
 
-export const EntryContext = createContext<ScreenEntry | null>(null);
-
-/** Whether the screen being drawn is the one shown (dialogs above it do not cover it). */
-export const ShownContext = createContext(false);
+/**
+ * The stack entry of the screen being drawn and whether it is the one shown
+ * (dialogs above it do not cover it): one context, one provider per screen
+ * of the stack.
+ */
+export const ScreenContext = createContext<{ entry: ScreenEntry; shown: boolean } | null>(null);
 
 /**
  * Whether this screen is the one shown. Told by the stack host, so that
  * covered screens need not each watch the stack.
  */
 export function useScreenShown(): boolean {
-  return useContext(ShownContext);
+  return useContext(ScreenContext)?.shown ?? false;
 }
 
 /** The stack entry of the screen being drawn. */
 export function useScreenEntry(): ScreenEntry {
-  const entry = useContext(EntryContext);
-  if (!entry) throw new Error('useScreenEntry must be used inside a screen of the stack');
-  return entry;
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('useScreenEntry must be used inside a screen of the stack');
+  return screen.entry;
 }
 
 /**
@@ -27,12 +29,9 @@ export function useScreenEntry(): ScreenEntry {
  */
 export function useWillPopCallback(handler: () => boolean | Promise<boolean>): void {
   const entry = useScreenEntry();
-  const latest = useRef(handler);
+  // One effect, renewed with each drawing: every screen of the stack keeps it.
   useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    screenStack.setWillPop(entry, () => latest.current());
+    screenStack.setWillPop(entry, handler);
     return () => screenStack.setWillPop(entry, undefined);
-  }, [entry]);
+  });
 }
