@@ -12,5 +12,3 @@ export const ENDPOINTS = {
   recap: rekapUrl,
   present: 'present',
 } as const;
-
-export type Endpoint = keyof typeof ENDPOINTS;

@@ -74,7 +74,3 @@ export function failureReason(error: unknown): string {
     : describeError(error);
 }
 
-/** The server's words of a refusal, or null for any other result. */
-export function refusalWords(result: ApiResult<unknown, Refused<number, unknown>>): string | null {
-  return result.kind === 'refused' ? result.message : null;
-}
