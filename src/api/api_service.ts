@@ -107,6 +107,18 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
 /** What the form says when the server refused a second check-in without saying why. */
 export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
 
+/** The fitness results a check-out carries, under the names they are sent with. */
+export interface FitnessValues {
+  push_up: string;
+  pull_up: string;
+  shit_up: string;
+  run: string;
+  shuttle_run: string;
+  shuttle_time: string;
+  swim_time: string;
+  swim_length: string;
+}
+
 /** The texts a check-out sends with its selfie; the part order on the wire is `checkOut`'s own. */
 export interface CheckOutTexts {
   lat: string;
@@ -115,14 +127,7 @@ export interface CheckOutTexts {
   remark: string;
   /** The status of the check-in being checked out, as stored. */
   status: string;
-  pushUp: string;
-  pullUp: string;
-  sitUp: string;
-  run: string;
-  swimTime: string;
-  swimLength: string;
-  shuttleRun: string;
-  shuttleTime: string;
+  fitness: FitnessValues;
 }
 
 /** What a check-in sends with its selfie; the part order on the wire is `checkIn`'s own. */
@@ -495,17 +500,17 @@ export class ApiService {
         .setText('geo_lon', texts.lon)
         .setText('geo_lat', texts.lat)
         .setText('geo_address', texts.address)
-        .setText('push_up', texts.pushUp)
-        .setText('pull_up', texts.pullUp)
-        .setText('shit_up', texts.sitUp)
-        .setText('run', texts.run)
-        .setText('shuttle_run', texts.shuttleRun)
-        .setText('shuttle_time', texts.shuttleTime)
-        .setText('swim_time', texts.swimTime)
-        .setText('swim_length', texts.swimLength)
+        .setText('push_up', texts.fitness.push_up)
+        .setText('pull_up', texts.fitness.pull_up)
+        .setText('shit_up', texts.fitness.shit_up)
+        .setText('run', texts.fitness.run)
+        .setText('shuttle_run', texts.fitness.shuttle_run)
+        .setText('shuttle_time', texts.fitness.shuttle_time)
+        .setText('swim_time', texts.fitness.swim_time)
+        .setText('swim_length', texts.fitness.swim_length)
         .setText(CHECK_OUT_KEY_FIELD, key)
         .addFile('photo', selfie);
-      log.plain('PUSH UP :', texts.pushUp);
+      log.plain('PUSH UP :', texts.fitness.push_up);
       log.plain('POSITION :', texts.lat, texts.lon);
       log.plain('STATUS :', texts.status);
 

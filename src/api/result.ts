@@ -73,4 +73,3 @@ export function failureReason(error: unknown): string {
     ? error.message
     : describeError(error);
 }
-

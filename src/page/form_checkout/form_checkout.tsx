@@ -1,4 +1,9 @@
-import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../api';
+import {
+  ApiService,
+  type AlreadyClosed,
+  type CheckOutRefusal,
+  type FitnessValues,
+} from '../../api';
 import {
   OUTCOME_ALREADY_CLOSED,
   OUTCOME_CHECK_OUT_REFUSED,
@@ -24,18 +29,6 @@ import {
   type AttendanceForm,
 } from '../shared/attendance_form/use_attendance_form';
 import { showRefusedCheckOut } from './refused_check_out';
-
-/** The fitness results a check-out carries, under the names they are sent with. */
-export interface FitnessValues {
-  push_up: string;
-  pull_up: string;
-  shit_up: string;
-  run: string;
-  shuttle_run: string;
-  shuttle_time: string;
-  swim_time: string;
-  swim_length: string;
-}
 
 export const INITIAL_FITNESS: Readonly<FitnessValues> = {
   push_up: '0',
@@ -119,7 +112,6 @@ export async function sendAbsensi(
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
   shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
-  const f = fields.fitness;
   log.plain(fields.selfies[0]?.path ?? '', latitude, longitude);
   return uploadWithSelfie(fields, waiting, async (selfie) => {
     const result = await api.checkOut(selfie, {
@@ -128,14 +120,7 @@ export async function sendAbsensi(
       address,
       remark,
       status: fields.checkInStatus,
-      pushUp: f.push_up,
-      pullUp: f.pull_up,
-      sitUp: f.shit_up,
-      run: f.run,
-      swimTime: f.swim_time,
-      swimLength: f.swim_length,
-      shuttleRun: f.shuttle_run,
-      shuttleTime: f.shuttle_time,
+      fitness: fields.fitness,
     });
     const { code } = result;
     if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };

@@ -41,24 +41,23 @@ function checkIn(
   });
 }
 
-function checkOut(
-  overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {},
-  photo = selfie(),
-) {
+function checkOut(overrides: Partial<Record<'remark' | 'status', string>> = {}, photo = selfie()) {
   return new ApiService().checkOut(photo, {
     lat: '-6.21',
     lon: '106.82',
     address: 'Jl. Sudirman 5',
     remark: 'pulang',
     status: '3',
-    pushUp: '30',
-    pullUp: '12',
-    sitUp: '',
-    run: '2400',
-    swimTime: '1:05',
-    swimLength: '50',
-    shuttleRun: '9',
-    shuttleTime: '0:42',
+    fitness: {
+      push_up: '30',
+      pull_up: '12',
+      shit_up: '',
+      run: '2400',
+      shuttle_run: '9',
+      shuttle_time: '0:42',
+      swim_time: '1:05',
+      swim_length: '50',
+    },
     ...overrides,
   });
 }
