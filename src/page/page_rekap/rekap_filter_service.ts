@@ -1,7 +1,6 @@
-import { ENDPOINTS } from '../../api';
+import { ENDPOINTS, signedInUser } from '../../api';
 import { baseUrl } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
-import { shared } from '../../shell/state/app_state';
 import {
   AnswerFault,
   AnswerShapeError,
@@ -167,7 +166,7 @@ export async function sendFilterService(
   const patch: Partial<RekapSummary> = {};
   try {
     const { filterStart, filterEnd } = getState();
-    const userActiveId = shared.get().userActiveId;
+    const userActiveId = signedInUser();
     log.plain('DATE START : ' + filterStart);
     log.plain('DATE END   : ' + filterEnd);
     log.plain('USER ACTIVE: ' + userActiveId);

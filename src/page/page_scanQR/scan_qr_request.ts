@@ -1,5 +1,5 @@
 import { baseUrl, scheduleAttendanceAddress } from '../../shell/config';
-import { ENDPOINTS } from '../../api';
+import { ENDPOINTS, signedInUser } from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { shared } from '../../shell/state/app_state';
 import {
@@ -66,7 +66,7 @@ export type PresentResult =
  */
 export async function updateAbsenRequest(
   scheduleId: string,
-  userId: string = shared.get().userActiveId,
+  userId: string = signedInUser(),
 ): Promise<PresentResult> {
   try {
     const result = await sendJson(baseUrl() + ENDPOINTS.present, {
