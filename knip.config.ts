@@ -41,7 +41,9 @@ export default function knipConfig({ strict = false }: { strict?: boolean }): Kn
       },
       server: {
         // Its "start" script runs src/main.ts; the command line is shipped too.
-        entry: strict ? ['src/cli.ts!', 'src/hash_worker.mjs!'] : ['src/hash_worker.mjs'],
+        entry: strict
+          ? ['src/cli.ts!', 'src/security/hash_worker.mjs!']
+          : ['src/security/hash_worker.mjs'],
         project: ['src/**/*.{ts,mjs}!', '{test,bench,fleet}/**/*.ts'],
       },
     },

@@ -4,8 +4,8 @@
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { PgStore } from '../src/pg_store.js';
-import { STEPS, TABLES, type Column } from '../src/schema.js';
+import { PgStore } from '../src/store/postgres/postgres_store.js';
+import { STEPS, TABLES, type Column } from '../src/store/schema.js';
 
 const ARRAY_TYPES: Record<Column['type'], string> = {
   key: 'int4[]',

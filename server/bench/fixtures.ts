@@ -1,7 +1,7 @@
 /** Databases for the benchmark, written straight to the file in one transaction each. */
 import { randomBytes } from 'node:crypto';
-import { Store } from '../src/store.js';
-import { dayFromNumber, dayNumber, localDay } from '../src/days.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
+import { dayFromNumber, dayNumber, localDay } from '../src/attendance/days.js';
 import { insertCheckIns, insertUsers, type SeedCheckIn } from '../test/seed.js';
 import { JPEG } from '../test/helpers.js';
 

@@ -20,11 +20,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir, availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { defaultHashPoolSize, HashPool } from '../src/hash_pool.js';
-import { hashPassword } from '../src/passwords.js';
-import { localDay } from '../src/days.js';
-import { Store } from '../src/store.js';
-import { recapOfUser } from '../src/recap.js';
+import { defaultHashPoolSize, HashPool } from '../src/security/hash_pool.js';
+import { hashPassword } from '../src/security/passwords.js';
+import { localDay } from '../src/attendance/days.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
+import { recapOfUser } from '../src/store/recap.js';
 import { checkInParts, checkOutParts } from '../test/helpers.js';
 import { closedLoop, HttpClient, openLoop, Tally, withLoopDelay } from './load_client.js';
 import { startServerProcess } from '../fleet/server_process.js';
@@ -32,7 +32,7 @@ import { PASSWORD, seedHistoryDatabase, seedLoadDatabase } from './fixtures.js';
 import { API, form, loginPath, morningSession, PHOTO } from './sessions.js';
 import { benchFleet } from './fleet_bench.js';
 import { log, median, ms, notes, perSecond, printTable, ratio, rows, verdict } from './report.js';
-import { readCommandLine } from '../src/command_line.js';
+import { readCommandLine } from '../src/cli/command_line.js';
 
 const { values: options } = readCommandLine(
   {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startFleet } from './fleet.js';
 import { freePort } from './free_port.js';
-import { readCommandLine } from '../src/command_line.js';
+import { readCommandLine } from '../src/cli/command_line.js';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 

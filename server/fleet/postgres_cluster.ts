@@ -22,7 +22,7 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './free_port.js';
-import { helpHint, readCommandLine, usageFailure } from '../src/command_line.js';
+import { helpHint, readCommandLine, usageFailure } from '../src/cli/command_line.js';
 
 export interface Cluster {
   /** postgres://… with the cluster's own password, made for this run. */

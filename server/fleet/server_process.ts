@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { originInStartLine } from '../src/http/start_line.js';
 
 export interface ServerProcess {
   origin: string;
@@ -50,10 +51,10 @@ export function startServerProcess(
     });
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/\S+?)\/?\n/.exec(output);
-      if (match && !started) {
+      const origin = originInStartLine(output);
+      if (origin && !started) {
         started = true;
-        resolve({ origin: match[1], child, stop });
+        resolve({ origin, child, stop });
       }
     });
     child.once('exit', (code) => reject(new Error(`the server stopped (${code}):\n${output}`)));

@@ -7,9 +7,9 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import type { SharedState } from './data_store.js';
-import { openStore } from './open_store.js';
-import { DEFAULT_FORM_LIMITS, type FormLimits } from './multipart_form.js';
+import type { SharedState } from './store/store.js';
+import { openStore } from './store/open_store.js';
+import { DEFAULT_FORM_LIMITS, type FormLimits } from './uploads/multipart_form.js';
 import {
   DEFAULT_LOGIN_LIMITS,
   LoginLimiter,
@@ -17,32 +17,32 @@ import {
   memoryLoginBooks,
   type LoginBooks,
   type LoginLimits,
-} from './login_limiter.js';
-import { Geocoder } from './geocoder.js';
+} from './security/login_limiter.js';
+import { Geocoder } from './geo/geocoder.js';
 import {
   defaultHashPoolSize,
   defaultHashQueueLength,
   HashPool,
   type HashPoolOptions,
-} from './hash_pool.js';
-import type { AppContext } from './context.js';
-import { meta } from './answers.js';
+} from './security/hash_pool.js';
+import type { AppContext } from './routes/context.js';
+import { meta } from './http/answers.js';
 import { authRoutes } from './routes/auth.js';
 import { profileRoutes } from './routes/profile.js';
 import { checkRoutes } from './routes/check.js';
 import { recapRoutes } from './routes/recap.js';
 import { presentRoutes } from './routes/present.js';
 import { reverseRoutes } from './routes/reverse.js';
-import { redactingSink, redactUrl } from './log_redaction.js';
-import { sweepUploadDir } from './upload_dir.js';
-import { staticFiles } from './static_files.js';
-import { Sessions } from './sessions.js';
-import { MemorySessionStore, type SessionStore } from './session_store.js';
-import { bindToSessions } from './session_binding.js';
-import { drainUnreadBodies } from './unread_body.js';
-import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './body_arrival.js';
-import { isDatabaseUnavailable } from './database_unavailable.js';
-import { answerBadInput, declareInput } from './input_schemas.js';
+import { redactingSink, redactUrl } from './security/log_redaction.js';
+import { sweepUploadDir } from './uploads/upload_dir.js';
+import { staticFiles } from './routes/static_files.js';
+import { Sessions } from './security/sessions.js';
+import { MemorySessionStore, type SessionStore } from './security/session_store.js';
+import { bindToSessions } from './security/session_binding.js';
+import { drainUnreadBodies } from './http/unread_body.js';
+import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './uploads/body_arrival.js';
+import { isDatabaseUnavailable } from './store/database_unavailable.js';
+import { answerBadInput, requireDeclaredInput } from './routes/input_schemas.js';
 import { refuseForeignOrigins } from './security/origin_check.js';
 
 interface FailedRequest {
@@ -261,7 +261,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(multipart);
   refuseForeignOrigins(app, options.allowedOrigins ?? []);
-  declareInput(app);
   const retryAfter = String(Math.max(1, Math.ceil(databaseDeadlineMs / 1000)));
   app.setErrorHandler((error: FailedRequest, request, reply) => {
     if (Array.isArray(error.validation)) return answerBadInput(request, reply, error.validation);
@@ -291,6 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      requireDeclaredInput(api);
       const bound: AppContext = {
         ...ctx,
         binding: bindToSessions(api, sessions, {

@@ -1,5 +1,5 @@
-import { runCli, UsageError } from './cli_commands.js';
-import { parseFailure, usageFailure } from './command_line.js';
+import { runCli, UsageError } from './cli/commands.js';
+import { parseFailure, usageFailure } from './cli/command_line.js';
 
 runCli(process.argv.slice(2), (line) => process.stdout.write(`${line}\n`)).catch(
   (error: unknown) => {

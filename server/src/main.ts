@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { listenFailure } from './listen_failure.js';
+import { listenFailure } from './http/listen_failure.js';
 import { originOf, settingsFromEnv, type ServerSettings } from './settings.js';
-import { readCommandLine } from './command_line.js';
+import { startLine } from './http/start_line.js';
+import { readCommandLine } from './cli/command_line.js';
 
 readCommandLine(
   {
@@ -78,8 +79,7 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-// Test harnesses start the server with PORT=0 and read the real port from this line.
-process.stdout.write(`Talvoro reference server listening on ${originOf(settings.host, port)}\n`);
+process.stdout.write(startLine(originOf(settings.host, port)));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

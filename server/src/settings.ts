@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { defaultHashPoolSize, defaultHashQueueLength } from './hash_pool.js';
+import { defaultHashPoolSize, defaultHashQueueLength } from './security/hash_pool.js';
 import { parseOrigins } from './security/origin_check.js';
 
 /**

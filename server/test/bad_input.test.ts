@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
-import { Store } from '../src/store.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
 import {
   checkInParts,
   getJson,

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { judgeSecondCheckIn, type OpenCheckIn } from '../src/check_in_rule.js';
+import { judgeSecondCheckIn, type OpenCheckIn } from '../src/attendance/check_in_rule.js';
 
 const open: OpenCheckIn = {
   id: 7,

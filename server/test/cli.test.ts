@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { getJson, postJson, sessionOf, startServer } from './helpers.js';
-import { parseLocalDateTime, UsageError } from '../src/cli_commands.js';
+import { parseLocalDateTime, UsageError } from '../src/cli/commands.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { localInstant } from '../src/days.js';
+import { localInstant } from '../src/attendance/days.js';
 import {
   checkInParts,
   getJson,

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { Worker } from 'node:worker_threads';
-import { HashPool } from '../src/hash_pool.js';
+import { HashPool } from '../src/security/hash_pool.js';
 import { checkInParts, getJson, postForm, register, startServer } from './helpers.js';
 
 /** Polls a condition of the server under test; bounded, and generous for a loaded machine. */

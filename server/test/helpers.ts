@@ -9,6 +9,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { originInStartLine } from '../src/http/start_line.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -90,14 +91,12 @@ export function spawnServer(
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const match = /^Talvoro reference server listening on (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(
-        output,
-      );
-      if (match)
+      const origin = originInStartLine(output);
+      if (origin)
         resolve({
           child,
-          origin: match[1],
-          api: `${match[1]}/talvoro-api/`,
+          origin,
+          api: `${origin}/talvoro-api/`,
           stop,
           output: () => output,
         });

@@ -1,9 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import type { AttendanceRecord } from '../src/records.js';
-import { HISTORY_QUERIES } from '../src/store.js';
-import { dayFromNumber, dayNumber, localInstant, weekday } from '../src/days.js';
+import type { AttendanceRecord } from '../src/store/records.js';
+import { HISTORY_QUERIES } from '../src/store/sqlite/sqlite_store.js';
+import { dayFromNumber, dayNumber, localInstant, weekday } from '../src/attendance/days.js';
 import { insertCheckIns, type SeedCheckIn } from './seed.js';
 import {
   getJson,

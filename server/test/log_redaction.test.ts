@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { request } from 'node:http';
-import { redactLogLine, redactUrl } from '../src/log_redaction.js';
+import { redactLogLine, redactUrl } from '../src/security/log_redaction.js';
 import { register, startServer, type Running } from './helpers.js';
 
 let server: Running;

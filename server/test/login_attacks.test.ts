@@ -3,14 +3,14 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { LRUCache } from 'lru-cache';
 import { performance } from 'node:perf_hooks';
-import { HashPool } from '../src/hash_pool.js';
-import { hashPassword } from '../src/passwords.js';
+import { HashPool } from '../src/security/hash_pool.js';
+import { hashPassword } from '../src/security/passwords.js';
 import {
   DEFAULT_LOGIN_LIMITS,
   LoginLimiter,
   memoryLoginBooks,
   type LoginLimits,
-} from '../src/login_limiter.js';
+} from '../src/security/login_limiter.js';
 import { loginFrom, loopback, ManualClock, startServer } from './helpers.js';
 import { insertUsers } from './seed.js';
 

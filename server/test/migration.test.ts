@@ -4,10 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Store } from '../src/store.js';
-import { SCHEMA_VERSION } from '../src/migrations.js';
-import { hashPassword } from '../src/passwords.js';
-import { HashPool } from '../src/hash_pool.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
+import { SCHEMA_VERSION } from '../src/store/sqlite/migrations.js';
+import { hashPassword } from '../src/security/passwords.js';
+import { HashPool } from '../src/security/hash_pool.js';
 import { getJson, ManualClock, postForm, sessionOf, startServer } from './helpers.js';
 
 // A database file as the server wrote it before its schema had versions.

@@ -5,7 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from './browser.js';
-import { Store } from '../src/store.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
 import { settingsFromEnv } from '../src/settings.js';
 import {
   checkOutParts,

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ManualClock, register, startServer, type Running, type Session } from './helpers.js';
-import { Store } from '../src/store.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
 
 let server: Running;
 const clock = new ManualClock(new Date(2026, 3, 6, 9, 0, 0));

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { recapOfUser, type RecapCounts } from '../src/recap.js';
-import { Store } from '../src/store.js';
+import { recapOfUser, type RecapCounts } from '../src/store/recap.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
 import { insertCheckIns, insertUsers, type SeedCheckIn } from './seed.js';
 import {
   checkInParts,

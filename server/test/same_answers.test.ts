@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openStore } from '../src/open_store.js';
+import { openStore } from '../src/store/open_store.js';
 import {
   checkInParts,
   checkOutParts,

@@ -5,7 +5,7 @@
  * the API.
  */
 import Database from 'better-sqlite3';
-import { elapsedMs } from '../src/days.js';
+import { elapsedMs } from '../src/attendance/days.js';
 
 export interface SeedCheckIn {
   user_id: number;

@@ -20,7 +20,8 @@ import {
   type Running,
   type Session,
 } from './helpers.js';
-import { Store } from '../src/store.js';
+import { Store } from '../src/store/sqlite/sqlite_store.js';
+import { PRESENT_REFUSED } from '../src/routes/present.js';
 
 /** Every request that names a user, for the user `who`, sent with `session`. */
 function requestsFor(server: Running, who: Account, log: number, schedule: number) {
@@ -140,6 +141,42 @@ test('with the binding off, requests act for the user they name, as the protocol
     for (const [route, send] of Object.entries(requestsFor(server, b, log, schedule))) {
       assert.equal((await send(undefined)).status, 200, route);
     }
+  } finally {
+    await server.close();
+  }
+});
+
+test('with the binding off, a user that does not exist is answered alike on every route', async () => {
+  const server = await startServer({ sessionBinding: false });
+  try {
+    const b = await register(server.api, 'budi@example.test');
+    const schedule = await withSchedule(server);
+    const log = await openCheckIn(server, b);
+    const filesBefore = uploadedFiles(server);
+    const nobody = { ...b, id: 999_999 };
+    for (const [route, send] of Object.entries(requestsFor(server, nobody, log, schedule))) {
+      const answer = await send(undefined);
+      // The phone shows its presence alerts only for a 2xx answer.
+      const expected =
+        route === 'present'
+          ? {
+              status: 200,
+              json: {
+                meta: { code: 200, status: 'success', message: PRESENT_REFUSED, error: null },
+                data: { message: PRESENT_REFUSED },
+              },
+            }
+          : {
+              status: 404,
+              json: {
+                meta: { code: 404, status: 'error', message: 'User tidak dikenal', error: null },
+                data: null,
+              },
+            };
+      assert.deepEqual({ status: answer.status, json: answer.json }, expected, route);
+    }
+    // A refused check-in or check-out keeps none of its photos.
+    assert.deepEqual(uploadedFiles(server), filesBefore);
   } finally {
     await server.close();
   }

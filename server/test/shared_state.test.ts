@@ -4,9 +4,9 @@
  */
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { MemoryAttemptBook, type AttemptBook } from '../src/attempt_book.js';
-import { MemorySessionStore, type SessionStore } from '../src/session_store.js';
-import { PgStore } from '../src/pg_store.js';
+import { MemoryAttemptBook, type AttemptBook } from '../src/security/attempt_book.js';
+import { MemorySessionStore, type SessionStore } from '../src/security/session_store.js';
+import { PgStore } from '../src/store/postgres/postgres_store.js';
 import { freshDatabase, withoutPostgres } from './postgres.js';
 
 const WINDOW = 60_000;

@@ -8,10 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import type { DataStore } from '../src/data_store.js';
-import { openStore } from '../src/open_store.js';
-import { SCHEMA_VERSION } from '../src/schema.js';
-import type { CheckOut, NewCheckIn, NewUser } from '../src/records.js';
+import type { DataStore } from '../src/store/store.js';
+import { openStore } from '../src/store/open_store.js';
+import { SCHEMA_VERSION } from '../src/store/schema.js';
+import type { CheckOut, NewCheckIn, NewUser } from '../src/store/records.js';
 import { freshDatabase, withoutPostgres } from './postgres.js';
 
 const user = (email: string, created_day = '2026-03-02'): NewUser => ({

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
-import { MemorySessionStore } from '../src/session_store.js';
+import { MemorySessionStore } from '../src/security/session_store.js';
 import {
   checkInParts,
   eventually,

@@ -147,7 +147,7 @@ tester.run('import-direction', layers.rules['import-direction'], {
       'outside',
       'src/platform/preferences/web_preferences.ts',
       '../../../test/support/memory_preferences',
-      '../../../server/src/records',
+      '../../../server/src/store/records',
       '../../../package.json',
     ),
     refused('outside', 'src/vite-env.ts', '../test/support/fakes'),

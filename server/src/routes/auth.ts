@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta } from '../answers.js';
-import { decoyHash, hashPassword, verifyPassword } from '../passwords.js';
-import { HashPoolBusy } from '../hash_pool.js';
+import type { AppContext } from './context.js';
+import { meta } from '../http/answers.js';
+import { decoyHash, hashPassword, verifyPassword } from '../security/passwords.js';
+import { HashPoolBusy } from '../security/hash_pool.js';
 import { readFormOrRefuse } from './form_or_refusal.js';
-import { localDay } from '../days.js';
-import type { UserRecord } from '../records.js';
-import { isEmailAddress } from '../email_address.js';
-import { deviceCookie, hasDeviceCookie, trustedDevice } from '../device_cookies.js';
+import { declaring, textsOf } from './input_schemas.js';
+import { localDay } from '../attendance/days.js';
+import type { UserRecord } from '../store/records.js';
+import { isEmailAddress } from './email_address.js';
+import { deviceCookie, hasDeviceCookie, trustedDevice } from '../security/device_cookies.js';
 
 function loginUser(user: UserRecord) {
   return {
@@ -46,9 +47,24 @@ function refuseBusy(reply: FastifyReply, error: unknown, registration = false) {
   return reply.code(503).header('retry-after', '1').send(body);
 }
 
+const LOGIN_INPUT = declaring({
+  schema: { querystring: textsOf(['username', 'password']) },
+  // The phone reads a refused login only while "data"."user" is an object.
+  badInput: (reply, message) =>
+    reply.code(400).send({ meta: meta(400, message, '400'), data: { user: {} } }),
+});
+
+const REGISTRATION_INPUT = declaring({
+  form: textsOf(['name', 'email', 'address', 'password', 'level_user', 'tipe_cek']),
+  // "500" is the one "meta"."error" the phone's registration reads as a refusal.
+  badInput: (reply, message) =>
+    reply.code(400).send({ meta: meta(400, message, '500'), data: null }),
+});
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { username?: string; password?: string } }>(
     '/auth/login',
+    LOGIN_INPUT,
     async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const username =
@@ -96,7 +112,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', REGISTRATION_INPUT, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     const form = await readFormOrRefuse(request, reply, ctx, {
       refusal: refuseRegistration,

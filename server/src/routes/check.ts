@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
 import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { localDay, localTime } from '../days.js';
-import type { ReadForm } from '../multipart_form.js';
+import { signedInUser } from './signed_in_user.js';
+import { declaring, inEnvelope, textsOf } from './input_schemas.js';
+import { localDay, localTime } from '../attendance/days.js';
+import type { ReadForm } from '../uploads/multipart_form.js';
 
 /** A write that fails takes the form's files with it: no photo stays without its record. */
 async function keepingFilesOnlyIfStored<T>(
@@ -21,24 +23,56 @@ async function keepingFilesOnlyIfStored<T>(
 /** The multipart field of a check-out that names the attempt, so its resend is known. */
 export const CHECK_OUT_KEY = 'check_out_key';
 
+// "photo2" is also a text part when no letter comes; its file part is apart.
+const CHECK_IN_INPUT = declaring({
+  form: textsOf(['user', 'check', 'remark', 'geo_lat', 'geo_lon', 'geo_address', 'photo2']),
+  badInput: inEnvelope,
+});
+
+const CHECK_OUT_INPUT = declaring({
+  form: textsOf([
+    'user',
+    'log',
+    'check',
+    'remark',
+    'geo_lat',
+    'geo_lon',
+    'geo_address',
+    'push_up',
+    'pull_up',
+    'shit_up',
+    'run',
+    'shuttle_run',
+    'shuttle_time',
+    'swim_time',
+    'swim_length',
+  ]),
+  badInput: inEnvelope,
+});
+
+const STATUS_INPUT = declaring({
+  schema: { querystring: textsOf(['user']) },
+  badInput: inEnvelope,
+});
+
+const LOG_INPUT = declaring({
+  schema: { querystring: textsOf(['user', 'page', 'total']) },
+  badInput: inEnvelope,
+});
+
 export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/check/in', async (request, reply) => {
+  app.post('/check/in', CHECK_IN_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo', 'photo2'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) {
-      await form.discard();
-      return refuse(reply, 403, denied);
-    }
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
     const checkText = text('check').trim();
     const code = /^[1-4]$/.test(checkText) ? Number(checkText) : undefined;
     const photo = form.files.get('photo');
-    if (!user || code === undefined || !photo) {
+    if (code === undefined || !photo) {
       await form.discard();
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
       if (code === undefined) return refuse(reply, 400, 'Status absensi tidak dikenal');
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
@@ -77,22 +111,17 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/check/out', async (request, reply) => {
+  app.post('/check/out', CHECK_OUT_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx, { files: ['photo'] });
     if (!form) return reply;
     const text = (name: string): string => form.fields.get(name) ?? '';
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) {
-      await form.discard();
-      return refuse(reply, 403, denied);
-    }
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
     const logId = parseId(form.fields.get('log'));
     const photo = form.files.get('photo');
-    if (!user || logId === undefined || !photo) {
+    if (logId === undefined || !photo) {
       await form.discard();
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
       if (logId === undefined) return refuse(reply, 404, 'Check in tidak ditemukan');
       return refuse(reply, 400, 'Foto wajib dikirim');
     }
@@ -146,12 +175,10 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get<{ Querystring: { user?: string } }>('/check/ctk', async (request, reply) => {
+  app.get<{ Querystring: { user?: string } }>('/check/ctk', STATUS_INPUT, async (request, reply) => {
     const userId = parseId(request.query.user);
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-    if (!user) return refuse(reply, 404, 'User tidak dikenal');
+    const user = await signedInUser(request, reply, ctx, userId);
+    if (!user) return reply;
     const open = await ctx.store.openCheckIn(user.id);
     const checkIn = open
       ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
@@ -164,12 +191,11 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(
     '/check/list',
+    LOG_INPUT,
     async (request, reply) => {
       const userId = parseId(request.query.user);
-      const denied = ctx.binding.refusal(request, userId);
-      if (denied) return refuse(reply, 403, denied);
-      const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-      if (!user) return refuse(reply, 404, 'User tidak dikenal');
+      const user = await signedInUser(request, reply, ctx, userId);
+      if (!user) return reply;
       const page = Math.min(parseId(request.query.page) ?? 1, 1_000_000);
       const entries = await ctx.store.logPage(
         user.id,

@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta } from '../answers.js';
-import { formFailure } from '../input_schemas.js';
+import type { AppContext } from './context.js';
+import { meta } from '../http/answers.js';
+import { formFailure } from './input_schemas.js';
 import {
   FormRefused,
   readForm,
   StorageFailed,
   type FormLimits,
   type ReadForm,
-} from '../multipart_form.js';
+} from '../uploads/multipart_form.js';
 
 export const STORAGE_FAILED = 'Penyimpanan server gagal, foto tidak dapat disimpan';
 
@@ -51,7 +51,7 @@ export async function readFormOrRefuse(
     }
     throw error;
   }
-  // The text parts the route declares (input_schemas.ts): one that breaks them is refused.
+  // The text parts the route declares: one that breaks them is refused.
   const failure = formFailure(request, form.textParts);
   if (failure === undefined) return form;
   await form.discard();

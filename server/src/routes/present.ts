@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
 import { refuse } from './form_or_refusal.js';
+import { declaring, id, inEnvelope } from './input_schemas.js';
 
 export const PRESENT_RECORDED = 'Berhasil Mengisi Presensi';
 export const PRESENT_REFUSED = 'Gagal Mengisi Presensi / Presensi Sudah Terisi';
 export const PRESENT_SESSION_OVER = 'Sesi Telah Berakhir';
 export const PRESENT_NOT_BEGUN = 'Kegiatan Belum Dimulai';
+
+const PRESENT_INPUT = declaring({
+  schema: { body: { type: 'object', properties: { id_user: id, id_jadwal: id } } },
+  badInput: inEnvelope,
+});
 
 interface PresentBody {
   id_user?: unknown;
@@ -22,7 +28,7 @@ function idOf(value: unknown): number | undefined {
 // Every outcome for the signed-in user is answered with 200: the phone shows its alerts only for a
 // 2xx answer, and it needs the message to tell the user why.
 export function presentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: PresentBody }>('/present', async (request, reply) => {
+  app.post<{ Body: PresentBody }>('/present', PRESENT_INPUT, async (request, reply) => {
     const body: PresentBody =
       typeof request.body === 'object' && request.body !== null ? request.body : {};
     const userId = idOf(body.id_user);

@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
-import { readFormOrRefuse, refuse } from './form_or_refusal.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
+import { readFormOrRefuse } from './form_or_refusal.js';
+import { signedInUser } from './signed_in_user.js';
+import { declaring, inEnvelope, textsOf } from './input_schemas.js';
+
+const PROFILE_INPUT = declaring({
+  form: textsOf(['user', 'name', 'address', 'email']),
+  badInput: inEnvelope,
+});
 
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/profile/update', async (request, reply) => {
+  app.post('/profile/update', PROFILE_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const id = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, id);
-    if (denied) return refuse(reply, 403, denied);
-    const user = id === undefined ? undefined : await ctx.store.userById(id);
-    if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
+    const user = await signedInUser(request, reply, ctx, id, form);
+    if (!user) return reply;
     // The e-mail is the sign-in name and the phone never changes it; it is sent but not taken.
     const name = form.fields.get('name') ?? user.name;
     const address = form.fields.get('address') ?? user.address;

@@ -1,21 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { meta, parseId } from '../answers.js';
-import { readFormOrRefuse, refuse } from './form_or_refusal.js';
-import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../days.js';
-import { recapOfUser } from '../recap.js';
+import type { AppContext } from './context.js';
+import { meta, parseId } from '../http/answers.js';
+import { readFormOrRefuse } from './form_or_refusal.js';
+import { signedInUser } from './signed_in_user.js';
+import { declaring, inEnvelope, textsOf } from './input_schemas.js';
+import { firstOfMonth, lastOfMonth, localDay, parseDay } from '../attendance/days.js';
+import { recapOfUser } from '../store/recap.js';
 
 const count = (n: number) => [{ data_cnt: n }];
 
+const RECAP_INPUT = declaring({
+  form: textsOf(['user', 'str_date', 'end_date']),
+  badInput: inEnvelope,
+});
+
 export function recapRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/rekap/kehadiran', async (request, reply) => {
+  app.post('/rekap/kehadiran', RECAP_INPUT, async (request, reply) => {
     const form = await readFormOrRefuse(request, reply, ctx);
     if (!form) return reply;
     const userId = parseId(form.fields.get('user'));
-    const denied = ctx.binding.refusal(request, userId);
-    if (denied) return refuse(reply, 403, denied);
-    const user = userId === undefined ? undefined : await ctx.store.userById(userId);
-    if (!user) return reply.code(404).send({ meta: meta(404, 'User tidak dikenal'), data: null });
+    const user = await signedInUser(request, reply, ctx, userId, form);
+    if (!user) return reply;
 
     const at = ctx.now();
     const today = localDay(at);

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Geocoder } from '../geocoder.js';
+import type { Geocoder } from '../geo/geocoder.js';
+import { declaring, textsOf } from './input_schemas.js';
+
+const REVERSE_INPUT = declaring({
+  schema: { querystring: textsOf(['format', 'lat', 'lon']) },
+  // Refused as the geocoder it stands in for refuses.
+  badInput: (reply, message) => reply.code(400).send({ error: { code: 400, message } }),
+});
 
 function coordinate(text: string | undefined, limit: number): number | undefined {
   if (text === undefined || !/^\s*-?\d+(\.\d+)?\s*$/.test(text)) return undefined;
@@ -21,6 +28,7 @@ export function reverseRoutes(app: FastifyInstance, geocoder: Geocoder): void {
   );
   app.get<{ Querystring: { lat?: string; lon?: string; format?: string } }>(
     '/reverse',
+    REVERSE_INPUT,
     async (request, reply) => {
       reply.header('access-control-allow-origin', '*');
       const lat = coordinate(request.query.lat, 90);

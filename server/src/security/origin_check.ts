@@ -9,7 +9,7 @@
  * scripts) is no browser acting for someone else and goes through.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { meta } from '../answers.js';
+import { meta } from '../http/answers.js';
 
 export const FOREIGN_ORIGIN = 'Permintaan dari situs lain ditolak';
 

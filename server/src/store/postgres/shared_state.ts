@@ -5,8 +5,8 @@
  * one statement, or one transaction holding the key's row.
  */
 import type pg from 'pg';
-import type { AttemptBook, Booking } from './attempt_book.js';
-import type { SessionRecord, SessionStore } from './session_store.js';
+import type { AttemptBook, Booking } from '../../security/attempt_book.js';
+import type { SessionRecord, SessionStore } from '../../security/session_store.js';
 
 /** Rows past their time are deleted now and then, not at every write. */
 const SWEEP_EVERY_MS = 60_000;

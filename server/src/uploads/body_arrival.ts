@@ -7,7 +7,7 @@
  * on a poor line, but must keep up a floor rate over every window.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { meta } from './answers.js';
+import { meta } from '../http/answers.js';
 
 export interface UploadFloor {
   bytesPerSecond: number;

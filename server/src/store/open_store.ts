@@ -1,6 +1,6 @@
 /** Opens the data store a server is configured for. */
-import type { DataStore } from './data_store.js';
-import { Store } from './store.js';
+import type { DataStore } from './store.js';
+import { Store } from './sqlite/sqlite_store.js';
 
 export interface StoreLocation {
   /** "postgres://…": the shared store of several servers. */
@@ -15,7 +15,7 @@ export interface StoreLocation {
 
 export async function openStore(where: StoreLocation): Promise<DataStore> {
   if (where.databaseUrl !== undefined) {
-    const { PgStore } = await import('./pg_store.js');
+    const { PgStore } = await import('./postgres/postgres_store.js');
     return PgStore.open(where.databaseUrl, where.databasePoolSize, where.databaseDeadlineMs);
   }
   return new Store(where.databasePath, { deadlineMs: where.databaseDeadlineMs });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { meta } from './answers.js';
+import { meta } from '../http/answers.js';
 import type { Sessions } from './sessions.js';
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@
  * everyone signed in. Each operation is one statement or one transaction.
  */
 import type Database from 'better-sqlite3';
-import type { SessionRecord, SessionStore } from './session_store.js';
+import type { SessionRecord, SessionStore } from '../../security/session_store.js';
 
 /** Rows past their time are deleted now and then, not at every sign-in. */
 const SWEEP_EVERY_MS = 60_000;

@@ -2,7 +2,7 @@
  * What a data store takes and answers, whichever database holds it: the
  * rows of users, check-ins and schedules, and what the recap asks of them.
  */
-import type { SecondCheckIn } from './check_in_rule.js';
+import type { SecondCheckIn } from '../attendance/check_in_rule.js';
 
 export interface UserRecord {
   id: number;

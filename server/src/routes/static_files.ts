@@ -1,7 +1,7 @@
 import { relative, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { PAGE_HEADERS } from './security/page_headers.js';
+import { PAGE_HEADERS } from '../security/page_headers.js';
 
 /** A build's file name carries its content hash ("index-Rtq0_PUN.js"): it never changes. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+(?:\.(?:br|gz))?$/i;

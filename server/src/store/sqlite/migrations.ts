@@ -5,11 +5,11 @@
  * file as it was.
  */
 import type Database from 'better-sqlite3';
-import { elapsedMs } from './days.js';
-import { INDEXES, SCHEMA_VERSION, STEPS, TABLES } from './schema.js';
-import { changeSql, createSql } from './schema_sql.js';
+import { elapsedMs } from '../../attendance/days.js';
+import { INDEXES, SCHEMA_VERSION, STEPS, TABLES } from '../schema.js';
+import { changeSql, createSql } from '../schema_sql.js';
 
-export { SCHEMA_VERSION } from './schema.js';
+export { SCHEMA_VERSION } from '../schema.js';
 
 /** The duration of every closed check-in of a file made before it was kept. */
 function fillWorkedMs(db: Database.Database): void {

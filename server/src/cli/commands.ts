@@ -3,11 +3,11 @@
  * Run through npm so that relative paths mean the folder npm was started in.
  */
 import { parseArgs } from 'node:util';
-import type { DataStore } from './data_store.js';
-import { openStore } from './open_store.js';
-import { hashPassword } from './passwords.js';
-import { localDay, localTime } from './days.js';
-import { resolveFromInvocation } from './settings.js';
+import type { DataStore } from '../store/store.js';
+import { openStore } from '../store/open_store.js';
+import { hashPassword } from '../security/passwords.js';
+import { localDay, localTime } from '../attendance/days.js';
+import { resolveFromInvocation } from '../settings.js';
 import { scheduleQrText, writeQrFiles } from './qr.js';
 import { readSecretLine } from './secret_input.js';
 import { asksForHelp } from './command_line.js';

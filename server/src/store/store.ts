@@ -16,8 +16,8 @@ import type {
   ScheduleRecord,
   UserRecord,
 } from './records.js';
-import type { AttemptBook } from './attempt_book.js';
-import type { SessionStore } from './session_store.js';
+import type { AttemptBook } from '../security/attempt_book.js';
+import type { SessionStore } from '../security/session_store.js';
 
 export type Awaitable<T> = T | Promise<T>;
 

@@ -7,11 +7,11 @@
  */
 import pg from 'pg';
 import { performance } from 'node:perf_hooks';
-import { elapsedMs } from './days.js';
-import { migratePostgres } from './pg_migrations.js';
-import { judgeSecondCheckIn } from './check_in_rule.js';
-import type { DataStore, SharedState } from './data_store.js';
-import { PgAttemptBook, PgSessionStore } from './pg_shared_state.js';
+import { elapsedMs } from '../../attendance/days.js';
+import { migratePostgres } from './migrations.js';
+import { judgeSecondCheckIn } from '../../attendance/check_in_rule.js';
+import type { DataStore, SharedState } from '../store.js';
+import { PgAttemptBook, PgSessionStore } from './shared_state.js';
 import type {
   AttendanceRecord,
   CheckInResult,
@@ -25,7 +25,7 @@ import type {
   RecapSpans,
   ScheduleRecord,
   UserRecord,
-} from './records.js';
+} from '../records.js';
 
 // 64-bit integers (moments, durations, counts) as numbers, as SQLite gives them.
 const types = new pg.TypeOverrides();

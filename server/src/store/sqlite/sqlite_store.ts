@@ -9,12 +9,12 @@ import { dirname } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { performance } from 'node:perf_hooks';
 import { migrate } from './migrations.js';
-import { DatabaseUnavailable } from './database_unavailable.js';
-import { elapsedMs } from './days.js';
-import type { Awaitable, DataStore } from './data_store.js';
-import type { SessionStore } from './session_store.js';
-import { SqliteSessionStore } from './sqlite_sessions.js';
-import { judgeSecondCheckIn } from './check_in_rule.js';
+import { DatabaseUnavailable } from '../database_unavailable.js';
+import { elapsedMs } from '../../attendance/days.js';
+import type { Awaitable, DataStore } from '../store.js';
+import type { SessionStore } from '../../security/session_store.js';
+import { SqliteSessionStore } from './sessions.js';
+import { judgeSecondCheckIn } from '../../attendance/check_in_rule.js';
 import type {
   AttendanceRecord,
   CheckInResult,
@@ -28,7 +28,7 @@ import type {
   RecapSpans,
   ScheduleRecord,
   UserRecord,
-} from './records.js';
+} from '../records.js';
 
 /**
  * The statements over a user's history, each served by the index

@@ -12,8 +12,8 @@
  * = total; no check-in code is on duty or in education, so "dinas_dalam",
  * "dinas_luar" and "pendidikan" stay 0.
  */
-import { dayBefore, elapsedMs, localInstant, workingDaysBetween } from './days.js';
-import type { DataStore } from './data_store.js';
+import { dayBefore, elapsedMs, localInstant, workingDaysBetween } from '../attendance/days.js';
+import type { DataStore } from './store.js';
 import type { DayTally, RecapCheckIn, RecapSpans } from './records.js';
 
 export interface RecapSettings {

@@ -4,8 +4,8 @@
  * that servers starting at the same time take in turn.
  */
 import type { Pool } from 'pg';
-import { INDEXES, SCHEMA_VERSION, STEPS, TABLES } from './schema.js';
-import { changeSql, createSql } from './schema_sql.js';
+import { INDEXES, SCHEMA_VERSION, STEPS, TABLES } from '../schema.js';
+import { changeSql, createSql } from '../schema_sql.js';
 
 // Any constant both servers agree on: the key of the lock held while migrating.
 const MIGRATION_LOCK = 7_301_954;
