@@ -1,7 +1,7 @@
 /**
  * The direction of imports inside src/, as an ESLint rule:
  *
- *   page/  →  routing.ts, login_handler.ts, log_handler.ts  →  shell/  →  model/  →  http/  →  platform/
+ *   page/  →  routing.ts, api/ (and login_handler.ts, log_handler.ts)  →  shell/  →  model/  →  http/  →  platform/
  *
  * Imports go downward only (a layer may skip the ones between). Each screen
  * has a room, a folder page/<screen>/, and imports from its own room and
@@ -22,17 +22,17 @@ const ALLOWED = {
   model: ['model', 'http', 'platform'],
   assets: ['assets'],
   shell: ['shell', 'model', 'http', 'platform', 'assets'],
-  handlers: ['handlers', 'shell', 'model', 'http', 'platform', 'assets'],
-  routing: ['handlers', 'shell', 'model', 'http', 'platform', 'assets'],
-  page: ['page', 'routing', 'handlers', 'shell', 'model', 'http', 'platform', 'assets'],
-  root: ['root', 'page', 'routing', 'handlers', 'shell', 'model', 'http', 'platform', 'assets'],
+  api: ['api', 'shell', 'model', 'http', 'platform', 'assets'],
+  routing: ['api', 'shell', 'model', 'http', 'platform', 'assets'],
+  page: ['page', 'routing', 'api', 'shell', 'model', 'http', 'platform', 'assets'],
+  root: ['root', 'page', 'routing', 'api', 'shell', 'model', 'http', 'platform', 'assets'],
 };
 
-const FOLDERS = new Set(['platform', 'http', 'model', 'assets', 'shell', 'page']);
+const FOLDERS = new Set(['platform', 'http', 'model', 'assets', 'shell', 'api', 'page']);
 const FILES = {
   routing: 'routing',
-  login_handler: 'handlers',
-  log_handler: 'handlers',
+  login_handler: 'api',
+  log_handler: 'api',
   main: 'root',
   my_app: 'root',
 };
@@ -46,7 +46,7 @@ const DEVICE_PACKAGES = [
   /^maplibre-gl(\/|$)/,
 ];
 
-const DIRECTION = 'page → routing/handlers → shell → model → http → platform';
+const DIRECTION = 'page → routing/api → shell → model → http → platform';
 
 /** The module's path inside src/ ("shell/config.ts"), or null outside src/. */
 function insideSrc(srcDir, file) {

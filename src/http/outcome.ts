@@ -20,10 +20,3 @@ export const OUTCOME_ALREADY_CLOSED = 409;
 export const OUTCOME_SESSION_ENDED = 403;
 /** Too many sign-ins: the server asks to wait. */
 export const OUTCOME_TOO_MANY = 429;
-
-export type LoginOutcome = 200 | 401 | 429 | 500;
-export type RegisterOutcome = 200 | 302 | 500;
-export type SuccessOrFailure = 200 | 403 | 500;
-export type CheckInOutcome = 200 | 403 | 409 | 500;
-export type CheckOutOutcome = 200 | 400 | 403 | 409 | 500;
-export type StatusJudgedOutcome = 200 | 401 | 403 | 500;

@@ -135,18 +135,18 @@ describe('ApiService against the reference server', () => {
     });
 
     expect(
-      await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6),
+      (await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6)).code,
     ).toBe(200);
     expect(
-      await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6),
+      (await new ApiService().register(EMAIL, PASSWORD, 'Dewi Lestari', 'Jl. Kenari 2', 6)).code,
     ).toBe(302);
 
-    expect(await new ApiService().postReg('wrong', new BodyLogin(EMAIL, 'wrong').toMap())).toBe(
-      401,
-    );
-    expect(await new ApiService().postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).toBe(
-      200,
-    );
+    expect(
+      (await new ApiService().postReg('wrong', new BodyLogin(EMAIL, 'wrong').toMap())).code,
+    ).toBe(401);
+    expect(
+      (await new ApiService().postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).code,
+    ).toBe(200);
     const user = shared.get();
     expect(user).toMatchObject({
       userActiveEmail: EMAIL,
@@ -155,7 +155,7 @@ describe('ApiService against the reference server', () => {
     });
     expect(user.userActiveId).toMatch(/^\d+$/);
 
-    expect(await new ApiService().getCheckStats(user.userActiveId)).toBe(200);
+    expect((await new ApiService().getCheckStats(user.userActiveId)).code).toBe(200);
 
     const selfie = memoryFile(
       'temp.jpg',
@@ -165,21 +165,22 @@ describe('ApiService against the reference server', () => {
       '/cache/temp.jpg',
     );
     expect(
-      await new ApiService().checkIn(
-        selfie,
-        '-6.2',
-        '106.816666',
-        'Jl. Merdeka No. 1',
-        'Rapat pagi ü',
-        1,
-        [],
-      ),
+      (
+        await new ApiService().checkIn(selfie, {
+          lat: '-6.2',
+          lon: '106.816666',
+          address: 'Jl. Merdeka No. 1',
+          remark: 'Rapat pagi ü',
+          status: 1,
+          letterPhotos: [],
+        })
+      ).code,
     ).toBe(200);
     const openId = shared.get().userActiveCheckIn;
     expect(openId).toMatch(/^\d+$/);
     expect((await openLocalStore()).getString('valcheck')).toBe('1');
 
-    expect(await new ApiService().getLogData(user.userActiveId)).toBe(200);
+    expect((await new ApiService().getLogData(user.userActiveId)).code).toBe(200);
     const [entry] = shared.get().listLogDataForView;
     expect(entry).toMatchObject({
       entryId: Number(openId),
@@ -199,21 +200,25 @@ describe('ApiService against the reference server', () => {
     expect(summary.lastInRemark).toBe('Rapat pagi ü');
 
     expect(
-      await new ApiService().checkOut(selfie, {
-        lat: '-6.21',
-        lon: '106.82',
-        address: 'Jl. Sudirman 5',
-        remark: 'pulang',
-        status: '1',
-        pushUp: '30',
-        pullUp: '12',
-        sitUp: '25',
-        run: '2400',
-        swimTime: '1:05',
-        swimLength: '50',
-        shuttleRun: '9',
-        shuttleTime: '0:42',
-      }),
+      (
+        await new ApiService().checkOut(selfie, {
+          lat: '-6.21',
+          lon: '106.82',
+          address: 'Jl. Sudirman 5',
+          remark: 'pulang',
+          status: '1',
+          fitness: {
+            push_up: '30',
+            pull_up: '12',
+            shit_up: '25',
+            run: '2400',
+            shuttle_run: '9',
+            shuttle_time: '0:42',
+            swim_time: '1:05',
+            swim_length: '50',
+          },
+        })
+      ).code,
     ).toBe(200);
     expect(shared.get().userActiveCheckIn).toBe('0');
     expect((await openLocalStore()).getString('id_check_in')).toBe('0');
@@ -232,7 +237,7 @@ describe('ApiService against the reference server', () => {
       outcome: { line: { colour: 'red' }, alert: 'alertsFail' },
     });
 
-    expect(await new ApiService().updateProfile(EMAIL, 'Dewi L.', 'Jl. Baru 9')).toBe(200);
+    expect((await new ApiService().updateProfile(EMAIL, 'Dewi L.', 'Jl. Baru 9')).code).toBe(200);
     expect(shared.get()).toMatchObject({
       userActiveName: 'Dewi L.',
       userActiveAddress: 'Jl. Baru 9',

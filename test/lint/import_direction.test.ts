@@ -33,6 +33,8 @@ tester.run('import-direction', layers.rules['import-direction'], {
     { filename: at('src/model/log_check_data.ts'), code: "import { member } from '../http/json';" },
     importing('src/shell/state/app_state.ts', '../../model/log_check_data', '../config'),
     { filename: at('src/login_handler.ts'), code: "import { LogData } from './log_handler';" },
+    importing('src/api/api_service.ts', './endpoints', '../log_handler', '../shell/config', '../http'),
+    { filename: at('src/login_handler.ts'), code: "export * from './api';" },
     {
       filename: at('src/log_handler.ts'),
       code: "export { LogCheckData } from './model/log_check_data';",
@@ -47,6 +49,7 @@ tester.run('import-direction', layers.rules['import-direction'], {
       '../shared/attendance_form/camera',
       '../../routing',
       '../../login_handler',
+      '../../api',
       '../../assets',
       '../../platform/ports',
     ),
@@ -107,6 +110,8 @@ tester.run('import-direction', layers.rules['import-direction'], {
       code: "import { navigateToPageMenu } from './routing';",
       errors: [{ messageId: 'upward' }],
     },
+    refused('upward', 'src/api/api_service.ts', '../routing'),
+    refused('upward', 'src/shell/config.ts', '../api/endpoints'),
     {
       filename: at('src/routing.ts'),
       code: "const screen = () => import('./page/my_home_page/my_home_page');",

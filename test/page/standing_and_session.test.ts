@@ -163,7 +163,7 @@ describe('a session the server refused', () => {
     const user = (id: number) => ({ data: { user: { id, name: 'x', email: 'e', level_user: 5 } } });
     server.reply(json(200, user(17)));
     const login = () => new ApiService().postReg('pw', new BodyLogin('e', 'pw').toMap());
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect(shared.get()).toMatchObject({
       userActiveCheckIn: '42',
       userActiveCheckInAt: '2026-03-02 07:00:00',
@@ -175,7 +175,7 @@ describe('a session the server refused', () => {
     await phone('42', '2026-03-02 07:00:00');
     await signInAgain('Sesi habis');
     server.reply(json(200, { data: { user: { id: 18, name: 'y', email: 'f', level_user: 5 } } }));
-    expect(await new ApiService().postReg('pw', new BodyLogin('f', 'pw').toMap())).toBe(200);
+    expect((await new ApiService().postReg('pw', new BodyLogin('f', 'pw').toMap())).code).toBe(200);
     expect(shared.get()).toMatchObject({ userActiveCheckIn: '0', userActiveCheckInAt: '' });
     expect((await stored()).id_check_in).toBe('0');
   });

@@ -61,7 +61,14 @@ const photoOf = (bytes: Uint8Array): LocalFile => ({
 
 function checkIn(photo = photoOf(ALL_BYTES)) {
   shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
-  return new ApiService().checkIn(photo, '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []);
+  return new ApiService().checkIn(photo, {
+    lat: '-6.2',
+    lon: '106.8',
+    address: 'Jl. Kenari',
+    remark: 'tepat',
+    status: 1,
+    letterPhotos: [],
+  });
 }
 
 describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s rules', (rules) => {
@@ -69,7 +76,7 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
 
   it('hands a multipart body over as base64 of exactly our bytes, under our boundary', async () => {
     server.reply(json(200, { data: { id: 42 } }));
-    expect(await checkIn()).toBe(200);
+    expect((await checkIn()).code).toBe(200);
 
     expect(native.calls).toHaveLength(1);
     const { pluginId, methodName, options } = native.calls[0];
@@ -102,7 +109,7 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
       'latin1',
     );
     server.reply(text(200, body, 'text/plain'));
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect((await storeSnapshot()).name).toBe('José Müller');
     expect(native.calls[0].options).toMatchObject({ method: 'GET', responseType: 'arraybuffer' });
     expect(native.calls[0].options).not.toHaveProperty('data');
@@ -131,7 +138,7 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
     'reads %s, which the plugin decodes itself, as the web does',
     async (_name, reply, code, name) => {
       server.reply(reply);
-      expect(await login()).toBe(code);
+      expect((await login()).code).toBe(code);
       expect((await storeSnapshot()).name).toBe(name);
     },
   );
@@ -148,13 +155,13 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
 
   it('ends the login in 500 when the plugin gives up on a silent peer', async () => {
     server.replyOnce({ status: 200, fault: { kind: 'hang-then-reset', afterMs: 60_000 } });
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     expect((await storeSnapshot()).id).toBeUndefined();
   });
 
   it('refuses an answer over the limit', async () => {
     usePhone(rules, { maxAnswerBytes: 1024 });
     server.reply({ status: 200, hugeBytes: 4096, headers: { 'content-type': 'text/plain' } });
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
   });
 });

@@ -66,6 +66,12 @@ describe('reloadUserRecord', () => {
       },
     ],
     [
+      'a blank stored check-in id: none open, as when it is absent',
+      { ...fullStore, id_check_in: '' },
+      { checkIn: true },
+      { ...storedUserInMemory, userActiveJenUsr: '10', userActiveCheckIn: '0' },
+    ],
+    [
       'no "id": the record is replaced all the same, the id read as empty',
       { name: 'Ani Baru', address: 'Jl. Baru 9' },
       {},

@@ -6,7 +6,7 @@ import {
   OUTCOME_STILL_OPEN,
   OUTCOME_SUCCESS,
 } from '../../http/outcome';
-import { ApiService, STILL_OPEN_MESSAGE } from '../../login_handler';
+import { ApiService, STILL_OPEN_MESSAGE, type CheckStatsResult } from '../../api';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
 import type { Observable } from '../../shell/state/observable';
@@ -63,18 +63,17 @@ export const getLocation = lookUpLocationTexts;
 
 /** The status request; whatever it does, the entry dialog closes exactly once. */
 export async function getStatNow(screen: ScreenEntry): Promise<void> {
-  const api = new ApiService();
-  let code: number | undefined;
+  let result: CheckStatsResult | undefined;
   try {
     log.plain('into stast check');
-    code = await api.getCheckStats(shared.get().userActiveId);
+    result = await new ApiService().getCheckStats(shared.get().userActiveId);
   } finally {
     const waiting = openingDialogOf(screen);
     if (waiting) closeDialog(waiting);
   }
   // A form whose upload the server would refuse is no use: sign in again first.
-  if (code === OUTCOME_SESSION_ENDED && screenStack.contains(screen))
-    await signInAgain(api.sessionRefusal);
+  if (result?.code === OUTCOME_SESSION_ENDED && screenStack.contains(screen))
+    await signInAgain(result.message);
 }
 
 function forgetLetter(form: Observable<CheckInFields>): void {
@@ -113,19 +112,19 @@ export async function sendAbsensi(
     }
     log.plain(sick ? 'kosong3' : 'kosong4');
     const letters = fields.letters.map(watchedFile);
-    const code = await api.checkIn(
-      selfie,
-      latitude,
-      longitude,
+    const result = await api.checkIn(selfie, {
+      lat: latitude,
+      lon: longitude,
       address,
       remark,
-      fields.status.code,
-      letters,
-    );
+      status: fields.status.code,
+      letterPhotos: letters,
+    });
+    const { code } = result;
     if (code !== OUTCOME_SUCCESS && letters.some((letter) => letter.readFailed()))
       return { code: PHOTO_UNUSABLE, unusable: 'letter' };
-    if (code === OUTCOME_STILL_OPEN) return { code, refusal: api.checkInRefusal };
-    if (code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: api.sessionRefusal };
+    if (result.code === OUTCOME_STILL_OPEN) return { code, refusal: result.message };
+    if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };
     return { code };
   });
 }

@@ -1,5 +1,14 @@
-import { ApiService, type AlreadyClosed, type CheckOutRefusal } from '../../login_handler';
-import { OUTCOME_ALREADY_CLOSED, OUTCOME_SESSION_ENDED } from '../../http/outcome';
+import {
+  ApiService,
+  type AlreadyClosed,
+  type CheckOutRefusal,
+  type FitnessValues,
+} from '../../api';
+import {
+  OUTCOME_ALREADY_CLOSED,
+  OUTCOME_CHECK_OUT_REFUSED,
+  OUTCOME_SESSION_ENDED,
+} from '../../http/outcome';
 import { customDialogAlert } from '../../shell/ui/dialogs';
 import { checkout } from '../../model/checkout';
 import { shared } from '../../shell/state/app_state';
@@ -20,18 +29,6 @@ import {
   type AttendanceForm,
 } from '../shared/attendance_form/use_attendance_form';
 import { showRefusedCheckOut } from './refused_check_out';
-
-/** The fitness results a check-out carries, under the names they are sent with. */
-export interface FitnessValues {
-  push_up: string;
-  pull_up: string;
-  shit_up: string;
-  run: string;
-  shuttle_run: string;
-  shuttle_time: string;
-  swim_time: string;
-  swim_length: string;
-}
 
 export const INITIAL_FITNESS: Readonly<FitnessValues> = {
   push_up: '0',
@@ -115,28 +112,21 @@ export async function sendAbsensi(
   const waiting = showAlertDialog();
   const { latitude, address, longitude, remark } = fields;
   shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
-  const f = fields.fitness;
   log.plain(fields.selfies[0]?.path ?? '', latitude, longitude);
   return uploadWithSelfie(fields, waiting, async (selfie) => {
-    const code = await api.checkOut(selfie, {
+    const result = await api.checkOut(selfie, {
       lat: latitude,
       lon: longitude,
       address,
       remark,
       status: fields.checkInStatus,
-      pushUp: f.push_up,
-      pullUp: f.pull_up,
-      sitUp: f.shit_up,
-      run: f.run,
-      swimTime: f.swim_time,
-      swimLength: f.swim_length,
-      shuttleRun: f.shuttle_run,
-      shuttleTime: f.shuttle_time,
+      fitness: fields.fitness,
     });
-    if (code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: api.sessionRefusal };
-    if (code === OUTCOME_ALREADY_CLOSED && api.alreadyClosed)
-      return { code, alreadyClosed: api.alreadyClosed };
-    return api.checkOutRefusal ? { code, refusal: api.checkOutRefusal } : { code };
+    const { code } = result;
+    if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };
+    if (result.code === OUTCOME_ALREADY_CLOSED) return { code, alreadyClosed: result.detail };
+    if (result.code === OUTCOME_CHECK_OUT_REFUSED) return { code, refusal: result.detail };
+    return { code };
   });
 }
 

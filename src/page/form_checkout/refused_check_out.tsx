@@ -1,4 +1,4 @@
-import type { CheckOutRefusal } from '../../login_handler';
+import type { CheckOutRefusal } from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { customDialogAlert, type DialogHandle } from '../../shell/ui/dialogs';
 import { Button } from '../../shell/ui/ionic';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Button } from '../../shell/ui/ionic';
-import { ApiService, BodyLogin, type LoginPause } from '../../login_handler';
+import { ApiService, BodyLogin, type LoginPause } from '../../api';
 import { shared } from '../../shell/state/app_state';
 import { log } from '../../shell/diagnostic_log';
 import {
@@ -49,7 +49,9 @@ export async function LoginUsertoServer(
     return { code: OUTCOME_EMPTY_FIELD, waiting };
   }
   const body = new BodyLogin(email, password);
-  return { code: await api.postReg(password, body.toMap()), waiting, pause: api.loginPause };
+  const result = await api.postReg(password, body.toMap());
+  const pause = result.code === OUTCOME_TOO_MANY ? result.detail : null;
+  return { code: result.code, waiting, pause };
 }
 
 /** "30 detik", "2 menit": the wait a refused sign-in asks for, rounded up. */

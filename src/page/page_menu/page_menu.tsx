@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type RefObject } from 'react';
 import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
 import { checkInIsOpen, closeCheckIn, openCheckIn } from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
@@ -74,13 +74,12 @@ export async function openActivityLog(): Promise<void> {
   log.plain('Button Tapped');
   const waiting = showLoadingGetData();
   try {
-    const api = new ApiService();
-    const code = await api.getLogData(shared.get().userActiveId);
-    log.plain(`STATUS LOG : ${code}`);
+    const result = await new ApiService().getLogData(shared.get().userActiveId);
+    log.plain(`STATUS LOG : ${result.code}`);
     closeDialog(waiting);
-    if (code === OUTCOME_SUCCESS) navigateToPageLog();
-    else if (code === OUTCOME_SESSION_ENDED) await signInAgain(api.sessionRefusal);
-    else if (code === OUTCOME_FAILURE) customDialogAlert('Gagal Koneksi Ke Server !', 2);
+    if (result.code === OUTCOME_SUCCESS) navigateToPageLog();
+    else if (result.code === OUTCOME_SESSION_ENDED) await signInAgain(result.message);
+    else if (result.code === OUTCOME_FAILURE) customDialogAlert('Gagal Koneksi Ke Server !', 2);
   } finally {
     closeDialog(waiting);
     logUnderWay = false;
@@ -99,15 +98,14 @@ export const CLOSED_ELSEWHERE =
 export async function confirmCheckIn(isShown: () => boolean = () => true): Promise<void> {
   const { userActiveId } = shared.get();
   if (userActiveId === '') return;
-  const api = new ApiService();
-  const code = await api.getCheckStats(userActiveId);
+  const result = await new ApiService().getCheckStats(userActiveId);
   if (!isShown()) return;
-  if (code === OUTCOME_SESSION_ENDED) {
-    await signInAgain(api.sessionRefusal);
+  if (result.code === OUTCOME_SESSION_ENDED) {
+    await signInAgain(result.message);
     return;
   }
-  const stats = api.checkStats;
-  if (code !== OUTCOME_SUCCESS || !stats || stats.open === undefined) return;
+  if (result.code !== OUTCOME_SUCCESS || result.data.open === undefined) return;
+  const stats = result.data;
   // The user may have checked in or out on this phone while the answer was on its way.
   if (shared.get().userActiveId !== userActiveId) return;
   const store = await openLocalStore();

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Button } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { closeDialog, customDialogAlert, showWaitingDialog } from '../../shell/ui/dialogs';
 import type { Observable } from '../../shell/state/observable';
@@ -86,13 +86,14 @@ export async function registerUser(registration: Observable<RegistrationState>):
     customDialogAlert('Alamat e-mail tidak valid', 2);
     return;
   } else {
-    code = await new ApiService().register(
+    const result = await new ApiService().register(
       tecUsername,
       tecPassword,
       tecName,
       tecAddress,
       userLevel,
     );
+    code = result.code;
   }
   if (code === OUTCOME_SUCCESS) {
     // The new user signs in next: the sign-in screen carries their e-mail, and

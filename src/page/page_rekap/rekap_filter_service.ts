@@ -1,6 +1,6 @@
-import { baseUrl, rekapUrl } from '../../shell/config';
+import { ENDPOINTS, signedInUser } from '../../api';
+import { baseUrl } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
-import { shared } from '../../shell/state/app_state';
 import {
   AnswerFault,
   AnswerShapeError,
@@ -166,7 +166,7 @@ export async function sendFilterService(
   const patch: Partial<RekapSummary> = {};
   try {
     const { filterStart, filterEnd } = getState();
-    const userActiveId = shared.get().userActiveId;
+    const userActiveId = signedInUser();
     log.plain('DATE START : ' + filterStart);
     log.plain('DATE END   : ' + filterEnd);
     log.plain('USER ACTIVE: ' + userActiveId);
@@ -175,7 +175,7 @@ export async function sendFilterService(
       .setText('str_date', filterStart)
       .setText('end_date', filterEnd)
       .setText('user', userActiveId);
-    const read = await postFormAnswerText(baseUrl() + rekapUrl, form);
+    const read = await postFormAnswerText(baseUrl() + ENDPOINTS.recap, form);
     // The answer to a refused session holds no recap: nothing of the summary changes.
     if (isSessionRefusal(read.status)) {
       log.error(`the server refused the session with status ${read.status}`);

@@ -1,4 +1,5 @@
 import { baseUrl, scheduleAttendanceAddress } from '../../shell/config';
+import { ENDPOINTS, signedInUser } from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { shared } from '../../shell/state/app_state';
 import {
@@ -15,8 +16,6 @@ import {
 } from '../../http';
 
 export { scheduleAttendanceAddress };
-
-export const PRESENT_PATH = 'present';
 
 /** The schedule id in a scanned code: the address, every "?" and every "id_jadwal=" taken out, in that order. */
 export function scheduleIdFromScan(
@@ -67,10 +66,10 @@ export type PresentResult =
  */
 export async function updateAbsenRequest(
   scheduleId: string,
-  userId: string = shared.get().userActiveId,
+  userId: string = signedInUser(),
 ): Promise<PresentResult> {
   try {
-    const result = await sendJson(baseUrl() + PRESENT_PATH, {
+    const result = await sendJson(baseUrl() + ENDPOINTS.present, {
       id_user: userId,
       id_jadwal: scheduleId,
     });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, TextInput } from '../../shell/ui/ionic';
-import { ApiService } from '../../login_handler';
+import { ApiService } from '../../api';
 import { OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
 import { signInAgain } from '../shared/session_end';
 import { shared } from '../../shell/state/app_state';
@@ -30,16 +30,15 @@ function refillControllers(): Controllers {
 export async function updateUser(): Promise<void> {
   const waiting = showAlertCustomLoading();
   const { tecUsername, tecName, tecAddress } = controllers;
-  const api = new ApiService();
-  const code = await api.updateProfile(tecUsername, tecName, tecAddress);
-  if (code === OUTCOME_SUCCESS) {
+  const result = await new ApiService().updateProfile(tecUsername, tecName, tecAddress);
+  if (result.code === OUTCOME_SUCCESS) {
     navigateToPageProfile();
     customDialogAlert('Data Berhasil Diperbaharui', 1);
     return;
   }
   closeDialog(waiting);
-  if (code === OUTCOME_SESSION_ENDED) {
-    await signInAgain(api.sessionRefusal);
+  if (result.code === OUTCOME_SESSION_ENDED) {
+    await signInAgain(result.message);
     return;
   }
   customDialogAlert('Gagal Koneksi Ke Server !', 2);

@@ -18,6 +18,20 @@ export function openCheckIn(store: LocalStore, id: string, status: string, at: s
   shared.set({ userActiveCheckIn: store.getString('id_check_in') ?? id, userActiveCheckInAt: at });
 }
 
+/** The open check-in the store holds, as the in-memory state names it; none when the store holds none. */
+export function storedCheckIn(store: LocalStore) {
+  return {
+    // A blank id names no check-in, like an absent one.
+    userActiveCheckIn: store.getString('id_check_in') || NO_CHECK_IN,
+    userActiveCheckInAt: store.getString('check_in_at') ?? '',
+  };
+}
+
+/** Takes the open check-in the store holds into memory. */
+export function recallCheckIn(store: LocalStore): void {
+  shared.set(storedCheckIn(store));
+}
+
 /** Marks the open check-in closed, in the store and in memory; its check-out key goes with it. */
 export function closeCheckIn(store: LocalStore): void {
   store.setString('id_check_in', NO_CHECK_IN);

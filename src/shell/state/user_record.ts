@@ -1,5 +1,6 @@
 import { log } from '../diagnostic_log';
-import { NO_CHECK_IN, shared } from './app_state';
+import { shared } from './app_state';
+import { storedCheckIn } from './check_in';
 import type { LocalStore } from './local_store';
 
 /** What a reload copies besides the name, e-mail, address and id. */
@@ -21,10 +22,7 @@ export function reloadUserRecord(store: LocalStore, extras: ReloadExtras = {}): 
     userActiveAddress: store.getString('address') ?? '',
     userActiveId: store.getString('id') ?? '',
     ...(extras.category && { userActiveJenUsr: store.getString('level_user') ?? '' }),
-    ...(extras.checkIn && {
-      userActiveCheckIn: store.getString('id_check_in') ?? NO_CHECK_IN,
-      userActiveCheckInAt: store.getString('check_in_at') ?? '',
-    }),
+    ...(extras.checkIn && storedCheckIn(store)),
   });
 }
 

@@ -16,7 +16,7 @@ describe('register', () => {
 
   it('sends the six text parts in order, the category twice as decimal text, the name as UTF-8', async () => {
     ctx.server.reply(json(200, { meta: { error: null } }));
-    expect(await register(6)).toBe(200);
+    expect((await register(6)).code).toBe(200);
     const request = ctx.server.last();
     expect(request.url).toBe('/talvoro-api/auth/register');
     const peer = await parseWithBusboy(request);
@@ -50,7 +50,7 @@ describe('register', () => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
     const state = sharedSnapshot();
-    expect(await register()).toBe(code);
+    expect((await register()).code).toBe(code);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get()).toEqual(state);
     for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
@@ -58,7 +58,7 @@ describe('register', () => {
 
   it('keeps the password out of the log when the server echoes it', async () => {
     ctx.server.reply(text(500, `duplicate: ${PASSWORD}`));
-    expect(await register()).toBe(500);
+    expect((await register()).code).toBe(500);
     expect(captured.lines.some((l) => l.line.includes('duplicate'))).toBe(true);
     for (const { line } of captured.lines) expect(line).not.toContain(PASSWORD);
   });
@@ -87,7 +87,7 @@ describe('updateProfile', () => {
   it('sends user, name, address, email in order and stores the answer', async () => {
     await signedIn();
     ctx.server.reply(json(200, { data: { update: { name: 'Ani B.', location: 'Jl. Baru 9' } } }));
-    expect(await update()).toBe(200);
+    expect((await update()).code).toBe(200);
     const peer = await parseWithBusboy(ctx.server.last());
     expect(ctx.server.last().url).toBe('/talvoro-api/profile/update');
     expect(peer.fields.map((f) => [f.name, f.value])).toEqual([
@@ -111,7 +111,7 @@ describe('updateProfile', () => {
   it('stores a null location as "null", whatever the HTTP status', async () => {
     await signedIn();
     ctx.server.reply(json(500, { data: { update: { name: 'Ani', location: null } } }));
-    expect(await update()).toBe(200);
+    expect((await update()).code).toBe(200);
     expect((await storeSnapshot()).address).toBe('null');
     expect(shared.get().userActiveAddress).toBe('null');
   });
@@ -127,7 +127,7 @@ describe('updateProfile', () => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
     const state = sharedSnapshot();
-    expect(await update()).toBe(500);
+    expect((await update()).code).toBe(500);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get()).toEqual(state);
   });
@@ -136,7 +136,7 @@ describe('updateProfile', () => {
 describe('getCheckStats', () => {
   it('asks "check/ctk" with the user id and logs "data"."stats"', async () => {
     ctx.server.reply(json(200, { data: { stats: 3 } }));
-    expect(await new ApiService().getCheckStats('17')).toBe(200);
+    expect((await new ApiService().getCheckStats('17')).code).toBe(200);
     expect(ctx.server.last().url).toBe('/talvoro-api/check/ctk?user=17');
     expect(ctx.server.last().method).toBe('GET');
     const lines = captured.lines.map((l) => l.line);
@@ -158,7 +158,7 @@ describe('getCheckStats', () => {
     ['a refusal without JSON', html(401), 403, undefined],
   ])('%s → %i', async (_name, reply, code, verdict) => {
     ctx.server.reply(reply);
-    expect(await new ApiService().getCheckStats('a b&c')).toBe(code);
+    expect((await new ApiService().getCheckStats('a b&c')).code).toBe(code);
     expect(ctx.server.last().url).toBe('/talvoro-api/check/ctk?user=a%20b%26c');
     if (verdict) expect(captured.lines.map((l) => l.line)).toContain(verdict);
   });
@@ -183,8 +183,8 @@ describe('what the status request tells of the open check-in', () => {
     ],
   ])('%s', async (_name, data, stats) => {
     ctx.server.reply(json(200, { data }));
-    const api = new ApiService();
-    expect(await api.getCheckStats('17')).toBe(200);
-    expect(api.checkStats).toEqual(stats);
+    const result = await new ApiService().getCheckStats('17');
+    expect(result.code).toBe(200);
+    expect(result).toHaveProperty('data', stats);
   });
 });

@@ -49,7 +49,7 @@ describe('getLogData', () => {
 
   it('reads every field of an entry', async () => {
     ctx.server.reply(json(200, { data: [fullEntry] }));
-    expect(await getLog()).toBe(200);
+    expect((await getLog()).code).toBe(200);
     const [entry] = shared.get().listLogDataForView;
     expect({ ...entry, checkType: { ...entry.checkType } }).toEqual({
       entryId: 5,
@@ -75,7 +75,7 @@ describe('getLogData', () => {
   it('replaces null or absent values by 0 and "", and a null "check" by an empty type', async () => {
     const nulls = Object.fromEntries(Object.keys(fullEntry).map((key) => [key, null]));
     ctx.server.reply(json(200, { data: [nulls, {}, { check: { id: null, name: 'Izin' } }] }));
-    expect(await getLog()).toBe(200);
+    expect((await getLog()).code).toBe(200);
     const list = shared.get().listLogDataForView;
     expect(list).toHaveLength(3);
     for (const entry of list.slice(0, 2)) {
@@ -100,7 +100,7 @@ describe('getLogData', () => {
   ])('%s → 500 with the list unchanged', async (_name, body) => {
     const before = earlier();
     ctx.server.reply(json(200, body));
-    expect(await getLog()).toBe(500);
+    expect((await getLog()).code).toBe(500);
     expect(shared.get().listLogDataForView).toBe(before);
   });
 
@@ -111,14 +111,14 @@ describe('getLogData', () => {
   ])('%s → 500 with the list unchanged', async (_name, reply) => {
     const before = earlier();
     ctx.server.reply(reply);
-    expect(await getLog()).toBe(500);
+    expect((await getLog()).code).toBe(500);
     expect(shared.get().listLogDataForView).toBe(before);
   });
 
   it('replaces the list and delivers 401 on a 404 with a good body', async () => {
     earlier();
     ctx.server.reply(json(404, { data: [fullEntry] }));
-    expect(await getLog()).toBe(401);
+    expect((await getLog()).code).toBe(401);
     expect(shared.get().listLogDataForView.map((e) => e.entryId)).toEqual([5]);
   });
 
@@ -128,14 +128,14 @@ describe('getLogData', () => {
   ])('keeps the earlier list with %s and delivers 200', async (_name, body) => {
     const before = earlier();
     ctx.server.reply(json(200, body));
-    expect(await getLog()).toBe(200);
+    expect((await getLog()).code).toBe(200);
     expect(shared.get().listLogDataForView).toBe(before);
   });
 
   it('empties the list on an empty "data" array', async () => {
     earlier();
     ctx.server.reply(json(200, { data: [] }));
-    expect(await getLog()).toBe(200);
+    expect((await getLog()).code).toBe(200);
     expect(shared.get().listLogDataForView).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import {
 import { updateAbsenRequest } from '../../../src/page/page_scanQR/scan_qr_request';
 import { shared } from '../../../src/shell/state/app_state';
 import { json } from '../../support/loopback_server';
-import { BLANK_CHECK_OUT, selfie, withLogLines, withLoopbackServer } from './helpers';
+import { BLANK_CHECK_OUT, outcomeOf, selfie, withLogLines, withLoopbackServer } from './helpers';
 
 const ctx = withLoopbackServer();
 withLogLines();
@@ -23,7 +23,7 @@ function busy(error: string | null = null) {
 }
 
 describe('a server answering 503 (its database is not answering)', () => {
-  const operations: Array<[string, () => Promise<unknown>]> = [
+  const operations: Array<[string, () => Promise<number | { code: number }>]> = [
     [
       'login',
       () => new ApiService().postReg('rahasia', new BodyLogin('a@b.test', 'rahasia').toMap()),
@@ -31,7 +31,15 @@ describe('a server answering 503 (its database is not answering)', () => {
     ['status', () => new ApiService().getCheckStats('17')],
     [
       'check-in',
-      () => new ApiService().checkIn(selfie(), '-6.2', '106.8', 'Jakarta', 'pagi', 1, []),
+      () =>
+        new ApiService().checkIn(selfie(), {
+          lat: '-6.2',
+          lon: '106.8',
+          address: 'Jakarta',
+          remark: 'pagi',
+          status: 1,
+          letterPhotos: [],
+        }),
     ],
     ['check-out', () => new ApiService().checkOut(selfie(), { ...BLANK_CHECK_OUT })],
     ['profile update', () => new ApiService().updateProfile('a@b.test', 'Ani', 'Jl. Baru')],
@@ -48,13 +56,13 @@ describe('a server answering 503 (its database is not answering)', () => {
   it.each(operations)('%s ends in the connection-failure outcome', async (_name, run) => {
     shared.set({ userActiveId: '17', userActiveCheckIn: '42' });
     ctx.server.reply(busy());
-    expect(await run()).toBe(OUTCOME_FAILURE);
+    expect(outcomeOf(await run())).toBe(OUTCOME_FAILURE);
   });
 
   // The menu opens the log only on success and stays silent otherwise, whatever the failure.
   it('the activity log does not open', async () => {
     ctx.server.reply(busy());
-    expect(await new ApiService().getLogData('17')).not.toBe(OUTCOME_SUCCESS);
+    expect((await new ApiService().getLogData('17')).code).not.toBe(OUTCOME_SUCCESS);
   });
 
   it('a presence is not taken as recorded', async () => {
@@ -66,6 +74,6 @@ describe('a server answering 503 (its database is not answering)', () => {
   it('a registration is not taken as done (the server sends its refusal "500")', async () => {
     ctx.server.reply(busy('500'));
     const outcome = await new ApiService().register('a@b.test', 'rahasia', 'Ani', 'Jl. A', 5);
-    expect(outcome).not.toBe(OUTCOME_SUCCESS);
+    expect(outcome.code).not.toBe(OUTCOME_SUCCESS);
   });
 });

@@ -31,35 +31,33 @@ function checkIn(
   letters = [] as ReturnType<typeof letter>[],
   photo = selfie(),
 ) {
-  return new ApiService().checkIn(
-    photo,
-    '-6.2',
-    '106.816666',
-    'Jl. Merdeka No. 1, Jakarta',
+  return new ApiService().checkIn(photo, {
+    lat: '-6.2',
+    lon: '106.816666',
+    address: 'Jl. Merdeka No. 1, Jakarta',
     remark,
     status,
-    letters,
-  );
+    letterPhotos: letters,
+  });
 }
 
-function checkOut(
-  overrides: Partial<Record<'remark' | 'status' | 'pushUp', string>> = {},
-  photo = selfie(),
-) {
+function checkOut(overrides: Partial<Record<'remark' | 'status', string>> = {}, photo = selfie()) {
   return new ApiService().checkOut(photo, {
     lat: '-6.21',
     lon: '106.82',
     address: 'Jl. Sudirman 5',
     remark: 'pulang',
     status: '3',
-    pushUp: '30',
-    pullUp: '12',
-    sitUp: '',
-    run: '2400',
-    swimTime: '1:05',
-    swimLength: '50',
-    shuttleRun: '9',
-    shuttleTime: '0:42',
+    fitness: {
+      push_up: '30',
+      pull_up: '12',
+      shit_up: '',
+      run: '2400',
+      shuttle_run: '9',
+      shuttle_time: '0:42',
+      swim_time: '1:05',
+      swim_length: '50',
+    },
     ...overrides,
   });
 }
@@ -68,7 +66,7 @@ describe('check-in on the wire', () => {
   it('sends the seven text parts in order, "photo2" as "null" without a letter, then the selfie as temp.jpg', async () => {
     signIn();
     ctx.server.reply(json(200, { data: { id: 42 } }));
-    expect(await checkIn('tepat waktu', 1)).toBe(200);
+    expect((await checkIn('tepat waktu', 1)).code).toBe(200);
     const request = ctx.server.last();
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/talvoro-api/check/in');
@@ -116,7 +114,7 @@ describe('check-in on the wire', () => {
   it('sends "photo2" as the text "tmp" and then the letter as a file part keeping its camera name', async () => {
     signIn();
     ctx.server.reply(json(200, { data: { id: 43 } }));
-    expect(await checkIn('demam', 2, [letter(), fileOf('/other.jpg', 'x')])).toBe(200);
+    expect((await checkIn('demam', 2, [letter(), fileOf('/other.jpg', 'x')])).code).toBe(200);
     const peer = await parseWithBusboy(ctx.server.last());
     expect(peer.order.slice(6)).toEqual(['field:photo2', 'file:photo', 'file:photo2']);
     expect(peer.fields.find((f) => f.name === 'photo2')?.value).toBe('tmp');
@@ -171,7 +169,7 @@ describe('check-in answers', () => {
     async (_name, reply, id) => {
       signIn();
       ctx.server.reply(reply);
-      expect(await checkIn('izin', 3)).toBe(200);
+      expect((await checkIn('izin', 3)).code).toBe(200);
       expect(await storeSnapshot()).toMatchObject({ id_check_in: id, valcheck: '3' });
       expect(shared.get().userActiveCheckIn).toBe(id);
     },
@@ -197,7 +195,7 @@ describe('check-in answers', () => {
     signIn();
     ctx.server.reply(reply);
     const store = await storeSnapshot();
-    expect(await checkIn()).toBe(500);
+    expect((await checkIn()).code).toBe(500);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
@@ -215,10 +213,21 @@ describe('check-in answers', () => {
     async (_name, body, refusal) => {
       signIn();
       ctx.server.reply(json(409, { ...body, data: { id: 31 } }));
-      const api = new ApiService();
-      const code = await api.checkIn(selfie(), '-6.2', '106.8', 'Jl. A', 'pagi', 3, []);
-      expect(code).toBe(409);
-      expect(api.checkInRefusal).toBe(refusal);
+      const result = await new ApiService().checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. A',
+        remark: 'pagi',
+        status: 3,
+        letterPhotos: [],
+      });
+      expect(result).toEqual({
+        kind: 'refused',
+        code: 409,
+        status: 409,
+        message: refusal,
+        detail: null,
+      });
       expect(await storeSnapshot()).toMatchObject({ id_check_in: '31', valcheck: '3' });
       expect(shared.get().userActiveCheckIn).toBe('31');
     },
@@ -228,15 +237,15 @@ describe('check-in answers', () => {
     signIn();
     ctx.server.reply(json(409, { meta: { message: 'Masih ada' }, data: { id: null } }));
     const store = await storeSnapshot();
-    expect(await checkIn()).toBe(500);
+    expect((await checkIn()).code).toBe(500);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
 
   it('ends in 500 without sending anything when a photo cannot be read', async () => {
     signIn();
-    expect(await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).toBe(500);
-    expect(await checkIn('x', 2, [unreadableFile('/dcim/a.jpg')])).toBe(500);
+    expect((await checkIn('x', 1, [], unreadableFile('/cache/temp.jpg'))).code).toBe(500);
+    expect((await checkIn('x', 2, [unreadableFile('/dcim/a.jpg')])).code).toBe(500);
     expect(ctx.server.requests).toHaveLength(0);
   });
 });
@@ -245,7 +254,7 @@ describe('check-out', () => {
   it('sends the fifteen text parts in order, values unchanged, then its key, one file part and no "photo2"', async () => {
     signIn('17', '42');
     ctx.server.reply(json(200, { data: 'ok' }));
-    expect(await checkOut({ remark: '' })).toBe(200);
+    expect((await checkOut({ remark: '' })).code).toBe(200);
     const request = ctx.server.last();
     expect(request.url).toBe('/talvoro-api/check/out');
     const peer = await parseWithBusboy(request);
@@ -279,7 +288,7 @@ describe('check-out', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply(reply);
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect((await storeSnapshot()).id_check_in).toBe('0');
     expect(shared.get().userActiveCheckIn).toBe('0');
   });
@@ -297,7 +306,7 @@ describe('check-out', () => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
     const state = sharedSnapshot();
-    expect(await checkOut()).toBe(500);
+    expect((await checkOut()).code).toBe(500);
     // The key stays for the resend: the server may have closed it and lost only its answer.
     expect(await storeSnapshot()).toEqual({ ...store, check_out_key: expect.stringMatching(KEY) });
     expect(shared.get()).toEqual(state);
@@ -319,9 +328,9 @@ describe('check-out', () => {
       (await openLocalStore()).setString('id_check_in', '42');
       ctx.server.reply(reply);
       const store = await storeSnapshot();
-      const api = new ApiService();
-      expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(400);
-      expect(api.checkOutRefusal).toEqual({
+      const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+      expect(result.code).toBe(400);
+      expect(result).toHaveProperty('detail', {
         checkInId: '42',
         message,
         answer: reply.body,
@@ -336,7 +345,7 @@ describe('check-out', () => {
 
   it('ends in 500 when the selfie cannot be read', async () => {
     signIn('17', '42');
-    expect(await checkOut({}, unreadableFile('/cache/temp.jpg'))).toBe(500);
+    expect((await checkOut({}, unreadableFile('/cache/temp.jpg'))).code).toBe(500);
     expect(shared.get().userActiveCheckIn).toBe('42');
   });
 });
@@ -351,15 +360,15 @@ describe('check-out of a check-in closed elsewhere', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply({ status: 200, fault: { kind: 'destroy' as const } });
-    expect(await checkOut()).toBe(500);
+    expect((await checkOut()).code).toBe(500);
     ctx.server.reply(json(200, { meta: { message: 'Check out sudah tercatat' } }));
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect(await keyOf(1)).toBe(await keyOf(0));
     expect((await storeSnapshot()).check_out_key).toBe('');
 
     signIn('17', '43');
     ctx.server.reply(json(200, {}));
-    expect(await checkOut()).toBe(200);
+    expect((await checkOut()).code).toBe(200);
     expect(await keyOf(2)).toMatch(KEY);
     expect(await keyOf(2)).not.toBe(await keyOf(0));
   });
@@ -387,9 +396,9 @@ describe('check-out of a check-in closed elsewhere', () => {
     store.setString('id_check_in', '42');
     store.setString('check_in_at', '2026-03-02 07:45:00');
     ctx.server.reply(reply);
-    const api = new ApiService();
-    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(409);
-    expect(api.alreadyClosed).toEqual(closed);
+    const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+    expect(result.code).toBe(409);
+    expect(result).toHaveProperty('detail', closed);
     expect(await storeSnapshot()).toMatchObject({
       id_check_in: '0',
       check_in_at: '',
@@ -410,10 +419,14 @@ describe('check-out of a check-in closed elsewhere', () => {
     signIn('17', '42');
     (await openLocalStore()).setString('id_check_in', '42');
     ctx.server.reply(reply);
-    const api = new ApiService();
-    expect(await api.checkOut(selfie(), BLANK_CHECK_OUT)).toBe(403);
-    expect(api.sessionRefusal).toBe(message);
-    expect(api.checkOutRefusal).toBeNull();
+    const result = await new ApiService().checkOut(selfie(), BLANK_CHECK_OUT);
+    expect(result).toEqual({
+      kind: 'refused',
+      code: 403,
+      status: reply.status,
+      message,
+      detail: null,
+    });
     expect(shared.get().userActiveCheckIn).toBe('42');
     expect((await storeSnapshot()).id_check_in).toBe('42');
   });
@@ -425,7 +438,7 @@ describe('since when a check-in is open', () => {
     const before = Date.now();
     // The server's clock may run in another zone: its time is not the one the user lives by.
     ctx.server.reply(json(200, { data: { id: 42, in_date: '2026-03-02', in_time: '07:45:00' } }));
-    expect(await checkIn()).toBe(200);
+    expect((await checkIn()).code).toBe(200);
     const at = shared.get().userActiveCheckInAt;
     expect(at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(new Date(at.replace(' ', 'T')).getTime()).toBeGreaterThanOrEqual(before - 1000);

@@ -51,7 +51,7 @@ describe('BodyLogin', () => {
 describe('postReg on the wire', () => {
   it('sends a GET whose query carries the password unchanged, with no body and no credentials', async () => {
     ctx.server.reply(json(200, { data: { user: fullUser } }));
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     const request = ctx.server.last();
     expect(request.method).toBe('GET');
     expect(request.url).toBe(
@@ -75,7 +75,7 @@ describe('postReg on the wire', () => {
       http: { send: (request) => (sent.push(request), inner.send(request)) },
     });
     ctx.server.reply(json(200, { data: { user: fullUser } }));
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect(platform().http).not.toBe(inner);
     expect(sent.map((r) => [r.method, r.cache, r.headers])).toEqual([['GET', 'no-store', {}]]);
   });
@@ -83,7 +83,7 @@ describe('postReg on the wire', () => {
   it('stores the seven user keys in order on 200, null as "null", and fills the record', async () => {
     ctx.server.reply(json(200, { meta: { code: 200 }, data: { user: fullUser } }));
     const before = await storeSnapshot();
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect(await storeSnapshot()).toEqual({
       ...before,
       id: '17',
@@ -141,7 +141,7 @@ describe('postReg on the wire', () => {
     ctx.server.reply(reply);
     const store = await storeSnapshot();
     const state = sharedSnapshot();
-    expect(await login()).toBe(code);
+    expect((await login()).code).toBe(code);
     expect(await storeSnapshot()).toEqual(store);
     expect(shared.get()).toEqual(state);
     expectNoPasswordLogged();
@@ -169,13 +169,14 @@ describe('postReg on the wire', () => {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     const store = await storeSnapshot();
-    const api = new ApiService();
-    expect(await api.postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap())).toBe(429);
-    if (pause) expect(api.loginPause).toEqual(pause);
+    const result = await new ApiService().postReg(PASSWORD, new BodyLogin(EMAIL, PASSWORD).toMap());
+    expect(result.code).toBe(429);
+    const told = result.code === 429 ? result.detail : null;
+    if (pause) expect(told).toEqual(pause);
     else {
-      expect(api.loginPause?.message).toBeNull();
-      expect(api.loginPause?.retryAfter).toBeGreaterThanOrEqual(28);
-      expect(api.loginPause?.retryAfter).toBeLessThanOrEqual(31);
+      expect(told?.message).toBeNull();
+      expect(told?.retryAfter).toBeGreaterThanOrEqual(28);
+      expect(told?.retryAfter).toBeLessThanOrEqual(31);
     }
     expect(await storeSnapshot()).toEqual(store);
     expectNoPasswordLogged();
@@ -183,29 +184,29 @@ describe('postReg on the wire', () => {
 
   it('takes the JSON empty string with 200 as signed in without storing anything', async () => {
     ctx.server.reply(json(200, ''));
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect((await storeSnapshot()).id).toBeUndefined();
   });
 
   it('ends in 500 when the server is unreachable', async () => {
     process.env.API_HOST = await unusedLoopbackHost();
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     expect((await storeSnapshot()).id).toBeUndefined();
     expectNoPasswordLogged();
   });
 
   it('ends in 500 when the connection is reset or the body cut short', async () => {
     ctx.server.replyOnce({ status: 200, fault: { kind: 'destroy' } });
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     ctx.server.replyOnce({
       status: 200,
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ data: { user: fullUser } }),
       fault: { kind: 'truncate', sendBytes: 20 },
     });
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     ctx.server.replyOnce({ status: 200, fault: { kind: 'hang-then-reset', afterMs: 50 } });
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     expect((await storeSnapshot()).id).toBeUndefined();
     expectNoPasswordLogged();
   });
@@ -216,7 +217,7 @@ describe('postReg on the wire', () => {
       'latin1',
     );
     ctx.server.reply(text(200, body, 'application/json'));
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect((await storeSnapshot()).name).toBe('José Müller');
     expect(shared.get().userActiveName).toBe('José Müller');
   });
@@ -229,13 +230,13 @@ describe('postReg on the wire', () => {
         'application/json; charset=utf-8',
       ),
     );
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect((await storeSnapshot()).name).toBe('José');
   });
 
   it('keeps the password out of the log even when the server echoes it', async () => {
     ctx.server.reply(text(401, `wrong password ${PASSWORD} for ${EMAIL}`));
-    expect(await login()).toBe(500);
+    expect((await login()).code).toBe(500);
     expectNoPasswordLogged();
   });
 });

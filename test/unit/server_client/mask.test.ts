@@ -41,9 +41,9 @@ describe('a login answer that echoes the password JSON-escaped', () => {
       (c) => (c === '/' ? '\\/' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')),
     );
     ctx.server.reply(text(401, echo, 'application/json'));
-    expect(await new ApiService().postReg(PASSWORD, new BodyLogin('d@e.f', PASSWORD).toMap())).toBe(
-      401,
-    );
+    expect(
+      (await new ApiService().postReg(PASSWORD, new BodyLogin('d@e.f', PASSWORD).toMap())).code,
+    ).toBe(401);
     const logged = captured.lines.map((l) => l.line).join('\n');
     expect(logged).toContain('bad ***');
     expect(logged).not.toContain('\\u00fc');

@@ -174,7 +174,7 @@ interface Case {
   name: string;
   codes: number[];
   successCodes: number[];
-  run: () => Promise<number>;
+  run: () => Promise<{ code: number }>;
   /** Extra condition a success must meet, given the answer's status. */
   successNeeds?: (status: number, code: number) => boolean;
   /** Store keys an operation may write also when it fails (kept for its resend). */
@@ -221,7 +221,15 @@ const cases: Case[] = [
     name: 'checkIn',
     codes: [200, 403, 409, 500],
     successCodes: [200, 409],
-    run: () => new ApiService().checkIn(selfie(), '1', '2', 'A', 'R', 2, []),
+    run: () =>
+      new ApiService().checkIn(selfie(), {
+        lat: '1',
+        lon: '2',
+        address: 'A',
+        remark: 'R',
+        status: 2,
+        letterPhotos: [],
+      }),
   },
   {
     name: 'checkOut',
@@ -257,7 +265,7 @@ describe('every operation, any answer', () => {
           ctx.server.reply(answer);
           const store = await storeSnapshot();
           const state = sharedSnapshot();
-          const code = await run();
+          const { code } = await run();
           expect(codes).toContain(code);
           if (successNeeds) expect(successNeeds(answer.status, code)).toBe(true);
           if (!successCodes.includes(code)) {
@@ -330,7 +338,7 @@ describe('connection faults', () => {
         await freshSignedInRun();
         ctx.server.reply(fault);
         const store = await storeSnapshot();
-        expect(await run()).toBe(500);
+        expect((await run()).code).toBe(500);
         expect(await storeSnapshot()).toEqual(storeAsBefore(store, keptOnFailure));
       }
     },

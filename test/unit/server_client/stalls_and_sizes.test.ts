@@ -21,6 +21,7 @@ import {
   storeSnapshot,
   withLogLines,
   withLoopbackServer,
+  outcomeOf,
 } from './helpers';
 
 const ctx = withLoopbackServer();
@@ -51,7 +52,14 @@ const operations = [
     name: 'a check-in',
     run: () => {
       shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
-      return new ApiService().checkIn(selfie(), '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []);
+      return new ApiService().checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      });
     },
   },
   {
@@ -72,7 +80,7 @@ describe('a peer that goes silent', () => {
     useStallLimit(1000);
     ctx.server.reply(silentPeer);
     const before = await storeSnapshot();
-    expect(await run()).toBe(500);
+    expect(outcomeOf(await run())).toBe(500);
     // The peer, in this process too, may read the request only after the client gave up.
     await expect.poll(() => ctx.server.requests).toHaveLength(1);
     expect(await storeSnapshot()).toEqual(before);
@@ -96,10 +104,17 @@ describe('a peer that takes the request and never answers, with the transport as
       ),
       api.updateProfile('dewi@example.org', 'Dewi', 'Jl. Kenari'),
       updateAbsenRequest('25').then((result) => (result.ok ? 200 : 500)),
-      api.checkIn(selfie(), '-6.2', '106.8', 'Jl. Kenari', 'tepat', 1, []),
+      api.checkIn(selfie(), {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      }),
       api.checkOut(selfie(), BLANK_CHECK_OUT),
     ]);
-    expect(ended).toEqual([500, 500, 500, 500, 500, 500]);
+    expect(ended.map(outcomeOf)).toEqual([500, 500, 500, 500, 500, 500]);
     expect(
       captured.lines.filter(
         (l) => l.level === 'error' && l.line.includes('no byte moved either way for 10 s'),
@@ -115,14 +130,16 @@ describe('a large selfie upload', () => {
     const stop = watchUploads(({ sent, total }) => progress.push(sent / total));
     ctx.server.reply(json(200, { data: { id: 88 } }));
     shared.set({ userActiveId: '17', userActiveCheckIn: '0' });
-    const code = await new ApiService().checkIn(
+    const { code } = await new ApiService().checkIn(
       fileOf('/cache/big.jpg', new Uint8Array(4 * 1024 * 1024).fill(0x41)),
-      '-6.2',
-      '106.8',
-      'Jl. Kenari',
-      'tepat',
-      1,
-      [],
+      {
+        lat: '-6.2',
+        lon: '106.8',
+        address: 'Jl. Kenari',
+        remark: 'tepat',
+        status: 1,
+        letterPhotos: [],
+      },
     );
     stop();
     expect(code).toBe(200);
@@ -139,7 +156,7 @@ describe('a peer that answers slowly but steadily', () => {
       ...json(200, { data: { user } }),
       trickle: { spaces: 5, everyMs: 1000 },
     });
-    expect(await login()).toBe(200);
+    expect((await login()).code).toBe(200);
     expect((await storeSnapshot()).name).toBe('Dewi');
   });
 });
@@ -170,7 +187,7 @@ describe('an answer larger than the client reads', () => {
     const sampler = setInterval(() => {
       peak = Math.max(peak, usedMemory());
     }, 5);
-    const code = await new ApiService().getLogData('17');
+    const { code } = await new ApiService().getLogData('17');
     clearInterval(sampler);
     peak = Math.max(peak, usedMemory());
     expect(code).toBe(500);
