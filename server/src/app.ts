@@ -40,7 +40,11 @@ import { Sessions } from './security/sessions.js';
 import { MemorySessionStore, type SessionStore } from './security/session_store.js';
 import { bindToSessions } from './security/session_binding.js';
 import { drainUnreadBodies } from './http/unread_body.js';
-import { DEFAULT_UPLOAD_FLOOR, limitBodyArrival, type UploadFloor } from './uploads/body_arrival.js';
+import {
+  DEFAULT_UPLOAD_FLOOR,
+  limitBodyArrival,
+  type UploadFloor,
+} from './uploads/body_arrival.js';
 import { isDatabaseUnavailable } from './store/database_unavailable.js';
 import { answerBadInput, requireDeclaredInput } from './routes/input_schemas.js';
 import { refuseForeignOrigins } from './security/origin_check.js';

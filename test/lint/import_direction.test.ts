@@ -33,7 +33,13 @@ tester.run('import-direction', layers.rules['import-direction'], {
     { filename: at('src/model/log_check_data.ts'), code: "import { member } from '../http/json';" },
     importing('src/shell/state/app_state.ts', '../../model/log_check_data', '../config'),
     { filename: at('src/login_handler.ts'), code: "import { LogData } from './log_handler';" },
-    importing('src/api/api_service.ts', './endpoints', '../log_handler', '../shell/config', '../http'),
+    importing(
+      'src/api/api_service.ts',
+      './endpoints',
+      '../log_handler',
+      '../shell/config',
+      '../http',
+    ),
     { filename: at('src/login_handler.ts'), code: "export * from './api';" },
     {
       filename: at('src/log_handler.ts'),

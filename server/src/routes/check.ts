@@ -175,19 +175,23 @@ export function checkRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get<{ Querystring: { user?: string } }>('/check/ctk', STATUS_INPUT, async (request, reply) => {
-    const userId = parseId(request.query.user);
-    const user = await signedInUser(request, reply, ctx, userId);
-    if (!user) return reply;
-    const open = await ctx.store.openCheckIn(user.id);
-    const checkIn = open
-      ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
-      : null;
-    return reply.send({
-      meta: meta(200, 'Status check in'),
-      data: { stats: open ? 1 : 0, check_in: checkIn },
-    });
-  });
+  app.get<{ Querystring: { user?: string } }>(
+    '/check/ctk',
+    STATUS_INPUT,
+    async (request, reply) => {
+      const userId = parseId(request.query.user);
+      const user = await signedInUser(request, reply, ctx, userId);
+      if (!user) return reply;
+      const open = await ctx.store.openCheckIn(user.id);
+      const checkIn = open
+        ? { id: open.id, in_date: open.in_day, in_time: open.in_time, check: open.check_code }
+        : null;
+      return reply.send({
+        meta: meta(200, 'Status check in'),
+        data: { stats: open ? 1 : 0, check_in: checkIn },
+      });
+    },
+  );
 
   app.get<{ Querystring: { user?: string; page?: string; total?: string } }>(
     '/check/list',
