@@ -1,9 +1,10 @@
-// The command line of a server command: `--help` prints its usage and ends
-// it, a wrong argument ends it with one line saying which.
+// The command line of a command (the server's and the project's scripts):
+// `--help` prints its usage and ends it, a wrong argument ends it with one
+// line saying which.
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util';
 
 interface Reading {
-  /** How the command is typed, for the hint: "npm run fleet --". */
+  /** How the command is typed, for the hint: "npm run fleet --" or "node scripts/x.mjs". */
   command: string;
   /** Printed on standard output for --help or -h. */
   usage: string;
