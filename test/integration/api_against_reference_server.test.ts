@@ -195,7 +195,7 @@ describe('ApiService against the reference server', () => {
         summary = { ...summary, ...patch };
       },
     );
-    expect(recap).toBe(200);
+    expect(recap).toEqual({ kind: 'ok', code: 200, data: { status: 200 } });
     expect(summary.countTotal).not.toBeNull();
     expect(summary.lastInRemark).toBe('Rapat pagi ü');
 
@@ -227,14 +227,13 @@ describe('ApiService against the reference server', () => {
     expect(scheduleId).toMatch(/^\d+$/);
     const first = await updateAbsenRequest(scheduleId);
     expect(first).toMatchObject({
-      ok: true,
-      message: 'Berhasil Mengisi Presensi',
-      outcome: { alert: 'alertsSuccessAbsen' },
+      kind: 'ok',
+      data: { message: 'Berhasil Mengisi Presensi', outcome: { alert: 'alertsSuccessAbsen' } },
     });
     const again = await updateAbsenRequest(scheduleId);
     expect(again).toMatchObject({
-      ok: true,
-      outcome: { line: { colour: 'red' }, alert: 'alertsFail' },
+      kind: 'ok',
+      data: { outcome: { line: { colour: 'red' }, alert: 'alertsFail' } },
     });
 
     expect((await new ApiService().updateProfile(EMAIL, 'Dewi L.', 'Jl. Baru 9')).code).toBe(200);

@@ -146,7 +146,7 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
   it('sends a JSON body as its own UTF-8 text, which both phones write unchanged', async () => {
     server.reply(json(200, { data: { message: 'Berhasil Mengisi Presensi' } }));
     const result = await updateAbsenRequest('25', 'Ägüs');
-    expect(result.ok).toBe(true);
+    expect(result.kind).toBe('ok');
     const { options } = native.calls[0];
     expect(options.dataType).toBeUndefined();
     expect(server.last().body.toString('utf8')).toBe(options.data);

@@ -14,7 +14,6 @@ import { useWillPopCallback } from '../../shell/stack/entry_context';
 import { useShared } from '../../shell/state/use_shared';
 import { navigateToPageMenu, navigateToPageProfile } from '../../routing';
 import { assetUrl } from '../../assets';
-import { OUTCOME_FAILURE, OUTCOME_SESSION_ENDED } from '../../http';
 import { signInAgain } from '../shared/session_end';
 import { initialRekapSummary, sendFilterService, type RekapSummary } from './rekap_filter_service';
 import { lastCheckSubtitle, lastCheckTitle, percentText } from './rekap_text';
@@ -37,14 +36,14 @@ export function showAlertDialog(): DialogHandle {
 /** The filter button: fetch with the chosen range under the screen's own waiting dialog. */
 export async function filterAction(summary: Observable<RekapSummary>): Promise<void> {
   const waiting = showAlertDialog();
-  const code = await sendFilterService(summary.get, summary.set);
-  log.plain('STATUS CODE' + code);
-  if (code === OUTCOME_FAILURE) {
+  const result = await sendFilterService(summary.get, summary.set);
+  log.plain('STATUS CODE' + (result.kind === 'ok' ? result.data.status : result.code));
+  if (result.kind === 'failed') {
     summary.set({ countHadir: 0, countAlfa: 0, countTotal: 0, attendancePercent: 0.0 });
   }
   closeDialog(waiting);
-  if (code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
-  else if (code === OUTCOME_SESSION_ENDED) await signInAgain(null);
+  if (result.kind === 'failed') customDialogAlert(UNREACHABLE, 2);
+  else if (result.kind === 'refused') await signInAgain(null);
 }
 
 /** The attendance recap of the signed-in user over a chosen range of days. */
@@ -62,9 +61,9 @@ export function PageRekap() {
     void sendFilterService(summary.get, (patch) => {
       if (open) summary.set(patch);
     })
-      .then((code) => {
-        if (open && code === OUTCOME_FAILURE) customDialogAlert(UNREACHABLE, 2);
-        else if (open && code === OUTCOME_SESSION_ENDED) void signInAgain(null);
+      .then((result) => {
+        if (open && result.kind === 'failed') customDialogAlert(UNREACHABLE, 2);
+        else if (open && result.kind === 'refused') void signInAgain(null);
       })
       .finally(() => {
         // The calendar's chunk is big: it is compiled after the opening answer, not in its way.

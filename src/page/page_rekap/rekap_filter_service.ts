@@ -1,17 +1,24 @@
-import { ENDPOINTS, signedInUser } from '../../api';
+import {
+  ENDPOINTS,
+  failed,
+  failureReason,
+  ok,
+  refused,
+  signedInUser,
+  type ApiResult,
+  type SessionEnded,
+} from '../../api';
 import { baseUrl } from '../../shell/config';
 import { log } from '../../shell/diagnostic_log';
 import {
-  AnswerFault,
   AnswerShapeError,
-  OUTCOME_FAILURE,
   OUTCOME_SESSION_ENDED,
   MultipartForm,
   isSessionRefusal,
-  describeError,
   member,
   parseAnswer,
   postFormAnswerText,
+  refusalMessage,
   requireArray,
   requireIntegerOrNull,
   requireObject,
@@ -152,17 +159,20 @@ function requireKey<T>(
   return read(value, `"${key}"`);
 }
 
+/** A whole answer, applied, with the HTTP status it came under. */
+export type RekapResult = ApiResult<{ status: number }, SessionEnded>;
+
 /**
  * The recap request. Reads the range from `getState()`, sends it for the
  * signed-in user and applies the answer through `applyPatch`: once, with
  * every field, when the answer is whole; when it breaks off, once with the
- * fields taken before the fault. Delivers the answer's HTTP status, or 500;
- * a refused session (401, 403) is OUTCOME_SESSION_ENDED and changes nothing.
+ * fields taken before the fault. A whole answer is `ok` whatever its HTTP
+ * status, which it carries; a refused session (401, 403) changes nothing.
  */
 export async function sendFilterService(
   getState: () => RekapSummary,
   applyPatch: (patch: Partial<RekapSummary>) => void,
-): Promise<number> {
+): Promise<RekapResult> {
   const patch: Partial<RekapSummary> = {};
   try {
     const { filterStart, filterEnd } = getState();
@@ -179,7 +189,7 @@ export async function sendFilterService(
     // The answer to a refused session holds no recap: nothing of the summary changes.
     if (isSessionRefusal(read.status)) {
       log.error(`the server refused the session with status ${read.status}`);
-      return OUTCOME_SESSION_ENDED;
+      return refused(OUTCOME_SESSION_ENDED, read.status, refusalMessage(read));
     }
     const { status, value } = parseAnswer(read);
     const data = requireObject(member(requireObject(value, 'the answer'), 'data'), '"data"');
@@ -211,15 +221,11 @@ export async function sendFilterService(
     log.plain('PERCENT : ' + patch.attendancePercent);
     patch.workingHours = workingHours;
     applyPatch(patch);
-    return status;
+    return ok({ status });
   } catch (error) {
     if (Object.keys(patch).length > 0) applyPatch(patch);
-    log.error(
-      'recap failed:',
-      error instanceof AnswerShapeError || error instanceof AnswerFault
-        ? error.message
-        : describeError(error),
-    );
-    return OUTCOME_FAILURE;
+    const reason = failureReason(error);
+    log.error('recap failed:', reason);
+    return failed(reason);
   }
 }

@@ -97,15 +97,15 @@ export async function updateAbsen(screen: ScanQrScreen): Promise<void> {
   const result = await updateAbsenRequest(screen.state.get().scheduleId).finally(() => sending(-1));
   // A late answer only reaches the log; a failed one is told, and the line stays as it was.
   if (!screen.isOpen()) return;
-  if (!result.ok) {
-    if (result.sessionRefused) await signInAgain(result.sessionRefused.message);
-    else customDialogAlert('Gagal Koneksi Ke Server !', 2);
+  if (result.kind === 'refused') return signInAgain(result.message);
+  if (result.kind === 'failed') {
+    customDialogAlert('Gagal Koneksi Ke Server !', 2);
     return;
   }
-  const { line, alert } = result.outcome;
+  const { line, alert } = result.data.outcome;
   if (line) screen.state.set({ message: line.message, colour: line.colour });
   if (alert === 'alertsSuccessAbsen') alertsSuccessAbsen();
-  else alertsFail(FAIL_TEXTS[result.message]);
+  else alertsFail(FAIL_TEXTS[result.data.message]);
 }
 
 export function alertsSuccessAbsen(): void {

@@ -1,5 +1,14 @@
 import { baseUrl, scheduleAttendanceAddress } from '../../shell/config';
-import { ENDPOINTS, signedInUser } from '../../api';
+import {
+  ENDPOINTS,
+  failed,
+  ok,
+  refused,
+  signedInUser,
+  type ApiResult,
+  type Failed,
+  type SessionEnded,
+} from '../../api';
 import { log } from '../../shell/diagnostic_log';
 import { shared } from '../../shell/state/app_state';
 import {
@@ -7,6 +16,7 @@ import {
   describeError,
   isJsonContentType,
   isSessionRefusal,
+  OUTCOME_SESSION_ENDED,
   refusalMessage,
   member,
   objectAt,
@@ -54,10 +64,15 @@ export function classifyPresentMessage(message: string): PresentOutcome {
   return { line: null, alert: 'alertsFail' };
 }
 
-export type PresentResult =
-  | { ok: true; data: JsonObject; message: string; outcome: PresentOutcome }
-  /** `sessionRefused`: the server refused the session (401, 403), with its words if any. */
-  | { ok: false; error: string; sessionRefused?: { message: string | null } };
+/** An understood answer: its "data", the server's message and what that message does to the screen. */
+export interface PresentAnswer {
+  data: JsonObject;
+  message: string;
+  outcome: PresentOutcome;
+}
+
+/** A refused session (401, 403) carries the server's words, if any. */
+export type PresentResult = ApiResult<PresentAnswer, SessionEnded>;
 
 /**
  * The schedule attendance request. On an understood answer the "data"
@@ -79,10 +94,8 @@ export async function updateAbsenRequest(
       const message = decoded.ok
         ? refusalMessage({ status: result.status, text: decoded.text, headers: result.headers })
         : null;
-      return {
-        ...fail(`session refused with status ${result.status}`),
-        sessionRefused: { message },
-      };
+      fail(`session refused with status ${result.status}`);
+      return refused(OUTCOME_SESSION_ENDED, result.status, message);
     }
     if (result.status < 200 || result.status > 299) return fail(`status ${result.status}`);
     const contentType = result.headers['content-type'];
@@ -100,13 +113,13 @@ export async function updateAbsenRequest(
     shared.set({ resultScanQRAbsen: [data] });
     log.plain('Response');
     log.plain(message);
-    return { ok: true, data, message, outcome: classifyPresentMessage(message) };
+    return ok({ data, message, outcome: classifyPresentMessage(message) });
   } catch (error) {
     return fail(describeError(error));
   }
 }
 
-function fail(error: string): { ok: false; error: string } {
-  log.error('schedule attendance failed:', error);
-  return { ok: false, error };
+function fail(reason: string): Failed {
+  log.error('schedule attendance failed:', reason);
+  return failed(reason);
 }

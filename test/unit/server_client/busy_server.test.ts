@@ -8,7 +8,7 @@ import {
 import { updateAbsenRequest } from '../../../src/page/page_scanQR/scan_qr_request';
 import { shared } from '../../../src/shell/state/app_state';
 import { json } from '../../support/loopback_server';
-import { BLANK_CHECK_OUT, outcomeOf, selfie, withLogLines, withLoopbackServer } from './helpers';
+import { BLANK_CHECK_OUT, selfie, withLogLines, withLoopbackServer } from './helpers';
 
 const ctx = withLoopbackServer();
 withLogLines();
@@ -23,7 +23,7 @@ function busy(error: string | null = null) {
 }
 
 describe('a server answering 503 (its database is not answering)', () => {
-  const operations: Array<[string, () => Promise<number | { code: number }>]> = [
+  const operations: Array<[string, () => Promise<{ code: number }>]> = [
     [
       'login',
       () => new ApiService().postReg('rahasia', new BodyLogin('a@b.test', 'rahasia').toMap()),
@@ -56,7 +56,7 @@ describe('a server answering 503 (its database is not answering)', () => {
   it.each(operations)('%s ends in the connection-failure outcome', async (_name, run) => {
     shared.set({ userActiveId: '17', userActiveCheckIn: '42' });
     ctx.server.reply(busy());
-    expect(outcomeOf(await run())).toBe(OUTCOME_FAILURE);
+    expect((await run()).code).toBe(OUTCOME_FAILURE);
   });
 
   // The menu opens the log only on success and stays silent otherwise, whatever the failure.
@@ -68,7 +68,7 @@ describe('a server answering 503 (its database is not answering)', () => {
   it('a presence is not taken as recorded', async () => {
     shared.set({ userActiveId: '17' });
     ctx.server.reply(busy());
-    expect((await updateAbsenRequest('25')).ok).toBe(false);
+    expect((await updateAbsenRequest('25')).kind).toBe('failed');
   });
 
   it('a registration is not taken as done (the server sends its refusal "500")', async () => {

@@ -7,11 +7,6 @@ import type { LocalFile } from '../../../src/platform/ports';
 import type { CheckOutTexts } from '../../../src/login_handler';
 import { startLoopbackServer, type LoopbackServer } from '../../support/loopback_server';
 
-/** The outcome code of a request, whether it came as a result or, for the recap, as the code alone. */
-export function outcomeOf(result: number | { code: number }): number {
-  return typeof result === 'number' ? result : result.code;
-}
-
 /** Starts one loopback server for the file, points the client at it, and resets it per test. */
 export function withLoopbackServer(): { readonly server: LoopbackServer } {
   const holder = {} as { server: LoopbackServer };

@@ -6,6 +6,8 @@ import {
   updateAbsenRequest,
 } from '../../../src/page/page_scanQR/scan_qr_request';
 import { shared } from '../../../src/shell/state/app_state';
+import { ok } from '../../../src/api';
+import { OUTCOME_SESSION_ENDED } from '../../../src/http';
 import { html, json, text } from '../../support/loopback_server';
 import { withLogLines, withLoopbackServer } from './helpers';
 
@@ -69,7 +71,7 @@ describe('updateAbsenRequest', () => {
   ])('classifies %j', async (message, outcome) => {
     ctx.server.reply(json(200, { data: { message, extra: 1 } }));
     const result = await updateAbsenRequest('25', '17');
-    expect(result).toEqual({ ok: true, data: { message, extra: 1 }, message, outcome });
+    expect(result).toEqual(ok({ data: { message, extra: 1 }, message, outcome }));
     expect(classifyPresentMessage(message)).toEqual(outcome);
     expect(shared.get().resultScanQRAbsen).toEqual([{ message, extra: 1 }]);
     const lines = captured.lines.map((l) => l.line);
@@ -83,7 +85,7 @@ describe('updateAbsenRequest', () => {
     ['application/vnd.talvoro.present+json', 200],
   ])('counts %s with status %i as an answer', async (contentType, status) => {
     ctx.server.reply(json(status, { data: { message: 'Sesi Telah Berakhir' } }, contentType));
-    expect((await updateAbsenRequest('1', '2')).ok).toBe(true);
+    expect((await updateAbsenRequest('1', '2')).kind).toBe('ok');
   });
 
   it.each([
@@ -103,7 +105,7 @@ describe('updateAbsenRequest', () => {
     shared.set({ resultScanQRAbsen: [{ message: 'earlier' }] });
     ctx.server.reply(reply);
     const result = await updateAbsenRequest('25', '17');
-    expect(result.ok).toBe(false);
+    expect(result.kind).toBe('failed');
     expect(shared.get().resultScanQRAbsen).toEqual([{ message: 'earlier' }]);
     expect(
       captured.lines.some(
@@ -116,7 +118,10 @@ describe('updateAbsenRequest', () => {
     ctx.server.replyOnce({ status: 307, headers: { location: '/talvoro-api/present-moved' } });
     ctx.server.reply(json(200, { data: { message: 'Berhasil Mengisi Presensi' } }));
     const result = await updateAbsenRequest('25', '17');
-    expect(result).toMatchObject({ ok: true, outcome: { alert: 'alertsSuccessAbsen' } });
+    expect(result).toMatchObject({
+      kind: 'ok',
+      data: { outcome: { alert: 'alertsSuccessAbsen' } },
+    });
     expect(ctx.server.requests.map((r) => r.url)).toEqual([
       '/talvoro-api/present',
       '/talvoro-api/present-moved',
@@ -146,6 +151,6 @@ describe('an activity not on now, and a refused session', () => {
     shared.set({ userActiveId: '17' });
     ctx.server.reply(reply);
     const result = await updateAbsenRequest('25');
-    expect(result).toMatchObject({ ok: false, sessionRefused: { message } });
+    expect(result).toMatchObject({ kind: 'refused', code: OUTCOME_SESSION_ENDED, message });
   });
 });

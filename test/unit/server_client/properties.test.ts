@@ -287,16 +287,16 @@ describe('every operation, any answer', () => {
         const store = await storeSnapshot();
         const state = sharedSnapshot();
         let summary: RekapSummary = initialRekapSummary();
-        const code = await sendFilterService(
+        const result = await sendFilterService(
           () => summary,
           (patch) => {
             summary = { ...summary, ...patch };
           },
         );
         expect(
-          code === 500 ||
-            code === answer.status ||
-            (code === 403 && isSessionRefusal(answer.status)),
+          result.kind === 'failed' ||
+            (result.kind === 'ok' && result.data.status === answer.status) ||
+            (result.kind === 'refused' && isSessionRefusal(answer.status)),
         ).toBe(true);
         expect(Object.keys(summary).sort()).toEqual(Object.keys(initialRekapSummary()).sort());
         expect(await storeSnapshot()).toEqual(store);
@@ -313,9 +313,9 @@ describe('every operation, any answer', () => {
         ctx.server.reply(answer);
         const state = sharedSnapshot();
         const result = await updateAbsenRequest('25');
-        if (result.ok) {
+        if (result.kind === 'ok') {
           expect(answer.status >= 200 && answer.status <= 299).toBe(true);
-          expect(shared.get().resultScanQRAbsen).toEqual([result.data]);
+          expect(shared.get().resultScanQRAbsen).toEqual([result.data.data]);
         } else {
           expect(sharedSnapshot()).toEqual(state);
         }

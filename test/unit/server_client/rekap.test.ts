@@ -6,6 +6,8 @@ import {
   sendFilterService,
   type RekapSummary,
 } from '../../../src/page/page_rekap/rekap_filter_service';
+import { ok } from '../../../src/api';
+import { OUTCOME_SESSION_ENDED } from '../../../src/http';
 import { shared } from '../../../src/shell/state/app_state';
 import { html, json } from '../../support/loopback_server';
 import { parseWithBusboy } from '../../support/multipart_peer';
@@ -88,7 +90,7 @@ describe('the recap request', () => {
   it('applies a whole answer in one state change', async () => {
     ctx.server.reply(json(200, answer()));
     const s = screen();
-    expect(await s.run()).toBe(200);
+    expect(await s.run()).toEqual(ok({ status: 200 }));
     expect(s.patches).toHaveLength(1);
     expect(s.state).toEqual({
       ...initialRekapSummary(),
@@ -129,14 +131,14 @@ describe('the recap request', () => {
     await s.run();
     expect(s.state.attendancePercent).toBe(66.67);
     ctx.server.reply(json(200, answer({ hadir: cnt(0), total: cnt(20) })));
-    expect(await s.run()).toBe(200);
+    expect(await s.run()).toEqual(ok({ status: 200 }));
     expect(s.state.attendancePercent).toBe(0.0);
   });
 
   it('keeps the percentage when "total" is null, and keeps null counts as null', async () => {
     const s = screen({ attendancePercent: 42.5 });
     ctx.server.reply(json(200, answer({ total: cnt(null), sakit: cnt(null) })));
-    expect(await s.run()).toBe(200);
+    expect(await s.run()).toEqual(ok({ status: 200 }));
     expect(s.state).toMatchObject({ attendancePercent: 42.5, countTotal: null, countSakit: null });
   });
 
@@ -162,9 +164,30 @@ describe('the recap request', () => {
   it('applies a 404 with a good body and delivers 404', async () => {
     ctx.server.reply(json(404, answer()));
     const s = screen();
-    expect(await s.run()).toBe(404);
+    expect(await s.run()).toEqual(ok({ status: 404 }));
     expect(s.state.countHadir).toBe(3);
   });
+
+  it.each([
+    [401, { meta: { message: 'Token kedaluwarsa' } }, 'Token kedaluwarsa'],
+    [403, answer(), null],
+  ])(
+    'a session refused with %i ends the session and changes nothing',
+    async (status, body, message) => {
+      ctx.server.reply(json(status, body));
+      const s = screen({ countHadir: 9 });
+      const before = s.state;
+      expect(await s.run()).toEqual({
+        kind: 'refused',
+        code: OUTCOME_SESSION_ENDED,
+        status,
+        message,
+        detail: null,
+      });
+      expect(s.state).toEqual(before);
+      expect(s.patches).toEqual([]);
+    },
+  );
 
   it.each([
     ['no "jam_kerja"', answer({ jam_kerja: undefined })],
@@ -175,7 +198,7 @@ describe('the recap request', () => {
     ctx.server.reply(json(200, body));
     const s = screen({ countHadir: 9, attendancePercent: 12.5 });
     const before = s.state;
-    expect(await s.run()).toBe(500);
+    expect((await s.run()).kind).toBe('failed');
     expect(s.state).toEqual(before);
     expect(s.patches).toEqual([]);
   });
@@ -186,14 +209,14 @@ describe('the recap request', () => {
   ])('%s → 500 and nothing changed', async (_name, reply) => {
     ctx.server.reply(reply);
     const s = screen();
-    expect(await s.run()).toBe(500);
+    expect((await s.run()).kind).toBe('failed');
     expect(s.state).toEqual(initialRekapSummary());
   });
 
   it('without "total", delivers 500 after the eight earlier counts took their new values', async () => {
     ctx.server.reply(json(200, answer({ total: undefined })));
     const s = screen({ countTotal: 30, attendancePercent: 10, lastInTime: 'old' });
-    expect(await s.run()).toBe(500);
+    expect((await s.run()).kind).toBe('failed');
     expect(s.state).toEqual({
       ...initialRekapSummary(),
       countHadir: 3,
@@ -238,7 +261,7 @@ describe('the recap request', () => {
         lastCheckId: 99,
       };
       const s = screen(start);
-      expect(await s.run()).toBe(500);
+      expect((await s.run()).kind).toBe('failed');
       expect(s.state[lastChanged]).not.toBe(start[lastChanged]);
       expect(s.state[kept]).toBe(start[kept]);
     },
@@ -247,7 +270,7 @@ describe('the recap request', () => {
   it('fails in the percentage step when "hadir" is null and "total" is not, after the counts', async () => {
     ctx.server.reply(json(200, answer({ hadir: cnt(null) })));
     const s = screen({ attendancePercent: 5 });
-    expect(await s.run()).toBe(500);
+    expect((await s.run()).kind).toBe('failed');
     expect(s.state).toMatchObject({
       countHadir: null,
       countTotal: 4,

@@ -21,7 +21,6 @@ import {
   storeSnapshot,
   withLogLines,
   withLoopbackServer,
-  outcomeOf,
 } from './helpers';
 
 const ctx = withLoopbackServer();
@@ -80,7 +79,7 @@ describe('a peer that goes silent', () => {
     useStallLimit(1000);
     ctx.server.reply(silentPeer);
     const before = await storeSnapshot();
-    expect(outcomeOf(await run())).toBe(500);
+    expect((await run()).code).toBe(500);
     // The peer, in this process too, may read the request only after the client gave up.
     await expect.poll(() => ctx.server.requests).toHaveLength(1);
     expect(await storeSnapshot()).toEqual(before);
@@ -103,7 +102,7 @@ describe('a peer that takes the request and never answers, with the transport as
         () => {},
       ),
       api.updateProfile('dewi@example.org', 'Dewi', 'Jl. Kenari'),
-      updateAbsenRequest('25').then((result) => (result.ok ? 200 : 500)),
+      updateAbsenRequest('25'),
       api.checkIn(selfie(), {
         lat: '-6.2',
         lon: '106.8',
@@ -114,7 +113,7 @@ describe('a peer that takes the request and never answers, with the transport as
       }),
       api.checkOut(selfie(), BLANK_CHECK_OUT),
     ]);
-    expect(ended.map(outcomeOf)).toEqual([500, 500, 500, 500, 500, 500]);
+    expect(ended.map((result) => result.code)).toEqual([500, 500, 500, 500, 500, 500]);
     expect(
       captured.lines.filter(
         (l) => l.level === 'error' && l.line.includes('no byte moved either way for 10 s'),
