@@ -3,8 +3,13 @@ import { format } from 'date-fns/format';
 import { person } from 'ionicons/icons';
 import { Icon } from '../../shell/ui/ionic';
 import { ApiService } from '../../api';
-import { NO_CHECK_IN, shared } from '../../shell/state/app_state';
-import { checkInIsOpen, closeCheckIn, openCheckIn } from '../../shell/state/check_in';
+import { shared } from '../../shell/state/app_state';
+import {
+  checkInIsOpen,
+  closeCheckIn,
+  openCheckIn,
+  settleUnknownCheckIn,
+} from '../../shell/state/check_in';
 import { reloadStoredUser } from '../../shell/state/user_record';
 import { OUTCOME_FAILURE, OUTCOME_SESSION_ENDED, OUTCOME_SUCCESS } from '../../http';
 import { log } from '../../shell/diagnostic_log';
@@ -47,7 +52,7 @@ export function _formatDateTime(time: Date, kind: number): string {
 export async function checkState(): Promise<void> {
   if (!reloadStoredUser(await openLocalStore())) return;
   log.info(shared.get().userActiveName);
-  if (!shared.get().userActiveCheckIn) shared.set({ userActiveCheckIn: NO_CHECK_IN });
+  settleUnknownCheckIn();
 }
 
 export function checkIn(): void {

@@ -32,6 +32,11 @@ export function recallCheckIn(store: LocalStore): void {
   shared.set(storedCheckIn(store));
 }
 
+/** A check-in memory has never been told of is none open; one it knows, open or closed, stays. */
+export function settleUnknownCheckIn(): void {
+  if (!shared.get().userActiveCheckIn) shared.set({ userActiveCheckIn: NO_CHECK_IN });
+}
+
 /** Marks the open check-in closed, in the store and in memory; its check-out key goes with it. */
 export function closeCheckIn(store: LocalStore): void {
   store.setString('id_check_in', NO_CHECK_IN);
