@@ -366,7 +366,7 @@ function MenuContent({
 
   return (
     <div
-      className="menu-page"
+      className="menu-page status-veil"
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
       <header className="menu-page__bar">

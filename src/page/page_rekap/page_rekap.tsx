@@ -76,7 +76,7 @@ export function PageRekap() {
 
   return (
     <div
-      className="rekap"
+      className="rekap status-veil"
       style={{ backgroundImage: `url(${assetUrl('assets/images/bgabu.png')})` }}
     >
       <header className="rekap__bar">

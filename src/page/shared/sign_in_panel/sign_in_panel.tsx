@@ -28,7 +28,7 @@ export function SignInPanel({
   children: ReactNode;
 }) {
   return (
-    <div className={`sign-in-panel ${className}`}>
+    <div className={`sign-in-panel status-veil ${className}`}>
       {back ? (
         <div className="sign-in-panel__bar">
           <BarBackButton className="sign-in-panel__back" label={back.label} onBack={back.onBack} />
