@@ -1,7 +1,6 @@
 import { baseUrl } from '../shell/config';
 import { log } from '../shell/diagnostic_log';
 import { NO_CHECK_IN } from '../shell/state/app_state';
-import { format } from 'date-fns/format';
 import { closeCheckIn, openCheckIn, recallCheckIn } from '../shell/state/check_in';
 import {
   openLocalStore,
@@ -193,9 +192,14 @@ function momentOf(day: JsonValue | undefined, time: JsonValue | undefined): stri
     : null;
 }
 
-/** Now, in the form of a stored check-in moment. */
-export function localMoment(at: Date = new Date()): string {
-  return format(at, 'yyyy-MM-dd HH:mm:ss');
+/**
+ * The writer of "now" in the form of a stored check-in moment. Fetched before
+ * a check-in is sent (not with the first screen), so an answer is never left
+ * without it.
+ */
+async function loadLocalMoment(): Promise<() => string> {
+  const { format } = await import('date-fns/format');
+  return () => format(new Date(), 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** What the server said when it refused a check-out for good. */
@@ -434,6 +438,7 @@ export class ApiService {
     try {
       log.plain('SELFIE :', selfie.path);
       const store = await openLocalStore();
+      const localMoment = await loadLocalMoment();
       const form = new MultipartForm()
         .setText('geo_lat', lat)
         .setText('geo_lon', lon)

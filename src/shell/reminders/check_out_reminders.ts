@@ -1,4 +1,3 @@
-import { format, parse } from 'date-fns';
 import { platform } from '../../platform/registry';
 import type { Reminder } from '../../platform/ports';
 import { log } from '../diagnostic_log';
@@ -30,14 +29,28 @@ export function saveReminderSetting(
   store.setDeviceSetting(settingKey(userId), JSON.stringify(setting));
 }
 
+/**
+ * The date functions the reminders are planned and worded with: fetched
+ * only once a check-in is open, not with the first screen.
+ */
+async function loadDates() {
+  const [{ format }, { parse }] = await Promise.all([
+    import('date-fns/format'),
+    import('date-fns/parse'),
+  ]);
+  return { format, parse };
+}
+
+type Dates = Awaited<ReturnType<typeof loadDates>>;
+
 /** Since when the open check-in is open, on the phone's clock; null when that is not known. */
-export function checkInOpenedAt(moment: string = shared.get().userActiveCheckInAt): Date | null {
+function checkInOpenedAt({ parse }: Dates, moment: string): Date | null {
   if (!moment) return null;
   const at = parse(moment, 'yyyy-MM-dd HH:mm:ss', new Date());
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-export function reminderText(reminder: PlannedReminder, openedAt: Date): Reminder {
+function reminderText({ format }: Dates, reminder: PlannedReminder, openedAt: Date): Reminder {
   const since = format(openedAt, 'HH:mm');
   const body =
     reminder.id === AFTER_LONG_SHIFT
@@ -57,17 +70,18 @@ export function syncCheckOutReminders(now: () => Date = () => new Date()): Promi
   queue = queue
     .then(async () => {
       const store = await openLocalStore();
-      const { userActiveId } = shared.get();
-      const openedAt = userActiveId && checkInIsOpen() ? checkInOpenedAt() : null;
+      const { userActiveId, userActiveCheckInAt } = shared.get();
+      const dates = userActiveId && checkInIsOpen() ? await loadDates() : null;
+      const openedAt = dates ? checkInOpenedAt(dates, userActiveCheckInAt) : null;
       const planned = openedAt
         ? planReminders(openedAt, reminderSettingOf(store, userActiveId), now())
         : [];
       const reminders = platform().reminders;
       const unplanned = REMINDER_IDS.filter((id) => !planned.some((plan) => plan.id === id));
       await reminders.cancel(unplanned);
-      if (openedAt && planned.length > 0) {
+      if (dates && openedAt && planned.length > 0) {
         const scheduled = await reminders.schedule(
-          planned.map((plan) => reminderText(plan, openedAt)),
+          planned.map((plan) => reminderText(dates, plan, openedAt)),
         );
         if (!scheduled) log.error('reminders: the device did not schedule them');
         else log.info('reminders at', planned.map((plan) => plan.at.toISOString()).join(', '));
