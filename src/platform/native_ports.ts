@@ -2,21 +2,67 @@ import { Capacitor } from '@capacitor/core';
 import { createCapacitorGeolocation } from './geolocation/capacitor_geolocation';
 import { createCapacitorPreferences } from './preferences/capacitor_preferences';
 import { createNativeApp } from './app/native_app';
-import { createNativeCamera } from './camera/native_camera';
-import { createNativeGeocoder } from './geocoder/native_geocoder';
-import { createNativeHttpTransport } from './http/native_http_transport';
 import { createNativeQrScanner } from './qr/native_qr_scanner';
-import { createNativeTempFiles } from './files/native_temp_files';
 import { createWebJpegCompressor } from './jpeg/web_jpeg';
 import { createNativeReminders } from './reminders/native_reminders';
-import type { OverlayHost, Ports } from './ports';
+import type {
+  CameraPort,
+  GeocoderPort,
+  HttpTransport,
+  OverlayHost,
+  Ports,
+  TempFilesPort,
+} from './ports';
 import { createMapView, type MapSettings } from './map/map_view';
+import { onFirstUse } from './on_first_use';
 
 export interface NativePortSettings {
   /** Which map engine draws the location screens, and its style or key. */
   map: MapSettings;
   /** Shows the scanner's view as an entry of the app's screen stack. */
   overlays: OverlayHost;
+}
+
+/*
+ * The phone's own HTTP, geocoder, camera and files are loaded on their first
+ * call (from the app's own files, so at once): a browser never runs them, and
+ * its first script does not carry them.
+ */
+
+function nativeHttpTransport(): HttpTransport {
+  const transport = onFirstUse(() =>
+    import('./http/native_http_transport').then(({ createNativeHttpTransport }) =>
+      createNativeHttpTransport({
+        platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      }),
+    ),
+  );
+  return { send: async (request) => (await transport()).send(request) };
+}
+
+function nativeGeocoder(): GeocoderPort {
+  const geocoder = onFirstUse(() =>
+    import('./geocoder/native_geocoder').then(({ createNativeGeocoder }) => createNativeGeocoder()),
+  );
+  return {
+    addressesAt: async (latitude, longitude) => (await geocoder()).addressesAt(latitude, longitude),
+  };
+}
+
+function nativeCamera(): CameraPort {
+  const camera = onFirstUse(() =>
+    import('./camera/native_camera').then(({ createNativeCamera }) => createNativeCamera()),
+  );
+  return { takePhoto: async () => (await camera()).takePhoto() };
+}
+
+function nativeTempFiles(): TempFilesPort {
+  const files = onFirstUse(() =>
+    import('./files/native_temp_files').then(({ createNativeTempFiles }) =>
+      createNativeTempFiles(),
+    ),
+  );
+  return { write: async (name, content) => (await files()).write(name, content) };
 }
 
 /**
@@ -26,19 +72,16 @@ export interface NativePortSettings {
  * the JPEG work runs in the WebView's own canvas.
  */
 export function createNativePorts({ map, overlays }: NativePortSettings): Ports {
-  const http = createNativeHttpTransport({
-    platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-  });
   return {
     preferences: createCapacitorPreferences(),
     geolocation: createCapacitorGeolocation(true),
-    geocoder: createNativeGeocoder(),
-    camera: createNativeCamera(),
+    geocoder: nativeGeocoder(),
+    camera: nativeCamera(),
     qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),
-    http,
+    http: nativeHttpTransport(),
     jpeg: createWebJpegCompressor(),
-    tempFiles: createNativeTempFiles(),
+    tempFiles: nativeTempFiles(),
     map: createMapView(map),
     reminders: createNativeReminders(),
   };

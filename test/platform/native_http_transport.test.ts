@@ -165,3 +165,20 @@ describe.each<NativeRules>(['android', 'ios'])('the native transport by the %s r
     expect((await login()).code).toBe(500);
   });
 });
+
+describe("the phone's ports", () => {
+  it('send the first request, a login, through the native transport they load for it', async () => {
+    const { createNativePorts } = await import('../../src/platform/native_ports');
+    const phone = createNativePorts({
+      map: { styleUrl: '', googleMapsApiKey: '' },
+      overlays: { present: () => () => {} },
+    });
+    installPorts({ ...createFakePorts(), http: phone.http });
+    server.reply(json(200, { data: { user: fullUser } }));
+    expect((await login()).code).toBe(200);
+    expect((await storeSnapshot()).name).toBe('Dewi');
+    expect(native.calls.map((call) => [call.pluginId, call.methodName])).toEqual([
+      ['CapacitorHttp', 'request'],
+    ]);
+  });
+});
