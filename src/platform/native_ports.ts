@@ -3,7 +3,7 @@ import { createCapacitorGeolocation } from './geolocation/capacitor_geolocation'
 import { createCapacitorPreferences } from './preferences/capacitor_preferences';
 import { createNativeApp } from './app/native_app';
 import { createNativeQrScanner } from './qr/native_qr_scanner';
-import { createWebJpegCompressor } from './jpeg/web_jpeg';
+import { createJpegCompressorOnFirstUse } from './jpeg/jpeg_on_first_use';
 import { createNativeReminders } from './reminders/native_reminders';
 import type {
   CameraPort,
@@ -80,7 +80,7 @@ export function createNativePorts({ map, overlays }: NativePortSettings): Ports 
     qrScanner: createNativeQrScanner(overlays),
     app: createNativeApp(),
     http: nativeHttpTransport(),
-    jpeg: createWebJpegCompressor(),
+    jpeg: createJpegCompressorOnFirstUse(),
     tempFiles: nativeTempFiles(),
     map: createMapView(map),
     reminders: createNativeReminders(),

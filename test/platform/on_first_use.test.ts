@@ -134,3 +134,40 @@ describe("the phone's ports that load on first use", () => {
     expect(first).toEqual(expected);
   });
 });
+
+describe('the camera and the photo compressor that load on first use', () => {
+  const settings = { quality: 0.88, minWidth: 1920, minHeight: 1080 };
+  const photo = () => new Blob(['not a picture'], { type: 'image/jpeg' });
+
+  it('take no photo where there is no camera, as the browser camera itself', async () => {
+    const { createWebPorts } = await import('../../src/platform/web_ports');
+    const { createWebCamera } = await import('../../src/platform/camera/web_camera');
+    const overlays = { present: () => () => {} };
+    const web = createWebPorts({
+      geocoderUrl: '',
+      map: { styleUrl: '', googleMapsApiKey: '' },
+      overlays,
+      onExited: () => {},
+    });
+    expect(await web.camera.takePhoto()).toBeNull();
+    expect(await createWebCamera(overlays).takePhoto()).toBeNull();
+  });
+
+  it('fail a photo that cannot be compressed with the compressor’s own error, after a prepare that came first', async () => {
+    const { createJpegCompressorOnFirstUse } =
+      await import('../../src/platform/jpeg/jpeg_on_first_use');
+    const { createWebJpegCompressor } = await import('../../src/platform/jpeg/web_jpeg');
+    const { PhotoCompressionError } = await import('../../src/platform/jpeg/jpeg_error');
+    const lazy = createJpegCompressorOnFirstUse();
+    expect(() => lazy.prepare?.()).not.toThrow();
+    const failed = await lazy.compress(photo(), settings).catch((error: unknown) => error);
+    const direct = await createWebJpegCompressor()
+      .compress(photo(), settings)
+      .catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(PhotoCompressionError);
+    expect(failed).toEqual(direct);
+    expect((failed as InstanceType<typeof PhotoCompressionError>).transient).toBe(
+      (direct as InstanceType<typeof PhotoCompressionError>).transient,
+    );
+  });
+});
