@@ -7,6 +7,7 @@ import { precompressPlugin } from './tools/precompress_plugin.ts';
 import { worldBasePlugin } from './tools/world_base_plugin.ts';
 import { chunkSizePlugin, MAP_ENGINE_WARNING_KB } from './tools/chunk_size_plugin.ts';
 import { prerenderSignInPlugin } from './tools/prerender_sign_in_plugin.ts';
+import { iconsWithTheirScreensPlugin } from './tools/icons_with_their_screens_plugin.ts';
 
 // The API host is fixed into the bundle at build time; a bad setting stops the build.
 const apiHost = apiHostSetting(process.env.API_HOST);
@@ -14,6 +15,7 @@ baseUrlFromHost(apiHost);
 
 export default defineConfig({
   plugins: [
+    iconsWithTheirScreensPlugin(),
     react(),
     worldBasePlugin(),
     // Before the service worker, which then keeps the notices for offline use.
