@@ -31,7 +31,7 @@ export interface NativePortSettings {
 
 function nativeHttpTransport(): HttpTransport {
   const transport = onFirstUse(() =>
-    import('./http/native_http_transport').then(({ createNativeHttpTransport }) =>
+    import('./native_adapters').then(({ createNativeHttpTransport }) =>
       createNativeHttpTransport({
         platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
       }),
@@ -42,7 +42,7 @@ function nativeHttpTransport(): HttpTransport {
 
 function nativeGeocoder(): GeocoderPort {
   const geocoder = onFirstUse(() =>
-    import('./geocoder/native_geocoder').then(({ createNativeGeocoder }) => createNativeGeocoder()),
+    import('./native_adapters').then(({ createNativeGeocoder }) => createNativeGeocoder()),
   );
   return {
     addressesAt: async (latitude, longitude) => (await geocoder()).addressesAt(latitude, longitude),
@@ -51,16 +51,14 @@ function nativeGeocoder(): GeocoderPort {
 
 function nativeCamera(): CameraPort {
   const camera = onFirstUse(() =>
-    import('./camera/native_camera').then(({ createNativeCamera }) => createNativeCamera()),
+    import('./native_adapters').then(({ createNativeCamera }) => createNativeCamera()),
   );
   return { takePhoto: async () => (await camera()).takePhoto() };
 }
 
 function nativeTempFiles(): TempFilesPort {
   const files = onFirstUse(() =>
-    import('./files/native_temp_files').then(({ createNativeTempFiles }) =>
-      createNativeTempFiles(),
-    ),
+    import('./native_adapters').then(({ createNativeTempFiles }) => createNativeTempFiles()),
   );
   return { write: async (name, content) => (await files()).write(name, content) };
 }
