@@ -105,7 +105,7 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
 }
 
 /** What the form says when the server refused a second check-in without saying why. */
-export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
+const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
 export interface FitnessValues {
