@@ -29,7 +29,10 @@ import {
 } from '../../src/routing';
 import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_warnings';
 import { PHOTO_WARNING } from '../../src/page/shared/attendance_form/photo_failure';
-import { LOCATION_MISSING } from '../../src/page/shared/attendance_form/save_attendance';
+import {
+  LOCATION_MISSING,
+  SELFIE_MISSING,
+} from '../../src/page/shared/attendance_form/save_attendance';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
 import { click, dialogText, field, names, tapOutside } from '../support/screen';
@@ -413,6 +416,52 @@ describe('check-out form', () => {
     expect(shared.get().dataCheckout).toEqual([
       { geoAddress: 'Jl. Merdeka No. 1, Jakarta', geoLat: '-6.9', geoLon: '107.6191' },
     ]);
+  });
+
+  it.each([
+    {
+      end: 'without a selfie says so, before any wait, and leaves the earlier record',
+      selfie: false,
+      text: SELFIE_MISSING,
+      record: [{ geoAddress: 'Jl. Lama 1', geoLat: '-6.1', geoLon: '106.8' }],
+    },
+    {
+      end: 'a selfie the compressor cannot process is forgotten, with our warning',
+      jpeg: { compress: () => Promise.reject(new Error('not an image')) },
+      text: PHOTO_WARNING,
+      selfieAfter: 'Selfie',
+    },
+    {
+      end: 'an address the form could not find asks for the location fields',
+      geocode: { ok: true, addresses: [] } as GeocodeResult,
+      text: LOCATION_MISSING,
+      record: [{ geoAddress: '', geoLat: '', geoLon: '' }],
+    },
+  ])('"Simpan": $end', async ({ selfie, jpeg, geocode, text, record, selfieAfter }) => {
+    camera.photos.push(photo('IMG_7.jpg'));
+    await start({ stored: { valcheck: '1', id_check_in: '42' }, jpeg, geocode });
+    shared.set({ dataCheckout: [{ geoAddress: 'Jl. Lama 1', geoLat: '-6.1', geoLon: '106.8' }] });
+    act(() => {
+      screenStack.pushScreen('PageCheckOut');
+      navigateToFormCheckOut();
+    });
+    if (geocode) {
+      await waitFor(() => expect(dialogText()).toBe(LOOKUP_WARNINGS['no-address']));
+      act(() => tapOutside());
+    } else await waitFor(() => expect(field('Alamat').value).not.toBe(''));
+    if (selfie !== false) {
+      await click('Selfie');
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Ganti Selfie' })).toBeTruthy(),
+      );
+    }
+    server.clear();
+    await click('Simpan');
+    await waitFor(() => expect(dialogText()).toBe(text));
+    expect(names()).toEqual(['PageMenu', 'PageCheckOut', 'FormCheckout', 'customDialogAlert']);
+    expect(server.requests).toHaveLength(0);
+    if (record) expect(shared.get().dataCheckout).toEqual(record);
+    if (selfieAfter) expect(screen.getByRole('button', { name: selfieAfter })).toBeTruthy();
   });
 
   it('without a stored status the opening ends: the fields stay empty', async () => {
