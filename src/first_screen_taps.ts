@@ -22,6 +22,13 @@ import {
   type FirstScreenCopy,
 } from './shell/first_screen_copy';
 
+const WAITING_TEXT = '.waiting-dialog__text';
+const WAITING_SPINNER = '.waiting-dialog__spinner';
+const WAITING_ROW = '.waiting-dialog__row';
+const WAITING_AGAIN = 'waiting-dialog__again';
+const APP_MISSING = 'Gagal, Periksa Koneksi Internet Anda';
+const TRY_AGAIN = 'Ketuk di sini untuk memuat ulang';
+
 declare global {
   interface Window {
     androidBridge?: unknown;
@@ -58,8 +65,31 @@ function showWaiting(copy: FirstScreenCopy): void {
   dialog.focus({ preventScroll: true });
 }
 
+/**
+ * The app's script could not be loaded (the link broke while it came): the
+ * wait for it would never end, so the waiting dialog says so, and a tap on
+ * it loads the page again.
+ */
+function showAppMissing(copy: FirstScreenCopy): void {
+  const waiting = copy.root.querySelector<HTMLElement>(COPY_WAITING);
+  const text = waiting?.querySelector(WAITING_TEXT);
+  if (!waiting || !text) return;
+  text.textContent = APP_MISSING;
+  waiting.querySelector(WAITING_SPINNER)?.remove();
+  waiting.querySelector('[aria-busy]')?.removeAttribute('aria-busy');
+  const again = document.createElement('p');
+  again.className = WAITING_AGAIN;
+  again.textContent = TRY_AGAIN;
+  (text.closest(WAITING_ROW) ?? text).after(again);
+  waiting.addEventListener('click', () => location.reload());
+  waiting.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') location.reload();
+  });
+}
+
 function takeTaps(copy: FirstScreenCopy): void {
   const buttons = copyButtons(copy);
+  let appMissing = false;
   const onTap = (event: Event) => {
     const button = tappedButton(copy, event);
     if (!button || copy.taps.waiting) return;
@@ -67,11 +97,16 @@ function takeTaps(copy: FirstScreenCopy): void {
     copy.taps.tapped.push(buttons.indexOf(button));
     if (!leavesScreen(button)) return;
     copy.taps.waiting = true;
-    if (isLogin(button) && !runsInTheApp()) sendSignIn(copy);
+    if (isLogin(button) && !runsInTheApp() && !appMissing) sendSignIn(copy);
     showWaiting(copy);
+    if (appMissing) showAppMissing(copy);
   };
   copy.root.addEventListener('click', onTap);
   copy.root.addEventListener('keydown', onTap);
+  document.querySelector('script[type="module"]')?.addEventListener('error', () => {
+    appMissing = true;
+    if (copy.taps.waiting) showAppMissing(copy);
+  });
   copy.host.setAttribute(TAKES_SIGN_IN_ATTRIBUTE, '');
 }
 

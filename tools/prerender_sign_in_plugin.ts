@@ -4,8 +4,6 @@ import { build, createServer, type Plugin, type ResolvedConfig, type Rolldown } 
 const FIRST_SCREEN_MODULE = '/src/first_screen.tsx';
 /** The page's early script, which makes the copy take taps before the app has loaded. */
 const EARLY_SCRIPT_MODULE = 'src/first_screen_taps.ts';
-/** Its name among the build's files (it gets a content hash like every asset). */
-export const EARLY_SCRIPT_NAME = 'first-screen.js';
 /** The element of index.html that holds the copy drawn at build time. */
 export const FIRST_SCREEN_ID = 'first-screen';
 /** Its tag: the script defines it, to reach into the copy's closed shadow root. */
@@ -33,6 +31,7 @@ const LINE_BREAK = '\uE000';
  */
 export function prerenderSignInPlugin(): Plugin {
   let config: ResolvedConfig;
+  let earlyScript = '';
   return {
     name: 'talvoro-prerender-sign-in',
     apply: 'build',
@@ -40,11 +39,7 @@ export function prerenderSignInPlugin(): Plugin {
       config = resolved;
     },
     async buildStart() {
-      this.emitFile({
-        type: 'asset',
-        name: EARLY_SCRIPT_NAME,
-        source: await buildEarlyScript(config),
-      });
+      earlyScript = await buildEarlyScript(config);
     },
     transformIndexHtml: {
       order: 'post',
@@ -70,14 +65,12 @@ export function prerenderSignInPlugin(): Plugin {
           `<style>${escapeStyle(copyStyles)}</style>${copy}</template></${FIRST_SCREEN_TAG}>`;
         if (!page.includes('<div id="root"></div>'))
           throw new Error('index.html has no empty <div id="root">');
-        // Deferred and before the app's module: it runs once the copy is parsed and before
-        // the app, and its download starts with the page's first bytes.
-        const early = `<script defer src="${config.base}${earlyScriptFile(bundle)}"></script>`;
-        if (!page.includes('<script type="module"'))
-          throw new Error('index.html loads no module script');
+        // Inline, right after the copy: it runs as soon as the copy has been parsed, with
+        // nothing more to fetch; a separate file would queue behind the app's script on a
+        // slow link. The reference server allows it by its hash.
+        const early = `<script>${earlyScript.replaceAll('</script', '<\\/script')}</script>`;
         return page
-          .replace('<script type="module"', `${early}\n    <script type="module"`)
-          .replace('<div id="root"></div>', `${firstScreen}\n    <div id="root"></div>`)
+          .replace('<div id="root"></div>', `${firstScreen}${early}\n    <div id="root"></div>`)
           .replace('<html lang="id">', '<html lang="id" class="md" mode="md">');
       },
     },
@@ -108,14 +101,6 @@ async function buildEarlyScript(config: ResolvedConfig): Promise<string> {
   const chunk = chunks.find((file) => file.type === 'chunk');
   if (!chunk || chunks.length !== 1) throw new Error('the early script did not build as one file');
   return chunk.code;
-}
-
-function earlyScriptFile(bundle: Bundle): string {
-  const file = Object.values(bundle).find(
-    (asset) => asset.type === 'asset' && asset.names.includes(EARLY_SCRIPT_NAME),
-  );
-  if (!file) throw new Error('the build lacks the early script');
-  return file.fileName;
 }
 
 /** The login screen as the app draws it, by React on the server, with Vite resolving the sources. */

@@ -1,5 +1,4 @@
 import type { Plugin, Rolldown } from 'vite';
-import { EARLY_SCRIPT_NAME } from './prerender_sign_in_plugin.ts';
 
 /**
  * Modules a first visit never needs: the map engine, the QR decoder and its
@@ -77,16 +76,10 @@ export function precacheList(bundle: Bundle): string[] {
       ["'", '"', '`'].some((quote) => code.includes(quote + path + quote)) || cssText.includes(name)
     );
   };
-  // The page's early script, which the page itself names.
-  const early = files
-    .filter((file) => file.type === 'asset' && file.names.includes(EARLY_SCRIPT_NAME))
-    .map((file) => file.fileName);
   const assets = [
     ...importedByNeeded,
     ...files.filter((file) => file.type === 'asset').map((file) => file.fileName),
-  ]
-    .filter(pictureNamed)
-    .concat(early);
+  ].filter(pictureNamed);
   return [...new Set([...[...needed].map((chunk) => chunk.fileName), ...css, ...assets])]
     .filter((name) => !name.endsWith('.map'))
     .sort();

@@ -250,6 +250,43 @@ describe('a production build', () => {
     },
   );
 
+  it("says so when the app's script could not be loaded, and a tap loads the page again", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const appScript = /\/assets\/index-[\w-]+\.js$/;
+      await context.route(appScript, (route) => route.abort('connectionreset'));
+      const page = await context.newPage();
+      const signIns: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/auth/login?')) signIns.push(request.url());
+      });
+      await page.goto(app.origin, { waitUntil: 'commit' });
+      await page.locator('first-screen[data-takes-sign-in]').waitFor({ state: 'attached' });
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.email);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.password);
+      await page.keyboard.press('Enter');
+      const cdp = await context.newCDPSession(page);
+      const spoken = async () =>
+        (await cdp.send('Accessibility.getFullAXTree')).nodes
+          .filter((node) => !node.ignored && node.role?.value === 'dialog')
+          .map((node) => String(node.name?.value ?? ''));
+      await expect
+        .poll(spoken)
+        .toEqual(['Gagal, Periksa Koneksi Internet Anda Ketuk di sini untuk memuat ulang']);
+      // Nobody would take its answer up.
+      expect(signIns).toEqual([]);
+
+      await context.unroute(appScript);
+      await page.keyboard.press('Enter');
+      await page.locator('first-screen').waitFor({ state: 'detached' });
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps the diagnostic log off the console at start-up and sign-in', async () => {
     const messages = await startAndSignIn(app);
     const fromTheApp = messages.filter((message) =>
