@@ -6,6 +6,7 @@ import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, grantGeolocation, launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { createFakeGeocoder } from '../../test/support/fakes';
+import { lastDialog } from './signed_in';
 
 const account = {
   email: 'rina@example.org',
@@ -190,6 +191,99 @@ describe('a production build', () => {
         .toBe('PageMenu');
     } finally {
       await again.close();
+    }
+  });
+
+  it.each([
+    { password: account.password, then: 'the menu' },
+    { password: 'not the password', then: 'the refusal' },
+  ])(
+    'signs in from the login screen in index.html before the script has loaded: $then, from one request sent at the tap',
+    async ({ password, then }) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const page = await context.newPage();
+        const signIns: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/auth/login?')) signIns.push(request.url());
+        });
+        await page.goto(app.origin, { waitUntil: 'commit' });
+        await page.locator('first-screen[data-takes-sign-in]').waitFor({ state: 'attached' });
+        await page.keyboard.press('Tab');
+        await page.keyboard.type(account.email);
+        await page.keyboard.press('Tab');
+        await page.keyboard.type(password);
+        await page.keyboard.press('Enter');
+        // Sent while the app's script is still held back, and the copy says it waits.
+        await expect.poll(() => signIns.length).toBe(1);
+        const cdp = await context.newCDPSession(page);
+        const spoken = async () =>
+          (await cdp.send('Accessibility.getFullAXTree')).nodes
+            .filter((node) => !node.ignored && node.role?.value === 'dialog')
+            .map((node) => String(node.name?.value ?? ''));
+        await expect.poll(spoken).toEqual(['Mohon tunggu']);
+
+        release();
+        await page.locator('first-screen').waitFor({ state: 'detached' });
+        if (then === 'the menu') {
+          await expect
+            .poll(() =>
+              page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen'),
+            )
+            .toBe('PageMenu');
+        } else {
+          await expect
+            .poll(() => lastDialog(page).textContent())
+            .toContain('Username atau Password Salah !');
+          expect(await page.getByLabel('E-mail', { exact: true }).inputValue()).toBe(account.email);
+        }
+        expect(signIns).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("says so when the app's script could not be loaded, and a tap loads the page again", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const appScript = /\/assets\/index-[\w-]+\.js$/;
+      await context.route(appScript, (route) => route.abort('connectionreset'));
+      const page = await context.newPage();
+      const signIns: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/auth/login?')) signIns.push(request.url());
+      });
+      await page.goto(app.origin, { waitUntil: 'commit' });
+      await page.locator('first-screen[data-takes-sign-in]').waitFor({ state: 'attached' });
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.email);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(account.password);
+      await page.keyboard.press('Enter');
+      const cdp = await context.newCDPSession(page);
+      const spoken = async () =>
+        (await cdp.send('Accessibility.getFullAXTree')).nodes
+          .filter((node) => !node.ignored && node.role?.value === 'dialog')
+          .map((node) => String(node.name?.value ?? ''));
+      await expect
+        .poll(spoken)
+        .toEqual(['Gagal, Periksa Koneksi Internet Anda Ketuk di sini untuk memuat ulang']);
+      // Nobody would take its answer up.
+      expect(signIns).toEqual([]);
+
+      await context.unroute(appScript);
+      await page.keyboard.press('Enter');
+      await page.locator('first-screen').waitFor({ state: 'detached' });
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+    } finally {
+      await context.close();
     }
   });
 

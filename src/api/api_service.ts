@@ -13,6 +13,7 @@ import { reloadUserRecord } from '../shell/state/user_record';
 import type { LocalFile } from '../platform/ports';
 import { LogData } from '../log_handler';
 import { ENDPOINTS } from './endpoints';
+import { loginAddress } from './login_address';
 import {
   failed,
   failureReason,
@@ -297,13 +298,7 @@ export class ApiService {
       this.password = map.has('password') ? storeText(map.get('password')) : '';
       secrets.push(this.password);
 
-      const address =
-        baseUrl() +
-        this.urlLogin +
-        buildQuery([
-          ['username', this.username],
-          ['password', this.password],
-        ]);
+      const address = loginAddress(this.username, this.password);
       const logged =
         baseUrl() +
         this.urlLogin +
