@@ -98,11 +98,11 @@ test("the page's own inline scripts run, named by their hashes; a changed page i
     const refused = tab.waitForEvent('console', (message) =>
       /Content Security Policy/i.test(message.text()),
     );
-    await tab.evaluate(() => {
+    await tab.evaluate(`{
       const injected = document.createElement('script');
       injected.textContent = "document.title = 'disusupkan'";
       document.head.append(injected);
-    });
+    }`);
     await refused;
     assert.equal(await tab.title(), 'kedua');
   } finally {
