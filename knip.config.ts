@@ -23,6 +23,8 @@ export default function knipConfig({ strict = false }: { strict?: boolean }): Kn
           'bench/floor/main.tsx',
           // Loaded through Vite's server render by tools/prerender_sign_in_plugin.ts.
           'src/first_screen.tsx!',
+          // Built on its own into the page's early script by the same plugin.
+          'src/first_screen_taps.ts!',
         ],
         project: [
           'src/**/*.{ts,tsx}!',

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import {
   startAppWithReferenceServer,
@@ -55,9 +55,33 @@ async function buildFloor(): Promise<string> {
 interface Visit {
   ready: number;
   paint: number;
+  /** The page's clock when the screen after sign-in is drawn, the user having typed at once. */
+  menu: number;
   bytesAtReady: number;
   bytesAtMenu: number;
 }
+
+/** How the user signs in once the login is ready: types at once, then presses the app's way. */
+type SignIn = (page: Page, account: { email: string; password: string }) => Promise<void>;
+
+async function typeCredentials(page: Page, account: { email: string; password: string }) {
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(account.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(account.password);
+}
+
+/** The app's login screen signs in on Enter, also while it is still the copy in the page. */
+const signInWithEnter: SignIn = async (page, account) => {
+  await typeCredentials(page, account);
+  await page.keyboard.press('Enter');
+};
+
+/** The floor's login has only its button. */
+const signInWithTap: SignIn = async (page, account) => {
+  await typeCredentials(page, account);
+  await page.getByText('LOGIN', { exact: true }).click();
+};
 
 const FLOOR_ACCOUNT = { email: 'floor@example.org', password: 'floor-password' };
 
@@ -65,6 +89,7 @@ async function firstVisit(
   browser: Browser,
   link: PhoneLink,
   account: { email: string; password: string },
+  signIn: SignIn,
 ): Promise<Visit> {
   const start = link.downloaded();
   const context = await browser.newContext({
@@ -80,19 +105,23 @@ async function firstVisit(
     await page.goto(link.url, { waitUntil: 'commit' });
     const ready = await loginInteractive(page, READY_TIMEOUT_MS);
     const bytesAtReady = link.downloaded() - start;
-    await page.getByLabel('E-mail', { exact: true }).fill(account.email);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    // Read before the taps: the browser stops looking for a larger paint at the first input.
+    // Read before the keys: the browser stops looking for a larger paint at the first input.
+    await page.waitForFunction(() => window.__lcp !== undefined, undefined, {
+      timeout: READY_TIMEOUT_MS,
+    });
     const paint = await page.evaluate(() => window.__lcp?.time ?? Number.NaN);
-    await page.getByText('LOGIN', { exact: true }).click();
+    await signIn(page, account);
     await page
       .locator('.menu-page')
       .first()
       .waitFor({ state: 'visible', timeout: READY_TIMEOUT_MS });
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    const menu = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        ),
     );
-    return { ready, paint, bytesAtReady, bytesAtMenu: link.downloaded() - start };
+    return { ready, paint, menu, bytesAtReady, bytesAtMenu: link.downloaded() - start };
   } finally {
     await context.close();
   }
@@ -134,10 +163,10 @@ export async function benchFirstVisit(browser: Browser, rows: BenchRow[]): Promi
     const ours: Visit[] = [];
     const floors: Visit[] = [];
     for (let run = 0; run < RUNS; run++) {
-      ours.push(await firstVisit(browser, appLink, account));
-      floors.push(await firstVisit(browser, floorLink, FLOOR_ACCOUNT));
+      ours.push(await firstVisit(browser, appLink, account, signInWithEnter));
+      floors.push(await firstVisit(browser, floorLink, FLOOR_ACCOUNT, signInWithTap));
     }
-    const ratio = (key: 'ready' | 'paint') =>
+    const ratio = (key: 'ready' | 'paint' | 'menu') =>
       `${median(ours.map((visit, run) => visit[key] / floors[run][key])).toFixed(2)}×`;
     const of = (visits: Visit[], key: keyof Visit) => median(visits.map((visit) => visit[key]));
     rows.push(
@@ -186,6 +215,21 @@ export async function benchFirstVisit(browser: Browser, rows: BenchRow[]): Promi
         measure: "login ready ÷ the floor app's, taken in turns",
         value: ratio('ready'),
         target: '≤ 0.80×',
+      },
+      {
+        measure: 'the menu drawn, the user typing and signing in the moment the login is ready',
+        value: ms(of(ours, 'menu')),
+        target: '',
+      },
+      {
+        measure: 'the floor app: its second screen drawn, the same way',
+        value: ms(of(floors, 'menu')),
+        target: '',
+      },
+      {
+        measure: "the menu drawn ÷ the floor app's second screen, taken in turns",
+        value: ratio('menu'),
+        target: '',
       },
     );
   } finally {

@@ -34,6 +34,8 @@ const FILES = {
   login_handler: 'api',
   log_handler: 'api',
   main: 'root',
+  first_screen: 'root',
+  first_screen_taps: 'root',
   my_app: 'root',
 };
 

@@ -1,7 +1,9 @@
-import { createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { build, createServer, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 /** The module that draws the first screen with the app's own components. */
 const FIRST_SCREEN_MODULE = '/src/first_screen.tsx';
+/** The page's early script, which makes the copy take taps before the app has loaded. */
+const EARLY_SCRIPT_MODULE = 'src/first_screen_taps.ts';
 /** The element of index.html that holds the copy drawn at build time. */
 export const FIRST_SCREEN_ID = 'first-screen';
 /** Its tag: the script defines it, to reach into the copy's closed shadow root. */
@@ -29,11 +31,15 @@ const LINE_BREAK = '\uE000';
  */
 export function prerenderSignInPlugin(): Plugin {
   let config: ResolvedConfig;
+  let earlyScript = '';
   return {
     name: 'talvoro-prerender-sign-in',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+    },
+    async buildStart() {
+      earlyScript = await buildEarlyScript(config);
     },
     transformIndexHtml: {
       order: 'post',
@@ -46,6 +52,8 @@ export function prerenderSignInPlugin(): Plugin {
         const page = inlineEntryStylesheets(html, bundle);
         const copy = builtAssetUrls(renameIonicTags(body), bundle, config.base);
         const copyStyles = [
+          // The copy's waiting dialog is drawn, hidden, with the screen.
+          '[hidden]{display:none!important}',
           ...sheets,
           ...styles.map(renameIonicTags),
           tagRulesRenamed(sheets.join('\n')),
@@ -57,12 +65,42 @@ export function prerenderSignInPlugin(): Plugin {
           `<style>${escapeStyle(copyStyles)}</style>${copy}</template></${FIRST_SCREEN_TAG}>`;
         if (!page.includes('<div id="root"></div>'))
           throw new Error('index.html has no empty <div id="root">');
+        // Inline, right after the copy: it runs as soon as the copy has been parsed, with
+        // nothing more to fetch; a separate file would queue behind the app's script on a
+        // slow link. The reference server allows it by its hash.
+        const early = `<script>${earlyScript.replaceAll('</script', '<\\/script')}</script>`;
         return page
-          .replace('<div id="root"></div>', `${firstScreen}\n    <div id="root"></div>`)
+          .replace('<div id="root"></div>', `${firstScreen}${early}\n    <div id="root"></div>`)
           .replace('<html lang="id">', '<html lang="id" class="md" mode="md">');
       },
     },
   };
+}
+
+/**
+ * The early script as one small classic script: nothing to import, so it
+ * runs as soon as it has arrived, with the app's build-time settings.
+ */
+async function buildEarlyScript(config: ResolvedConfig): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'warn',
+    define: config.define,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      copyPublicDir: false,
+      lib: { entry: EARLY_SCRIPT_MODULE, formats: ['iife'], name: 'firstScreenTaps' },
+    },
+  });
+  const outputs = Array.isArray(output) ? output : [output];
+  const chunks = outputs.flatMap((result) => ('output' in result ? result.output : []));
+  const chunk = chunks.find((file) => file.type === 'chunk');
+  if (!chunk || chunks.length !== 1) throw new Error('the early script did not build as one file');
+  return chunk.code;
 }
 
 /** The login screen as the app draws it, by React on the server, with Vite resolving the sources. */

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type ConsoleMessage } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, grantGeolocation, launchChromium } from '../support';
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { createFakeGeocoder } from '../../test/support/fakes';
+import { lastDialog } from './signed_in';
 
 const account = {
   email: 'rina@example.org',
@@ -54,6 +55,35 @@ async function startAndSignIn(app: AppWithServer): Promise<ConsoleMessage[]> {
   } finally {
     await context.close();
   }
+}
+
+/** The app's own script, which a journey holds back or breaks. */
+const APP_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/**
+ * Opens the app and signs in on the copy of the login screen in the page, by
+ * the keyboard (its fields lie in a closed shadow root): the sign-in requests
+ * the page sent, and the dialogs a screen reader finds.
+ */
+async function signInOnTheCopy(context: BrowserContext, origin: string, password: string) {
+  const page = await context.newPage();
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/auth/login?')) signIns.push(request.url());
+  });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await page.locator('first-screen[data-takes-sign-in]').waitFor({ state: 'attached' });
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(account.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+  const cdp = await context.newCDPSession(page);
+  const dialogsSpoken = async () =>
+    (await cdp.send('Accessibility.getFullAXTree')).nodes
+      .filter((node) => !node.ignored && node.role?.value === 'dialog')
+      .map((node) => String(node.name?.value ?? ''));
+  return { page, signIns, dialogsSpoken };
 }
 
 describe('a production build', () => {
@@ -190,6 +220,74 @@ describe('a production build', () => {
         .toBe('PageMenu');
     } finally {
       await again.close();
+    }
+  });
+
+  it.each([
+    { password: account.password, then: 'the menu' },
+    { password: 'not the password', then: 'the refusal' },
+  ])(
+    'signs in from the login screen in index.html before the script has loaded: $then, from one request sent at the tap',
+    async ({ password, then }) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await context.route(APP_SCRIPT, async (route) => {
+          await held;
+          await route.continue();
+        });
+        const { page, signIns, dialogsSpoken } = await signInOnTheCopy(
+          context,
+          app.origin,
+          password,
+        );
+        // Sent while the app's script is still held back, and the copy says it waits.
+        await expect.poll(() => signIns.length).toBe(1);
+        await expect.poll(dialogsSpoken).toEqual(['Mohon tunggu']);
+
+        release();
+        await page.locator('first-screen').waitFor({ state: 'detached' });
+        if (then === 'the menu') {
+          await expect
+            .poll(() =>
+              page.locator('section.stack-screen:not([hidden])').getAttribute('data-screen'),
+            )
+            .toBe('PageMenu');
+        } else {
+          await expect
+            .poll(() => lastDialog(page).textContent())
+            .toContain('Username atau Password Salah !');
+          expect(await page.getByLabel('E-mail', { exact: true }).inputValue()).toBe(account.email);
+        }
+        expect(signIns).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("says so when the app's script could not be loaded, and a tap loads the page again", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      await context.route(APP_SCRIPT, (route) => route.abort('connectionreset'));
+      const { page, signIns, dialogsSpoken } = await signInOnTheCopy(
+        context,
+        app.origin,
+        account.password,
+      );
+      await expect
+        .poll(dialogsSpoken)
+        .toEqual(['Gagal, Periksa Koneksi Internet Anda Ketuk di sini untuk memuat ulang']);
+      // Nobody would take its answer up.
+      expect(signIns).toEqual([]);
+
+      await context.unroute(APP_SCRIPT);
+      await page.keyboard.press('Enter');
+      await page.locator('first-screen').waitFor({ state: 'detached' });
+      await page.getByText('LOGIN', { exact: true }).waitFor();
+    } finally {
+      await context.close();
     }
   });
 

@@ -71,3 +71,43 @@ test('in Chromium, another origin cannot frame the sign-in screen; the app can f
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("the page's own inline scripts run, named by their hashes; a changed page is read again", async () => {
+  const browser = await launchBrowser();
+  const dir = mkdtempSync(join(tmpdir(), 'talvoro-inline-app-'));
+  const page = (script: string) =>
+    `<!doctype html><title>-</title><script src="/x.js"></script><script>${script}</script>`;
+  writeFileSync(join(dir, 'x.js'), '');
+  writeFileSync(join(dir, 'index.html'), page("document.title = 'pertama'"));
+  const server = await startServer({ staticDir: dir });
+  try {
+    const tab = await browser.newPage();
+    await tab.goto(`${server.origin}/`);
+    assert.equal(await tab.title(), 'pertama');
+    const policy = (await fetch(`${server.origin}/`)).headers.get('content-security-policy') ?? '';
+    const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? '';
+    assert.equal(scripts.match(/'sha256-/g)?.length, 1);
+    assert.doesNotMatch(scripts, /unsafe-inline/);
+
+    // A new build into the same folder: its script runs, by its own hash.
+    writeFileSync(join(dir, 'index.html'), page("document.title = 'kedua'"));
+    await tab.reload();
+    assert.equal(await tab.title(), 'kedua');
+
+    // A script the page did not carry (here one written in by another script) is refused.
+    const refused = tab.waitForEvent('console', (message) =>
+      /Content Security Policy/i.test(message.text()),
+    );
+    await tab.evaluate(`{
+      const injected = document.createElement('script');
+      injected.textContent = "document.title = 'disusupkan'";
+      document.head.append(injected);
+    }`);
+    await refused;
+    assert.equal(await tab.title(), 'kedua');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -12,6 +12,7 @@ import { reloadUserRecord } from '../shell/state/user_record';
 import type { LocalFile } from '../platform/ports';
 import { LogData } from '../log_handler';
 import { ENDPOINTS } from './endpoints';
+import { loginAddress } from './login_address';
 import {
   failed,
   failureReason,
@@ -104,7 +105,7 @@ function openCheckInId(value: JsonValue | undefined): string | undefined {
 }
 
 /** What the form says when the server refused a second check-in without saying why. */
-export const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
+const STILL_OPEN_MESSAGE = 'Masih ada check in yang belum di-check out';
 
 /** The fitness results a check-out carries, under the names they are sent with. */
 export interface FitnessValues {
@@ -301,13 +302,7 @@ export class ApiService {
       this.password = map.has('password') ? storeText(map.get('password')) : '';
       secrets.push(this.password);
 
-      const address =
-        baseUrl() +
-        this.urlLogin +
-        buildQuery([
-          ['username', this.username],
-          ['password', this.password],
-        ]);
+      const address = loginAddress(this.username, this.password);
       const logged =
         baseUrl() +
         this.urlLogin +

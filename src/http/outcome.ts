@@ -4,8 +4,6 @@ export const OUTCOME_SUCCESS = 200;
 export const OUTCOME_STATUS_REFUSED = 401;
 /** A required field was empty; the screen reports it without sending anything. */
 export const OUTCOME_EMPTY_FIELD = 404;
-/** "Sakit" chosen without the letter photo; nothing was sent. */
-export const OUTCOME_LETTER_MISSING = 0;
 /** The server refused the registration. */
 export const OUTCOME_REGISTRATION_REFUSED = 302;
 /** The server understood the check-out and refused it: a 4xx answer with a JSON body. */

@@ -1,5 +1,6 @@
 import { platform } from '../platform/registry';
 import type { HttpRequest, HttpResult } from '../platform/ports';
+import { claimEarlyAnswer } from './early_answer';
 import { MultipartForm } from './multipart';
 import { reportUpload } from './upload_progress';
 
@@ -26,7 +27,7 @@ async function send(request: HttpRequest): Promise<HttpResult> {
   inFlight++;
   activity();
   try {
-    return await platform().http.send(request);
+    return await (claimEarlyAnswer(request) ?? platform().http.send(request));
   } catch (error) {
     return { ok: false, error: describeError(error) };
   } finally {

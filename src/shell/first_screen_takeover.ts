@@ -1,22 +1,22 @@
 /**
  * The build draws the first screen into index.html (a copy in a closed
  * shadow root of `<first-screen>`), so the user sees it and can type into it
- * before the script has loaded. The live app is drawn hidden beneath it and
- * takes its place in one frame once its components are ready: what was typed
- * moves into the live fields, with the focus and the caret, and a tap the
- * copy took once the script runs is made on the live button (a tap before
- * that reached no script: the focus shows where it landed).
+ * before the script has loaded; the page's early script makes its buttons
+ * take taps (`first_screen_taps.ts`). The live app is drawn hidden beneath
+ * it and takes its place in one frame once its components are ready: what
+ * was typed moves into the live fields, with the focus and the caret, and
+ * the taps the copy took are made on the live buttons, the sign-in taking
+ * up the answer to the request the copy already sent.
  */
-const FIRST_SCREEN_TAG = 'first-screen';
+import { adoptEarlyAnswer } from '../http/early_answer';
+import { copyButtons, firstScreenCopy, type FirstScreenCopy } from './first_screen_copy';
+
 /** Past this the live screen is shown as it is: a copy must never hold the app back. */
 const TAKE_OVER_WITHIN_MS = 10_000;
 
-class FirstScreen extends HTMLElement {
-  readonly internals = this.attachInternals();
-}
-
 /** Ionic's components of the live screen that must have drawn themselves. */
 const LIVE_COMPONENTS = 'ion-input, ion-button';
+const LIVE_DIALOG = '.stack-dialog-barrier';
 
 function liveScreenReady(root: HTMLElement): boolean {
   const shown = root.querySelector('.stack-screen--top .stack-screen__content');
@@ -31,57 +31,43 @@ function liveScreenReady(root: HTMLElement): boolean {
   return true;
 }
 
-/**
- * Call before the app is first rendered into `root`; without a copy in the
- * page (a development server) it does nothing.
- */
-export function takeOverFirstScreen(root: HTMLElement): void {
-  const host = document.querySelector(FIRST_SCREEN_TAG);
-  if (!host) return;
-  if (!customElements.get(FIRST_SCREEN_TAG)) customElements.define(FIRST_SCREEN_TAG, FirstScreen);
-  const copy = host instanceof FirstScreen ? host.internals.shadowRoot : null;
-  if (!copy) {
-    host.remove();
-    return;
-  }
-  let tapped: { index: number } | null = null;
-  const onClick = (event: Event) => {
-    const button = (event.target as Element | null)?.closest?.('first-ion-button');
-    if (!button) return;
-    tapped = { index: [...copy.querySelectorAll('first-ion-button')].indexOf(button) };
-  };
-  copy.addEventListener('click', onClick);
+const shownScreen = (root: HTMLElement) =>
+  root.querySelector('.stack-screen--top')?.getAttribute('data-screen') ?? null;
 
-  root.style.visibility = 'hidden';
-  const started = performance.now();
-  const hand = () => {
-    if (!liveScreenReady(root) && performance.now() - started < TAKE_OVER_WITHIN_MS) {
-      requestAnimationFrame(hand);
-      return;
-    }
-    const copyFields = [...copy.querySelectorAll('input')];
-    const liveFields = [...root.querySelectorAll<HTMLInputElement>('ion-input input')];
-    copyFields.forEach((field, index) => {
-      const live = liveFields[index];
-      if (!live || field.value === '' || live.value === field.value) return;
-      live.value = field.value;
-      // Ionic hears the native input event and tells the screen.
-      live.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
-    });
-    // The focus (and the caret) moves to the same control of the live screen.
-    const copyControls = [...copy.querySelectorAll('input, first-ion-button')];
-    const liveControls = [...root.querySelectorAll<HTMLElement>('ion-input input, ion-button')];
-    const focused = copy.activeElement;
-    const live = focused ? liveControls[copyControls.indexOf(focused)] : undefined;
-    const selection =
-      focused instanceof HTMLInputElement
-        ? { start: focused.selectionStart, end: focused.selectionEnd }
-        : null;
+/** What was typed into the copy goes into the live fields, which tell the screen. */
+function carryValues(copy: FirstScreenCopy, root: HTMLElement): void {
+  const liveFields = [...root.querySelectorAll<HTMLInputElement>('ion-input input')];
+  copy.root.querySelectorAll('input').forEach((field, index) => {
+    const live = liveFields[index];
+    if (!live || field.value === '' || live.value === field.value) return;
+    live.value = field.value;
+    // Ionic hears the native input event and tells the screen.
+    live.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+  });
+}
 
-    root.style.visibility = '';
-    host.remove();
-    // The push animation of the first screen has nothing to show: the copy was there.
-    for (const animation of root.getAnimations({ subtree: true })) animation.finish();
+/** The taps the copy took, made on the live buttons. */
+function replayTaps(copy: FirstScreenCopy, root: HTMLElement): void {
+  const { tapped, signIn } = copy.taps;
+  if (signIn) adoptEarlyAnswer(signIn.url, signIn.answer);
+  const liveButtons = root.querySelectorAll<HTMLElement>('ion-button');
+  for (const index of tapped) liveButtons[index]?.click();
+}
+
+/** The focus (and the caret) moves to the same control of the live screen. */
+function focusWhatTheCopyFocused(copy: FirstScreenCopy, root: HTMLElement): () => void {
+  const copyControls = [...copy.root.querySelectorAll('input'), ...copyButtons(copy)];
+  const liveControls = [
+    ...root.querySelectorAll<HTMLElement>('ion-input input'),
+    ...root.querySelectorAll<HTMLElement>('ion-button'),
+  ];
+  const focused = copy.root.activeElement;
+  const live = focused ? liveControls[copyControls.indexOf(focused)] : undefined;
+  const selection =
+    focused instanceof HTMLInputElement
+      ? { start: focused.selectionStart, end: focused.selectionEnd }
+      : null;
+  return () => {
     if (live instanceof HTMLInputElement) {
       live.focus({ preventScroll: true });
       if (selection && selection.start !== null && selection.end !== null) {
@@ -96,15 +82,67 @@ export function takeOverFirstScreen(root: HTMLElement): void {
         preventScroll: true,
       });
     } else {
-      // Nothing was focused in the copy: the screen's title takes focus, as on every screen that
-      // comes up. It could not while the live screen was hidden.
-      const title = root.querySelector<HTMLElement>('.stack-screen--top h1');
-      if (title) {
-        if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-        title.focus({ preventScroll: true });
+      focusTitleOrDialog(root);
+    }
+  };
+}
+
+/**
+ * What takes focus when a screen or a dialog comes up, which it could not
+ * while the live app was hidden: the dialog on top, else the screen's title.
+ */
+function focusTitleOrDialog(root: HTMLElement): void {
+  const dialogs = root.querySelectorAll<HTMLElement>(`${LIVE_DIALOG} [role="dialog"]`);
+  const target =
+    dialogs[dialogs.length - 1] ?? root.querySelector<HTMLElement>('.stack-screen--top h1');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
+/**
+ * Call before the app is first rendered into `root`; without a copy in the
+ * page (a development server) it does nothing.
+ */
+export function takeOverFirstScreen(root: HTMLElement): void {
+  const copy = firstScreenCopy();
+  if (!copy) {
+    document.querySelector('first-screen')?.remove();
+    return;
+  }
+  root.style.visibility = 'hidden';
+  const started = performance.now();
+  const late = () => performance.now() - started >= TAKE_OVER_WITHIN_MS;
+  // Set once the copy's taps were made on the live screen: the screen it showed then.
+  let replayedOn: string | null | undefined;
+  const hand = () => {
+    if (!liveScreenReady(root) && !late()) {
+      requestAnimationFrame(hand);
+      return;
+    }
+    if (replayedOn === undefined) {
+      carryValues(copy, root);
+      replayedOn = shownScreen(root);
+      replayTaps(copy, root);
+      if (copy.taps.waiting) {
+        requestAnimationFrame(hand);
+        return;
       }
     }
-    if (tapped) root.querySelectorAll<HTMLElement>('ion-button')[tapped.index]?.click();
+    // The copy shows its waiting dialog: the live app first shows its own, or the next screen.
+    const answered = root.querySelector(LIVE_DIALOG) || shownScreen(root) !== replayedOn;
+    if (copy.taps.waiting && !answered && !late()) {
+      requestAnimationFrame(hand);
+      return;
+    }
+    const focus = copy.taps.waiting
+      ? () => focusTitleOrDialog(root)
+      : focusWhatTheCopyFocused(copy, root);
+    root.style.visibility = '';
+    copy.host.remove();
+    // The push animation of the first screen has nothing to show: the copy was there.
+    for (const animation of root.getAnimations({ subtree: true })) animation.finish();
+    focus();
   };
   requestAnimationFrame(hand);
 }

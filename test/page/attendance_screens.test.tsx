@@ -29,9 +29,13 @@ import {
 } from '../../src/routing';
 import { LOOKUP_WARNINGS } from '../../src/page/shared/location_screen/lookup_warnings';
 import { PHOTO_WARNING } from '../../src/page/shared/attendance_form/photo_failure';
+import {
+  LOCATION_MISSING,
+  SELFIE_MISSING,
+} from '../../src/page/shared/attendance_form/save_attendance';
 import { html, json, startLoopbackServer, type LoopbackServer } from '../support/loopback_server';
 import { parseWithBusboy } from '../support/multipart_peer';
-import { click, dialogText, field, names } from '../support/screen';
+import { click, dialogText, field, names, tapOutside } from '../support/screen';
 
 let server: LoopbackServer;
 let geolocation: FakeGeolocation;
@@ -278,6 +282,55 @@ describe('check-in form', () => {
       ]),
     );
   });
+  it.each([
+    {
+      end: 'an address the form could not find asks for the location fields',
+      noAddress: true,
+      remark: 'Rapat pagi',
+      text: LOCATION_MISSING,
+    },
+    {
+      end: '"Sakit" with neither remark nor letter asks for both',
+      status: 'Sakit',
+      remark: '',
+      text: 'Keterangan dan Foto Surat Dokter Wajib Diisi Bila Memilih "SAKIT" !',
+    },
+    {
+      end: 'a session the server refused leads to the sign-in with its words',
+      remark: 'Rapat pagi',
+      answer: json(403, { meta: { message: 'Sesi tidak berlaku, silakan login kembali' } }),
+      text: 'Sesi tidak berlaku, silakan login kembali.',
+      screens: ['PageMenu', 'PageCheckIn', 'FormCheckin', 'MyHomePage', 'customDialogAlert'],
+      sent: 1,
+    },
+  ])('"Simpan": $end', async ({ noAddress, status, remark, answer, text, screens, sent }) => {
+    camera.photos.push(photo('IMG_6.jpg'));
+    await start();
+    act(() => void screenStack.pushScreen('PageCheckIn'));
+    await waitFor(() =>
+      expect(screen.getByTestId('location-map').getAttribute('aria-label')).toContain('Merdeka'),
+    );
+    // Only the form's own lookup finds no address.
+    if (noAddress) geocoder.answer = { ok: true, addresses: [] };
+    act(() => void navigateToFormCheckIn());
+    await waitFor(() => expect(names()).not.toContain('showLoadingGetData'));
+    if (noAddress) {
+      await waitFor(() => expect(dialogText()).toBe(LOOKUP_WARNINGS['no-address']));
+      act(() => tapOutside());
+    } else await waitFor(() => expect(field('Alamat').value).not.toBe(''));
+    if (status) fireEvent.change(screen.getByLabelText('Status'), { target: { value: status } });
+    fireEvent.change(field('Keterangan'), { target: { value: remark } });
+    await click('Selfie');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ganti Selfie' })).toBeTruthy());
+    server.clear();
+    if (answer) server.reply(answer);
+    await click('Simpan');
+    await waitFor(() => expect(dialogText()).toBe(text));
+    expect(names()).toEqual(
+      screens ?? ['PageMenu', 'PageCheckIn', 'FormCheckin', 'customDialogAlert'],
+    );
+    expect(server.requests.filter((r) => r.url.endsWith('/check/in'))).toHaveLength(sent ?? 0);
+  });
 });
 
 describe('check-out form', () => {
@@ -363,6 +416,52 @@ describe('check-out form', () => {
     expect(shared.get().dataCheckout).toEqual([
       { geoAddress: 'Jl. Merdeka No. 1, Jakarta', geoLat: '-6.9', geoLon: '107.6191' },
     ]);
+  });
+
+  it.each([
+    {
+      end: 'without a selfie says so, before any wait, and leaves the earlier record',
+      selfie: false,
+      text: SELFIE_MISSING,
+      record: [{ geoAddress: 'Jl. Lama 1', geoLat: '-6.1', geoLon: '106.8' }],
+    },
+    {
+      end: 'a selfie the compressor cannot process is forgotten, with our warning',
+      jpeg: { compress: () => Promise.reject(new Error('not an image')) },
+      text: PHOTO_WARNING,
+      selfieAfter: 'Selfie',
+    },
+    {
+      end: 'an address the form could not find asks for the location fields',
+      geocode: { ok: true, addresses: [] } as GeocodeResult,
+      text: LOCATION_MISSING,
+      record: [{ geoAddress: '', geoLat: '', geoLon: '' }],
+    },
+  ])('"Simpan": $end', async ({ selfie, jpeg, geocode, text, record, selfieAfter }) => {
+    camera.photos.push(photo('IMG_7.jpg'));
+    await start({ stored: { valcheck: '1', id_check_in: '42' }, jpeg, geocode });
+    shared.set({ dataCheckout: [{ geoAddress: 'Jl. Lama 1', geoLat: '-6.1', geoLon: '106.8' }] });
+    act(() => {
+      screenStack.pushScreen('PageCheckOut');
+      navigateToFormCheckOut();
+    });
+    if (geocode) {
+      await waitFor(() => expect(dialogText()).toBe(LOOKUP_WARNINGS['no-address']));
+      act(() => tapOutside());
+    } else await waitFor(() => expect(field('Alamat').value).not.toBe(''));
+    if (selfie !== false) {
+      await click('Selfie');
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'Ganti Selfie' })).toBeTruthy(),
+      );
+    }
+    server.clear();
+    await click('Simpan');
+    await waitFor(() => expect(dialogText()).toBe(text));
+    expect(names()).toEqual(['PageMenu', 'PageCheckOut', 'FormCheckout', 'customDialogAlert']);
+    expect(server.requests).toHaveLength(0);
+    if (record) expect(shared.get().dataCheckout).toEqual(record);
+    if (selfieAfter) expect(screen.getByRole('button', { name: selfieAfter })).toBeTruthy();
   });
 
   it('without a stored status the opening ends: the fields stay empty', async () => {

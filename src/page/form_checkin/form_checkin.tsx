@@ -1,17 +1,17 @@
 import { useEffect } from 'react';
 import { chevronDown } from 'ionicons/icons';
 import {
-  OUTCOME_LETTER_MISSING,
+  OUTCOME_FAILURE,
   OUTCOME_SESSION_ENDED,
   OUTCOME_STILL_OPEN,
   OUTCOME_SUCCESS,
 } from '../../http/outcome';
-import { ApiService, STILL_OPEN_MESSAGE, type CheckStatsResult } from '../../api';
+import { ApiService, type CheckStatsResult, type StillOpen } from '../../api';
 import type { LocalFile } from '../../platform/ports';
 import { shared } from '../../shell/state/app_state';
 import type { Observable } from '../../shell/state/observable';
 import { log } from '../../shell/diagnostic_log';
-import { closeDialog } from '../../shell/ui/dialogs';
+import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
 import { Icon } from '../../shell/ui/ionic';
 import { openingDialogOf } from '../../shell/stack/opening_dialog';
 import { screenStack, type ScreenEntry } from '../../shell/stack/screen_stack';
@@ -19,12 +19,18 @@ import { takeCameraPhoto } from '../shared/attendance_form/camera';
 import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
 import { lookUpLocationTexts } from '../shared/attendance_form/form_location';
 import { AttendanceFormView, Field, FormButton } from '../shared/attendance_form/form_parts';
-import { PHOTO_UNUSABLE, watchedFile } from '../shared/attendance_form/photo_failure';
-import { REMARK_MISSING, saveAttendance } from '../shared/attendance_form/save_attendance';
+import { PHOTO_WARNING, watchedFile } from '../shared/attendance_form/photo_failure';
+import {
+  LOCATION_MISSING,
+  REMARK_MISSING,
+  SELFIE_MISSING,
+  readyToSend,
+  type Saved,
+} from '../shared/attendance_form/save_attendance';
 import { signInAgain } from '../shared/session_end';
-import { uploadWithSelfie, type UploadResult } from '../shared/attendance_form/selfie_upload';
 import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
 import {
+  forgetSelfie,
   initialAttendanceForm,
   useAttendanceForm,
   type AttendanceForm,
@@ -92,27 +98,37 @@ export function takeLetter(form: Observable<CheckInFields>): Promise<void> {
   return imageSelectorCamera2(form);
 }
 
+/** How the check-in's "Simpan" ended. */
+export type CheckInSaved =
+  | Saved
+  /** "Sakit" without the letter photo; nothing was sent. */
+  | { kind: 'letter-missing' }
+  /** The letter photo could not be read; the form forgets it. */
+  | { kind: 'photo-unusable'; photo: 'letter' }
+  /** The server still holds an open check-in, now the device's own. */
+  | { kind: 'still-open'; refusal: StillOpen };
+
 /**
- * Compresses the selfie, then checks the fields, the letter of a "Sakit"
- * (OUTCOME_LETTER_MISSING), and uploads; a letter photo that cannot be read
- * is PHOTO_UNUSABLE. A check-in the server refused (OUTCOME_STILL_OPEN)
- * comes with its reason.
+ * Without a selfie, nothing; otherwise, under the waiting dialog, which
+ * closes before this returns: the selfie compressed, the fields and the
+ * letter of a "Sakit" checked, and the upload.
  */
-export async function sendAbsensi(
-  fields: CheckInFields,
-): Promise<UploadResult & { refusal?: string }> {
+export async function sendAbsensi(fields: CheckInFields): Promise<CheckInSaved> {
+  if (fields.selfies.length === 0) return { kind: 'selfie-missing' };
   const api = new ApiService();
   const waiting = showAlertDialog();
-  const { latitude, address, longitude, remark } = fields;
-  const sick = fields.status.code === SICK_CODE;
-  return uploadWithSelfie(fields, waiting, async (selfie) => {
+  try {
+    const ready = await readyToSend(fields, fields.selfies[0]);
+    if (ready.kind !== 'ready') return ready;
+    const sick = fields.status.code === SICK_CODE;
     if (sick && fields.letters.length === 0) {
       log.plain('kosong2');
-      return { code: OUTCOME_LETTER_MISSING };
+      return { kind: 'letter-missing' };
     }
     log.plain(sick ? 'kosong3' : 'kosong4');
+    const { latitude, address, longitude, remark } = fields;
     const letters = fields.letters.map(watchedFile);
-    const result = await api.checkIn(selfie, {
+    const result = await api.checkIn(ready.selfie, {
       lat: latitude,
       lon: longitude,
       address,
@@ -120,38 +136,63 @@ export async function sendAbsensi(
       status: fields.status.code,
       letterPhotos: letters,
     });
-    const { code } = result;
-    if (code !== OUTCOME_SUCCESS && letters.some((letter) => letter.readFailed()))
-      return { code: PHOTO_UNUSABLE, unusable: 'letter' };
-    if (result.code === OUTCOME_STILL_OPEN) return { code, refusal: result.message };
-    if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };
-    return { code };
-  });
+    // A photo that could not be read fails the upload; the user must hear which one.
+    if (result.code !== OUTCOME_SUCCESS) {
+      if (ready.selfie.readFailed()) return { kind: 'photo-unusable', photo: 'selfie' };
+      if (letters.some((letter) => letter.readFailed()))
+        return { kind: 'photo-unusable', photo: 'letter' };
+    }
+    switch (result.code) {
+      case OUTCOME_SUCCESS:
+        return { kind: 'saved' };
+      case OUTCOME_STILL_OPEN:
+        return { kind: 'still-open', refusal: result };
+      case OUTCOME_SESSION_ENDED:
+        return { kind: 'session-ended', refusal: result };
+      case OUTCOME_FAILURE:
+        return { kind: 'failed' };
+    }
+  } finally {
+    closeDialog(waiting);
+  }
 }
 
-/** "Simpan" of the check-in form. */
-export function simpan(form: Observable<CheckInFields>, entry: ScreenEntry): Promise<void> {
-  return saveAttendance(form, {
-    send: sendAbsensi,
-    closeForm: () => closeFormAndLocationScreen(entry, 'PageCheckIn'),
-    successText: 'Berhasil Melakukan Absensi',
-    forgetLetter: () => forgetLetter(form),
-    // "Sakit" without its letter is told about both at once.
-    remarkMissingText: (fields) =>
-      fields.status.code === SICK_CODE && fields.letters.length === 0
-        ? SICK_MESSAGE
-        : REMARK_MISSING,
-    otherwise: (result, fields) => {
-      if (result.code === OUTCOME_STILL_OPEN)
-        // The server's open check-in is now the device's: the menu offers its check-out.
-        showFailedLogin(result.refusal ?? STILL_OPEN_MESSAGE, 2);
-      else
-        showFailedLogin(
-          fields.status.code === SICK_CODE ? SICK_MESSAGE : 'Gagal, Periksa Koneksi Internet Anda',
-          2,
-        );
-    },
-  });
+/** "Simpan" of the check-in form: the upload, then what the form says about it. */
+export async function simpan(form: Observable<CheckInFields>, entry: ScreenEntry): Promise<void> {
+  const fields = form.get();
+  const sick = fields.status.code === SICK_CODE;
+  const saved = await sendAbsensi(fields);
+  switch (saved.kind) {
+    case 'saved':
+      closeFormAndLocationScreen(entry, 'PageCheckIn');
+      showFailedLogin('Berhasil Melakukan Absensi', 1);
+      return;
+    case 'selfie-missing':
+      customDialogAlert(SELFIE_MISSING, 2);
+      return;
+    case 'remark-missing':
+      // "Sakit" without its letter is told about both at once.
+      customDialogAlert(sick && fields.letters.length === 0 ? SICK_MESSAGE : REMARK_MISSING, 2);
+      return;
+    case 'location-missing':
+      customDialogAlert(LOCATION_MISSING, 2);
+      return;
+    case 'photo-unusable':
+      if (saved.photo === 'letter') forgetLetter(form);
+      else forgetSelfie(form);
+      customDialogAlert(PHOTO_WARNING, 2);
+      return;
+    case 'session-ended':
+      void signInAgain(saved.refusal.message);
+      return;
+    case 'still-open':
+      // The server's open check-in is now the device's: the menu offers its check-out.
+      showFailedLogin(saved.refusal.message, 2);
+      return;
+    case 'letter-missing':
+    case 'failed':
+      showFailedLogin(sick ? SICK_MESSAGE : 'Gagal, Periksa Koneksi Internet Anda', 2);
+  }
 }
 
 /** The check-in form: position, address, status, remark, selfie and, for "Sakit", the letter. */

@@ -7,9 +7,11 @@ import {
 import {
   OUTCOME_ALREADY_CLOSED,
   OUTCOME_CHECK_OUT_REFUSED,
+  OUTCOME_FAILURE,
   OUTCOME_SESSION_ENDED,
+  OUTCOME_SUCCESS,
 } from '../../http/outcome';
-import { customDialogAlert } from '../../shell/ui/dialogs';
+import { closeDialog, customDialogAlert } from '../../shell/ui/dialogs';
 import { checkout } from '../../model/checkout';
 import { shared } from '../../shell/state/app_state';
 import type { Observable } from '../../shell/state/observable';
@@ -20,14 +22,22 @@ import type { LookupFailure } from '../../shell/flows/location_lookup';
 import { showAlertDialog, showFailedLogin } from '../shared/attendance_form/form_dialogs';
 import { lookUpLocationTexts, type LocationTexts } from '../shared/attendance_form/form_location';
 import { AttendanceFormView, Field } from '../shared/attendance_form/form_parts';
-import { saveAttendance } from '../shared/attendance_form/save_attendance';
-import { uploadWithSelfie, type UploadResult } from '../shared/attendance_form/selfie_upload';
+import { PHOTO_WARNING } from '../shared/attendance_form/photo_failure';
+import {
+  LOCATION_MISSING,
+  REMARK_MISSING,
+  SELFIE_MISSING,
+  readyToSend,
+  type Saved,
+} from '../shared/attendance_form/save_attendance';
 import { closeFormAndLocationScreen } from '../shared/attendance_form/success';
 import {
+  forgetSelfie,
   initialAttendanceForm,
   useAttendanceForm,
   type AttendanceForm,
 } from '../shared/attendance_form/use_attendance_form';
+import { signInAgain } from '../shared/session_end';
 import { showRefusedCheckOut } from './refused_check_out';
 
 export const INITIAL_FITNESS: Readonly<FitnessValues> = {
@@ -99,22 +109,32 @@ export async function getLocation(
   return lookUpLocationTexts();
 }
 
+/** How the check-out's "Simpan" ended. */
+export type CheckOutSaved =
+  | Saved
+  /** The check-in was closed before, elsewhere; the device has forgotten it. */
+  | { kind: 'already-closed'; closed: AlreadyClosed }
+  /** The server understood the check-out and refused it for good. */
+  | { kind: 'refused'; refusal: CheckOutRefusal };
+
 /**
- * Records where this check-out was tried (before any check), compresses the
- * selfie, checks the fields and uploads; a refusal (OUTCOME_CHECK_OUT_REFUSED)
- * comes with what the server said.
+ * Without a selfie, nothing; otherwise, under the waiting dialog, which
+ * closes before this returns: where this check-out was tried is recorded
+ * (before any check), the selfie compressed, the fields checked, and the
+ * upload.
  */
-export async function sendAbsensi(
-  fields: CheckOutFields,
-): Promise<UploadResult & { refusal?: CheckOutRefusal; alreadyClosed?: AlreadyClosed }> {
+export async function sendAbsensi(fields: CheckOutFields): Promise<CheckOutSaved> {
+  if (fields.selfies.length === 0) return { kind: 'selfie-missing' };
   shared.set({ dataCheckout: [] });
   const api = new ApiService();
   const waiting = showAlertDialog();
-  const { latitude, address, longitude, remark } = fields;
-  shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
-  log.plain(fields.selfies[0]?.path ?? '', latitude, longitude);
-  return uploadWithSelfie(fields, waiting, async (selfie) => {
-    const result = await api.checkOut(selfie, {
+  try {
+    const { latitude, address, longitude, remark } = fields;
+    shared.set({ dataCheckout: [checkout(address, latitude, longitude)] });
+    log.plain(fields.selfies[0].path, latitude, longitude);
+    const ready = await readyToSend(fields, fields.selfies[0]);
+    if (ready.kind !== 'ready') return ready;
+    const result = await api.checkOut(ready.selfie, {
       lat: latitude,
       lon: longitude,
       address,
@@ -122,12 +142,24 @@ export async function sendAbsensi(
       status: fields.checkInStatus,
       fitness: fields.fitness,
     });
-    const { code } = result;
-    if (result.code === OUTCOME_SESSION_ENDED) return { code, sessionRefusal: result.message };
-    if (result.code === OUTCOME_ALREADY_CLOSED) return { code, alreadyClosed: result.detail };
-    if (result.code === OUTCOME_CHECK_OUT_REFUSED) return { code, refusal: result.detail };
-    return { code };
-  });
+    // A selfie that could not be read fails the upload; the user must hear that.
+    if (result.code !== OUTCOME_SUCCESS && ready.selfie.readFailed())
+      return { kind: 'photo-unusable', photo: 'selfie' };
+    switch (result.code) {
+      case OUTCOME_SUCCESS:
+        return { kind: 'saved' };
+      case OUTCOME_SESSION_ENDED:
+        return { kind: 'session-ended', refusal: result };
+      case OUTCOME_ALREADY_CLOSED:
+        return { kind: 'already-closed', closed: result.detail };
+      case OUTCOME_CHECK_OUT_REFUSED:
+        return { kind: 'refused', refusal: result.detail };
+      case OUTCOME_FAILURE:
+        return { kind: 'failed' };
+    }
+  } finally {
+    closeDialog(waiting);
+  }
 }
 
 export const NOT_RECORDED = 'Keterangan dan selfie check out ini tidak tercatat.';
@@ -138,22 +170,42 @@ export function alreadyClosedText(closed: AlreadyClosed): string {
   return `Check in ini sudah di-check out sebelumnya${when}, mungkin di perangkat lain. ${NOT_RECORDED}`;
 }
 
-/** "Simpan" of the check-out form. */
-export function simpan(form: Observable<CheckOutFields>, entry: ScreenEntry): Promise<void> {
+/** "Simpan" of the check-out form: the upload, then what the form says about it. */
+export async function simpan(form: Observable<CheckOutFields>, entry: ScreenEntry): Promise<void> {
   const closeForm = () => closeFormAndLocationScreen(entry, 'PageCheckOut');
-  return saveAttendance(form, {
-    send: sendAbsensi,
-    closeForm,
-    successText: 'Berhasil Melakukan Check Out',
-    otherwise: (result) => {
-      if (result.alreadyClosed) {
-        // The device has forgotten the check-in: the menu shows it closed.
-        closeForm();
-        customDialogAlert(alreadyClosedText(result.alreadyClosed), 2);
-      } else if (result.refusal) showRefusedCheckOut(result.refusal, closeForm);
-      else showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
-    },
-  });
+  const saved = await sendAbsensi(form.get());
+  switch (saved.kind) {
+    case 'saved':
+      closeForm();
+      showFailedLogin('Berhasil Melakukan Check Out', 1);
+      return;
+    case 'selfie-missing':
+      customDialogAlert(SELFIE_MISSING, 2);
+      return;
+    case 'remark-missing':
+      customDialogAlert(REMARK_MISSING, 2);
+      return;
+    case 'location-missing':
+      customDialogAlert(LOCATION_MISSING, 2);
+      return;
+    case 'photo-unusable':
+      forgetSelfie(form);
+      customDialogAlert(PHOTO_WARNING, 2);
+      return;
+    case 'session-ended':
+      void signInAgain(saved.refusal.message);
+      return;
+    case 'already-closed':
+      // The device has forgotten the check-in: the menu shows it closed.
+      closeForm();
+      customDialogAlert(alreadyClosedText(saved.closed), 2);
+      return;
+    case 'refused':
+      showRefusedCheckOut(saved.refusal, closeForm);
+      return;
+    case 'failed':
+      showFailedLogin('Gagal, Periksa Koneksi Internet Anda', 2);
+  }
 }
 
 /** The check-out form: position, address, remark, selfie and the fitness results. */

@@ -6,6 +6,10 @@ import { ApiService, BodyLogin } from '../../../src/login_handler';
 import { shared } from '../../../src/shell/state/app_state';
 import { html, json, text, unusedLoopbackHost } from '../../support/loopback_server';
 import { sharedSnapshot, storeSnapshot, withLogLines, withLoopbackServer } from './helpers';
+import { loginAddress } from '../../../src/api/login_address';
+import { adoptEarlyAnswer } from '../../../src/http/early_answer';
+import { sendGet } from '../../../src/http/send';
+import { createFetchTransport } from '../../../src/platform/http/fetch_transport';
 
 const ctx = withLoopbackServer();
 const captured = withLogLines();
@@ -238,5 +242,37 @@ describe('postReg on the wire', () => {
     ctx.server.reply(text(401, `wrong password ${PASSWORD} for ${EMAIL}`));
     expect((await login()).code).toBe(500);
     expectNoPasswordLogged();
+  });
+});
+
+describe('a sign-in the page sent before the app had loaded', () => {
+  const sendEarly = (email: string, password: string) => {
+    const url = loginAddress(email, password);
+    adoptEarlyAnswer(url, createFetchTransport().send({ method: 'GET', url, headers: {} }));
+  };
+
+  it('is taken up by the same sign-in: one request, and the user stored as by any sign-in', async () => {
+    ctx.server.reply(json(200, { data: { user: fullUser } }));
+    sendEarly(EMAIL, PASSWORD);
+    expect((await login()).code).toBe(200);
+    expect(ctx.server.requests).toHaveLength(1);
+    expect((await storeSnapshot()).name).toBe('Dewi Lestari');
+  });
+
+  it.each([
+    { case: 'other credentials', between: () => Promise.resolve(), early: 'other password' },
+    {
+      case: 'another request came first',
+      between: () => sendGet(`http://${ctx.server.host}/talvoro-api/check/ctk`),
+      early: PASSWORD,
+    },
+  ])('is left alone when $case, and the sign-in asks the server itself', async (row) => {
+    ctx.server.reply(json(200, { data: { user: fullUser } }));
+    sendEarly(EMAIL, row.early);
+    await row.between();
+    expect((await login()).code).toBe(200);
+    const signIns = ctx.server.requests.filter((request) => request.url.includes('auth/login'));
+    expect(signIns).toHaveLength(2);
+    expect(signIns.at(-1)?.url).toContain(`password=${encodeURIComponent(PASSWORD)}`);
   });
 });

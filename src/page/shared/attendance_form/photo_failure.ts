@@ -1,8 +1,5 @@
 import type { LocalFile } from '../../../platform/ports';
 
-/** The result of an upload whose photo could not be read or compressed. */
-export const PHOTO_UNUSABLE = -1;
-
 export const PHOTO_WARNING =
   'Foto tidak dapat diproses. Silakan ambil foto lagi, lalu tekan Simpan.';
 
