@@ -1,6 +1,7 @@
 import { baseUrl } from '../shell/config';
 import { log } from '../shell/diagnostic_log';
 import { NO_CHECK_IN } from '../shell/state/app_state';
+import { format } from 'date-fns/format';
 import { closeCheckIn, openCheckIn, recallCheckIn } from '../shell/state/check_in';
 import {
   openLocalStore,
@@ -193,14 +194,9 @@ function momentOf(day: JsonValue | undefined, time: JsonValue | undefined): stri
     : null;
 }
 
-/**
- * The writer of "now" in the form of a stored check-in moment. Fetched before
- * a check-in is sent (not with the first screen), so an answer is never left
- * without it.
- */
-async function loadLocalMoment(): Promise<() => string> {
-  const { format } = await import('date-fns/format');
-  return () => format(new Date(), 'yyyy-MM-dd HH:mm:ss');
+/** Now, in the form of a stored check-in moment. */
+export function localMoment(at: Date = new Date()): string {
+  return format(at, 'yyyy-MM-dd HH:mm:ss');
 }
 
 /** What the server said when it refused a check-out for good. */
@@ -433,7 +429,6 @@ export class ApiService {
     try {
       log.plain('SELFIE :', selfie.path);
       const store = await openLocalStore();
-      const localMoment = await loadLocalMoment();
       const form = new MultipartForm()
         .setText('geo_lat', lat)
         .setText('geo_lon', lon)

@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import { platform } from '../../platform/registry';
 import type { Reminder } from '../../platform/ports';
 import { log } from '../diagnostic_log';
@@ -30,27 +31,21 @@ export function saveReminderSetting(
 }
 
 /**
- * The date functions the reminders are planned and worded with: fetched
- * only once a check-in is open, not with the first screen.
+ * The reader of the check-in moment, by far the largest part of the date
+ * functions: fetched only once a check-in is open, not with the first screen.
  */
-async function loadDates() {
-  const [{ format }, { parse }] = await Promise.all([
-    import('date-fns/format'),
-    import('date-fns/parse'),
-  ]);
-  return { format, parse };
-}
+const loadParse = () => import('date-fns/parse').then((module) => module.parse);
 
-type Dates = Awaited<ReturnType<typeof loadDates>>;
+type Parse = Awaited<ReturnType<typeof loadParse>>;
 
 /** Since when the open check-in is open, on the phone's clock; null when that is not known. */
-function checkInOpenedAt({ parse }: Dates, moment: string): Date | null {
+function checkInOpenedAt(parse: Parse, moment: string): Date | null {
   if (!moment) return null;
   const at = parse(moment, 'yyyy-MM-dd HH:mm:ss', new Date());
   return Number.isNaN(at.getTime()) ? null : at;
 }
 
-function reminderText({ format }: Dates, reminder: PlannedReminder, openedAt: Date): Reminder {
+function reminderText(reminder: PlannedReminder, openedAt: Date): Reminder {
   const since = format(openedAt, 'HH:mm');
   const body =
     reminder.id === AFTER_LONG_SHIFT
@@ -71,17 +66,17 @@ export function syncCheckOutReminders(now: () => Date = () => new Date()): Promi
     .then(async () => {
       const store = await openLocalStore();
       const { userActiveId, userActiveCheckInAt } = shared.get();
-      const dates = userActiveId && checkInIsOpen() ? await loadDates() : null;
-      const openedAt = dates ? checkInOpenedAt(dates, userActiveCheckInAt) : null;
+      const parse = userActiveId && checkInIsOpen() ? await loadParse() : null;
+      const openedAt = parse ? checkInOpenedAt(parse, userActiveCheckInAt) : null;
       const planned = openedAt
         ? planReminders(openedAt, reminderSettingOf(store, userActiveId), now())
         : [];
       const reminders = platform().reminders;
       const unplanned = REMINDER_IDS.filter((id) => !planned.some((plan) => plan.id === id));
       await reminders.cancel(unplanned);
-      if (dates && openedAt && planned.length > 0) {
+      if (openedAt && planned.length > 0) {
         const scheduled = await reminders.schedule(
-          planned.map((plan) => reminderText(dates, plan, openedAt)),
+          planned.map((plan) => reminderText(plan, openedAt)),
         );
         if (!scheduled) log.error('reminders: the device did not schedule them');
         else log.info('reminders at', planned.map((plan) => plan.at.toISOString()).join(', '));
