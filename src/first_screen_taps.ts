@@ -1,12 +1,12 @@
 /**
- * The page's early script: a few kilobytes that arrive long before the app
- * on a slow link. It makes the copy of the login screen in index.html take
- * taps: LOGIN (or Enter in a field) sends the sign-in at once, through the
- * same transport and to the same address as the app would, and shows the
- * copy's waiting dialog; the app, once loaded, takes the answer up and goes
- * on from there (`shell/first_screen_takeover.ts`). Built on its own by the
- * build (`tools/prerender_sign_in_plugin.ts`), so nothing here may import
- * more than it needs.
+ * The page's early script, inline in index.html right after the copy of the
+ * login screen, so it runs while the app is still on its way. It makes the
+ * copy take taps: LOGIN (or Enter in a field) sends the sign-in at once,
+ * through the same transport and to the same address as the app would, and
+ * shows the copy's waiting dialog; the app, once loaded, takes the answer up
+ * and goes on from there (`shell/first_screen_takeover.ts`). The build makes
+ * it one script of its own (`tools/prerender_sign_in_plugin.ts`) that every
+ * page carries, so nothing here may import more than it needs.
  */
 import { loginAddress } from './api/login_address';
 import { createFetchTransport } from './platform/http/fetch_transport';
