@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations, pageSettled } from '../support';
 import { setUpJourney } from './journey_fixture';
-import { savePhoneShots } from './phone_shots';
+import { savePhoneShots } from './screenshots';
 import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
 
 /** Far from the middle of Indonesia, where a map with no position would look. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousAxeViolations, writeFakeCamera, pageSettled } from '../support';
 import { setUpJourney } from './journey_fixture';
-import { savePhoneShots } from './phone_shots';
+import { savePhoneShots } from './screenshots';
 import {
   lastDialog,
   screenButton,

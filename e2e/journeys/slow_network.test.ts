@@ -14,7 +14,7 @@ import {
 import { startAppWithReferenceServer, type AppWithServer } from './app_with_reference_server';
 import { addActivity } from './activities';
 import { dismissDialog } from './dismiss_dialog';
-import { savePhoneShots } from './phone_shots';
+import { savePhoneShots } from './screenshots';
 import {
   lastDialog,
   screenButton,
