@@ -8,6 +8,7 @@ import { lowContrastTexts } from '../support/contrast';
 import { setUpJourney } from './journey_fixture';
 import { saveScreenshots } from './screenshots';
 import { screenButton, shownScreen, signIn, topScreen, type Account } from './signed_in';
+import type { Notices } from '../../src/page/page_panduan/open_source_notices';
 
 const account: Account = {
   email: 'lisensi@example.org',
@@ -16,19 +17,6 @@ const account: Account = {
   address: 'Jl. Kenanga 4',
   level: 6,
 };
-
-interface Notice {
-  name: string;
-  version: string;
-  license: string;
-  source: string | null;
-  shipsIn: string[];
-  texts: { file: string; text: string }[];
-}
-interface Notices {
-  packages: Notice[];
-  serverData: { name: string; version: string; credit: string }[];
-}
 
 /** The folder Node loads the package from for code in `from`: the nearest node_modules that has it. */
 function packageDir(name: string, from: string): string {
