@@ -38,7 +38,8 @@ declare global {
 
 /**
  * On a phone the app's files are on the device and the app sends through
- * the device's own HTTP client: the copy only keeps the tap for it.
+ * the device's own HTTP client: the copy only keeps the tap for it. The
+ * same test as Capacitor's own, which this script is too small to carry.
  */
 function runsInTheApp(): boolean {
   return window.androidBridge !== undefined || window.webkit?.messageHandlers?.bridge !== undefined;
